@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2.
+const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
+const NO_CACHE = /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
+
+export function cacheControlFor(filePath: string): string {
+  const base = path.basename(filePath);
+  if (NO_CACHE.test(base) || base.endsWith('.html')) return 'no-cache';
+  if (HASHED.test(base)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+const API_PREFIX = '/quorvantic/';
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0]!;
+  if (pathname.startsWith(API_PREFIX)) return false;
+  // A missing file (it has an extension) is a real 404, not an app route.
+  return !/\.[A-Za-z0-9]+$/.test(path.posix.basename(pathname));
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('application/json').send({ error: true, message: 'Not found' });
+}
+
+const NOT_BUILT =
+  '<!doctype html><html lang="en"><meta charset="utf-8"><title>App not built</title>' +
+  '<p>The company server is running, but the app has not been built yet. ' +
+  'Run the build (<code>npm run build</code>) or point <code>APP_DIR</code> at the built app.</p></html>';
+
+export interface AppFilesOptions {
+  appDir: string | null;
+}
+
+/** Serves the built app with cache rules per file kind, and index.html for the app's own routes. */
+export default fp<AppFilesOptions>(
+  async (app, opts) => {
+    const dir = opts.appDir;
+    const built = dir !== null && fs.existsSync(path.join(dir, 'index.html'));
+
+    if (!built) {
+      if (dir !== null) app.log.warn({ appDir: dir }, 'app build not found; serving a note at /');
+      app.setNotFoundHandler((request, reply) => {
+        if (!wantsAppPage(request)) return notFound(reply);
+        return reply.code(503).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT);
+      });
+      return;
+    }
+
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(filePath));
+      },
+    });
+    app.setNotFoundHandler((request, reply) => {
+      if (!wantsAppPage(request)) return notFound(reply);
+      return reply.sendFile('index.html');
+    });
+  },
+  { name: 'app-files' },
+);

@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function decodedLength(b64url: string): number {
+  return Buffer.from(b64url, 'base64url').length;
+}
+
+function onCurve(point: Buffer): boolean {
+  try {
+    crypto.ECDH.convertKey(point, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why a push subscription can't be used, or null when it looks right. */
+export function subscriptionProblem(
+  endpoint: string,
+  p256dh: string,
+  auth: string,
+  allowLoopbackHttp: boolean,
+): string | null {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return 'the endpoint must be an http(s) URL';
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  const httpOk = url.protocol === 'http:' && allowLoopbackHttp && loopback;
+  if (url.protocol !== 'https:' && !httpOk) return 'the endpoint must be an https URL';
+  if (url.username !== '' || url.password !== '') return 'the endpoint must not carry credentials';
+  // p256dh is an uncompressed P-256 point, auth a 16-byte secret.
+  const point = Buffer.from(p256dh, 'base64url');
+  if (point.length !== 65 || point[0] !== 0x04 || !onCurve(point)) return 'keys.p256dh must be a P-256 public key';
+  if (decodedLength(auth) !== 16) return 'keys.auth must be a 16-byte secret';
+  return null;
+}

@@ -1,0 +1,64 @@
+/** Counts failures per key in a fixed window; a key at the limit is blocked until its window ends. */
+export class FailureLimiter {
+  private readonly entries = new Map<string, { count: number; windowEnds: number }>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    // Bounds memory when someone sprays random names.
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  isBlocked(key: string): boolean {
+    const e = this.entries.get(key);
+    if (!e) return false;
+    if (e.windowEnds <= this.now()) {
+      this.entries.delete(key);
+      return false;
+    }
+    return e.count >= this.limit;
+  }
+
+  /** Seconds until the key may try again. */
+  retryAfter(key: string): number {
+    const e = this.entries.get(key);
+    return e ? Math.max(1, Math.ceil((e.windowEnds - this.now()) / 1000)) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const e = this.entries.get(key);
+    if (e && e.windowEnds > now) {
+      e.count++;
+      return;
+    }
+    if (this.entries.size >= this.maxKeys) this.prune(now);
+    this.entries.set(key, { count: 1, windowEnds: now + this.windowMs });
+  }
+
+  /** Takes back one counted failure, e.g. an attempt that turned out to succeed. */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.count <= 1) this.entries.delete(key);
+    else e.count--;
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) if (e.windowEnds <= now) this.entries.delete(key);
+    // Still full: drop the oldest windows (Map keeps insertion order).
+    const excess = this.entries.size - Math.floor(this.maxKeys * 0.9);
+    if (excess > 0) {
+      let n = 0;
+      for (const key of this.entries.keys()) {
+        if (n++ >= excess) break;
+        this.entries.delete(key);
+      }
+    }
+  }
+}

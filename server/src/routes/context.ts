@@ -1,0 +1,9 @@
+/** What the routes need to know about the running server. */
+export interface ServerContext {
+  now: () => number;
+  tokenTtlDays: number;
+  loginFailureLimit: number;
+  loginWindowMs: number;
+  pushAppId: string;
+  allowLoopbackPushEndpoints: boolean;
+}

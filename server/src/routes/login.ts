@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { bearerToken, sameMail } from '../auth.js';
+import { HttpError } from '../errors.js';
+import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
+import { FailureLimiter } from '../rate-limit.js';
+import type { UserRow } from '../store.js';
+import type { ServerContext } from './context.js';
+
+const SMALL_BODY = 64 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const authBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 1024 },
+    device_id: { type: ['string', 'null'], maxLength: 256 },
+  },
+} as const;
+
+const logoutBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+interface AuthBody {
+  username: string;
+  password: string;
+  device_id?: string | null;
+}
+
+/** The sign-in reply, spliced by hand so the stored list and glossary texts go out exactly as stored. */
+export function signInReply(user: UserRow, settingText: string, knowledgeText: string, token: string): string {
+  const s = JSON.stringify;
+  return (
+    `{"error":false,"name":${s(user.name)},"mail":${s(user.mail)},"region":${s(user.region)},` +
+    `"introshow":${s(user.introshow)},"setting":${settingText},"knowledge":${knowledgeText},"token":${s(token)}}`
+  );
+}
+
+export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app: FastifyInstance) => {
+    const limiter = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    let lastCleanup = 0;
+
+    app.post<{ Body: AuthBody }>(
+      '/login/auth.php',
+      { bodyLimit: SMALL_BODY, schema: { body: authBody } },
+      async (request, reply) => {
+        const username = request.body.username.trim().toLowerCase();
+        const nameKey = `name:${username}`;
+        const ipKey = `ip:${request.ip}`;
+        if (limiter.isBlocked(nameKey) || limiter.isBlocked(ipKey)) {
+          reply.header('retry-after', String(Math.max(limiter.retryAfter(nameKey), limiter.retryAfter(ipKey))));
+          throw new HttpError(429, 'Too many failed sign-ins, please try again later');
+        }
+        // Counted before the slow check so parallel guesses cannot slip past the limit.
+        limiter.fail(nameKey);
+        limiter.fail(ipKey);
+
+        const user = app.store.userByName(username);
+        const ok = await verifyPassword(request.body.password, user?.password ?? (await dummyPasswordHash()));
+        if (!user || !ok) return { error: true };
+
+        limiter.reset(nameKey);
+        limiter.forgive(ipKey);
+
+        const now = ctx.now();
+        if (now - lastCleanup > 60 * 60 * 1000) {
+          lastCleanup = now;
+          app.store.deleteExpiredSessions(now);
+        }
+        const token = newSessionToken();
+        app.store.addSession(hashToken(token), user.id, now, now + ctx.tokenTtlDays * DAY_MS);
+
+        const deviceId = request.body.device_id;
+        if (typeof deviceId === 'string' && deviceId !== '') app.store.linkDevice(deviceId, user.id);
+
+        const setting = app.store.userSettingsText(user.id) ?? app.store.companySettingsText();
+        const body = signInReply(user, setting, app.store.companyKnowledgeText(), token);
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    );
+
+    app.post<{ Body: { email: string } }>(
+      '/login/logout.php',
+      { bodyLimit: SMALL_BODY, schema: { body: logoutBody } },
+      async (request) => {
+        const token = bearerToken(request);
+        if (!token) throw new HttpError(401, 'Sign-in required');
+        const hash = hashToken(token);
+        const session = app.store.sessionByHash(hash);
+        // An unknown or already expired token is as good as signed out.
+        if (session) {
+          if (!sameMail(session.mail, request.body.email)) throw new HttpError(401, 'Sign-in required');
+          app.store.deleteSession(hash);
+        }
+        return { error: false };
+      },
+    );
+  };
+}

@@ -1,0 +1,95 @@
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy, RouterModule, Routes } from '@angular/router';
+import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { MyApp } from './my-app';
+import { CapacitorLifecycle } from './platform/lifecycle.capacitor';
+import { CLOCK, SystemClock } from './platform/clock';
+import { DIALOGS } from './platform/dialogs';
+import { IonicDialogs } from './platform/dialogs.ionic';
+import { EVENT_BUS, LocalEventBus } from './platform/events';
+import { HTTP_CLIENT } from './platform/http';
+import { FetchHttpClient } from './platform/http.fetch';
+import { LIFECYCLE } from './platform/lifecycle';
+import { NAVIGATION } from './platform/navigation';
+import { ModalLoader, NeverReuseStrategy, RouterNavigation } from './platform/navigation.router';
+import { NETWORK } from './platform/network';
+import { CapacitorNetwork } from './platform/network.capacitor';
+import { PUSH_CLIENT, PushNotConfigured } from './platform/push';
+import { SPLASH } from './platform/splash';
+import { WebSplash } from './platform/splash.web';
+import { KEY_VALUE_STORE } from './platform/store';
+import { IdbStore } from './platform/store.idb';
+import { SCREEN, ScreenName } from './screen-names';
+import { APP_SETTINGS, resolveBackendUrl } from './settings';
+import { Utility } from './utility';
+
+/** The screen registry: every screen under its name, each in a module loaded when first needed. */
+const routes: Routes = [
+  { path: SCREEN.em, loadChildren: () => import('../pages/em/em.module').then((m) => m.EmPageModule) },
+  { path: SCREEN.enfc, loadChildren: () => import('../pages/enfc/enfc.module').then((m) => m.EnfcPageModule) },
+  { path: SCREEN.erp, loadChildren: () => import('../pages/erp/erp.module').then((m) => m.ErpPageModule) },
+  {
+    path: SCREEN.knowledgeDetail,
+    loadChildren: () =>
+      import('../pages/knowledge-detail/knowledge-detail.module').then((m) => m.KnowledgeDetailPageModule),
+  },
+  { path: SCREEN.intro, loadChildren: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
+  {
+    path: SCREEN.knowledge,
+    loadChildren: () => import('../pages/knowledge/knowledge.module').then((m) => m.KnowledgePageModule),
+  },
+  { path: SCREEN.login, loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: SCREEN.setting,
+    loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
+  },
+];
+
+/** Screens presented as modals, by the same names. */
+const modals: Partial<Record<ScreenName, ModalLoader>> = {
+  [SCREEN.knowledgeDetail]: () =>
+    import('../pages/knowledge-detail/knowledge-detail.module').then((m) => m.KnowledgeDetailPageModule.component),
+};
+
+@NgModule({
+  imports: [BrowserModule, MyApp, RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
+    { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
+    {
+      provide: APP_SETTINGS,
+      useFactory: () => ({
+        backendUrl: resolveBackendUrl(environment.backendUrl, location.origin),
+        pushAppId: environment.pushAppId,
+      }),
+    },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IdbStore() },
+    { provide: HTTP_CLIENT, useFactory: () => new FetchHttpClient() },
+    { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
+    { provide: LIFECYCLE, useFactory: (p: Platform) => new CapacitorLifecycle(p), deps: [Platform] },
+    { provide: SPLASH, useFactory: () => new WebSplash(document) },
+    { provide: CLOCK, useFactory: () => new SystemClock() },
+    { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },
+    {
+      provide: DIALOGS,
+      useFactory: (a: AlertController, l: LoadingController) => new IonicDialogs(a, l),
+      deps: [AlertController, LoadingController],
+    },
+    { provide: PUSH_CLIENT, useFactory: () => new PushNotConfigured() },
+    RouterNavigation,
+    {
+      provide: NAVIGATION,
+      useFactory: (nav: RouterNavigation) => {
+        nav.registerModals(modals);
+        return nav;
+      },
+      deps: [RouterNavigation],
+    },
+    Utility,
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,4 @@
+export const EVENT = {
+  knowledgeResume: 'knowledge:resume',
+  settingResume: 'setting:resume',
+} as const;

@@ -1,0 +1,40 @@
+/**
+ * Number reading and result formatting of the calculators. JavaScript's own
+ * parseFloat and toFixed implement exactly the reading and rounding the
+ * estimates are defined with (white space set, Infinity, no hex, exact-tie
+ * rounding up on the binary value), so these are thin, documented wrappers.
+ */
+
+/** Reads an input or profile value as a double; anything but a text or a number is not-a-number. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') {
+    // A number is read through its shortest decimal text, like a typed value.
+    return parseFloat(String(value));
+  }
+  if (typeof value === 'string') {
+    return parseFloat(value);
+  }
+  return NaN;
+}
+
+/** The result text of `x` with `decimals` digits after the point. */
+export function formatResult(x: number, decimals: number): string {
+  // toFixed: NaN, ±Infinity, exponent form from 1e21 on, "-" only below zero,
+  // and the nearest integer of |x|·10^d on the exact value with ties going up.
+  return x.toFixed(decimals);
+}
+
+/** Empty, or white space only (the same white space set as the number reading). */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The input gate: no input blank and none exactly the text "0". */
+export function passesGate(texts: readonly string[]): boolean {
+  return texts.every((t) => !isBlank(t) && t !== '0');
+}
+
+/** A typed decimal comma is taken as the decimal point (comma-locale keypads). */
+export function normaliseDecimalComma(text: string): string {
+  return text.replace(/,/g, '.');
+}

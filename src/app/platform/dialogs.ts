@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertSpec {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+export interface WaitingIndicator {
+  dismiss(): Promise<void>;
+}
+
+export interface Dialogs {
+  /** Shows the alert; ends once it is shown. */
+  alert(spec: AlertSpec): Promise<void>;
+  waiting(text: string): Promise<WaitingIndicator>;
+}
+
+export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');

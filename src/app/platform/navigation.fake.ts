@@ -1,0 +1,36 @@
+import { ScreenName } from '../screen-names';
+import { NavParams, Navigation } from './navigation';
+
+export class FakeNavigation implements Navigation {
+  readonly roots: { name: ScreenName; params: NavParams }[] = [];
+  readonly modals: { name: ScreenName; params: NavParams }[] = [];
+  readonly screens: unknown[] = [];
+  menuOpen = false;
+  modalResult: unknown = undefined;
+
+  setRoot(name: ScreenName, params: NavParams = {}): void {
+    this.roots.push({ name, params });
+  }
+  async presentModal(name: ScreenName, params: NavParams): Promise<unknown> {
+    this.modals.push({ name, params });
+    return this.modalResult;
+  }
+  async dismissModal(): Promise<void> {
+    this.modals.pop();
+  }
+  current(): ScreenName | null {
+    return this.roots.at(-1)?.name ?? null;
+  }
+  params(): NavParams {
+    return this.roots.at(-1)?.params ?? {};
+  }
+  attached(component: unknown): void {
+    this.screens.push(component);
+  }
+  toggleMenu(): void {
+    this.menuOpen = !this.menuOpen;
+  }
+  closeMenu(): void {
+    this.menuOpen = false;
+  }
+}

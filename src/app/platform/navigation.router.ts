@@ -1,0 +1,91 @@
+import { Injectable, Type } from '@angular/core';
+import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
+import { MenuController, ModalController } from '@ionic/angular';
+import { ScreenName } from '../screen-names';
+import { NavParams, Navigation, ScreenHooks } from './navigation';
+
+/** Loads the component of a screen shown as a modal. */
+export type ModalLoader = () => Promise<Type<unknown>>;
+
+/** Every set root makes a fresh screen, also when the same screen is shown. */
+export class NeverReuseStrategy extends BaseRouteReuseStrategy {
+  override shouldReuseRoute(future: ActivatedRouteSnapshot, curr: ActivatedRouteSnapshot): boolean {
+    // Only the empty root may stay; every screen route is made anew.
+    return future.routeConfig === null && curr.routeConfig === null;
+  }
+}
+
+/**
+ * Navigation over Angular's router: one screen at a time, each set root a
+ * replace-navigation to the screen's address. It calls the screens'
+ * will-leave before a move and did-enter once the new screen is in place.
+ */
+@Injectable()
+export class RouterNavigation implements Navigation {
+  private screen: ScreenHooks | null = null;
+  private shown: ScreenName | null = null;
+  private navParams: NavParams = {};
+  private modalLoaders: Partial<Record<ScreenName, ModalLoader>> = {};
+
+  constructor(
+    private readonly router: Router,
+    private readonly modals: ModalController,
+    private readonly menus: MenuController,
+  ) {}
+
+  registerModals(loaders: Partial<Record<ScreenName, ModalLoader>>): void {
+    this.modalLoaders = loaders;
+  }
+
+  setRoot(name: ScreenName, params: NavParams = {}): void {
+    const leaving = this.screen;
+    this.screen = null;
+    leaving?.ionViewWillLeave?.();
+    this.shown = name;
+    this.navParams = params;
+    void this.router.navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' });
+  }
+
+  /** Called by the outlet when a screen component has been created. */
+  attached(component: unknown): void {
+    const screen = component as ScreenHooks;
+    this.screen = screen;
+    // Did-enter once the screen has been rendered.
+    requestAnimationFrame(() => {
+      if (this.screen === screen) {
+        screen.ionViewDidEnter?.();
+      }
+    });
+  }
+
+  async presentModal(name: ScreenName, params: NavParams): Promise<unknown> {
+    const loader = this.modalLoaders[name];
+    if (!loader) {
+      throw new Error(`${name} is not a modal screen`);
+    }
+    const modal = await this.modals.create({ component: await loader(), componentProps: { ...params } });
+    await modal.present();
+    const result = await modal.onDidDismiss();
+    return result.data;
+  }
+
+  async dismissModal(value?: unknown): Promise<void> {
+    await this.modals.dismiss(value);
+  }
+
+  current(): ScreenName | null {
+    return this.shown;
+  }
+
+  params(): NavParams {
+    return this.navParams;
+  }
+
+  toggleMenu(): void {
+    void this.menus.toggle();
+  }
+
+  closeMenu(): void {
+    void this.menus.close();
+  }
+}

@@ -1,0 +1,28 @@
+import { InjectionToken } from '@angular/core';
+import { ScreenName } from '../screen-names';
+
+export type NavParams = Readonly<Record<string, unknown>>;
+
+/** Hooks a screen may have; the navigation calls them. */
+export interface ScreenHooks {
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+}
+
+export interface Navigation {
+  /** Replaces the one screen on the stack with a fresh instance of `name`. */
+  setRoot(name: ScreenName, params?: NavParams): void;
+  /** Shows `name` over the current screen; ends with the value it was dismissed with. */
+  presentModal(name: ScreenName, params: NavParams): Promise<unknown>;
+  dismissModal(value?: unknown): Promise<void>;
+  /** The name of the screen shown, or null before the first one. */
+  current(): ScreenName | null;
+  /** The parameters the current screen was set with. */
+  params(): NavParams;
+  /** The outlet reports each screen component it has created. */
+  attached(component: unknown): void;
+  toggleMenu(): void;
+  closeMenu(): void;
+}
+
+export const NAVIGATION = new InjectionToken<Navigation>('Navigation');

@@ -1,0 +1,45 @@
+import { InjectionToken } from '@angular/core';
+
+export interface ReceivedNotification {
+  payload: { title?: unknown; body?: unknown; additionalData?: unknown };
+}
+
+export interface OpenedNotification {
+  notification: { payload: { additionalData?: unknown } };
+}
+
+/** The push-notification service client. */
+export interface PushClient {
+  startInit(appId: string): Promise<void>;
+  /** How notifications arriving while the app is open are shown by the client itself. */
+  setForegroundDisplay(mode: 'none'): void;
+  onReceived(handler: (n: ReceivedNotification) => void): void;
+  onOpened(handler: (n: OpenedNotification) => void): void;
+  endInit(): Promise<void>;
+  /** This phone's identifiers at the push service; fails when push is unavailable. */
+  getIds(): Promise<{ userId: string }>;
+}
+
+export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
+
+/** The app built without a push service: starting succeeds, identifiers are never available. */
+export class PushNotConfigured implements PushClient {
+  async startInit(): Promise<void> {
+    // Nothing to start.
+  }
+  setForegroundDisplay(): void {
+    // Nothing is ever shown.
+  }
+  onReceived(): void {
+    // Nothing arrives.
+  }
+  onOpened(): void {
+    // Nothing is opened.
+  }
+  async endInit(): Promise<void> {
+    // Nothing to finish.
+  }
+  getIds(): Promise<{ userId: string }> {
+    return Promise.reject(new Error('push is not configured'));
+  }
+}

@@ -1,0 +1,9 @@
+import { clear, get, set } from 'idb-keyval';
+import { SerialStore } from './store';
+
+/** IndexedDB through idb-keyval's default database and object store. */
+export class IdbStore extends SerialStore {
+  constructor() {
+    super({ get: (key) => get(key), set: (key, value) => set(key, value), clear: () => clear() });
+  }
+}

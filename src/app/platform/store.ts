@@ -1,0 +1,51 @@
+import { InjectionToken } from '@angular/core';
+
+/** Persistent key–value store of JSON values. Operations are served in the order issued. */
+export interface KeyValueStore {
+  /** The stored value, or null when the key was never written or was cleared. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+/** The raw operations of a storage medium, which need not be ordered. */
+export interface RawStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * Orders a raw store's operations: each operation starts only after the one
+ * issued before it has ended, so a read issued right after an unawaited write
+ * sees the written value.
+ */
+export class SerialStore implements KeyValueStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly raw: RawStore) {}
+
+  get(key: string): Promise<unknown> {
+    return this.enqueue(async () => {
+      const value = await this.raw.get(key);
+      return value === undefined ? null : value;
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.enqueue(() => this.raw.set(key, value));
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(() => this.raw.clear());
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    // The queue goes on after a failure; the failure reaches only its caller.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

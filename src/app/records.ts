@@ -1,0 +1,93 @@
+/** The records kept in the store. Values are held as the server or the user gave them. */
+
+export interface LoginRecord {
+  name?: unknown;
+  email?: unknown;
+  region?: unknown;
+  introshow?: unknown;
+  date?: number;
+  /** Session token of the company server, when it issued one. */
+  token?: string;
+  [member: string]: unknown;
+}
+
+export interface CostProfile {
+  profile_name?: unknown;
+  agency_fee?: unknown;
+  handling_fee?: unknown;
+  freight_rate?: unknown;
+  margin?: unknown;
+  is_now_used?: unknown;
+  [member: string]: unknown;
+}
+
+export type ProfileList = CostProfile[];
+
+export interface KnowledgeEntry {
+  terms?: unknown;
+  content?: unknown;
+  [member: string]: unknown;
+}
+
+export type KnowledgeMap = Record<string, KnowledgeEntry> | KnowledgeEntry[];
+
+export interface CalculatorInputs {
+  nfc?: unknown;
+  noofpieces?: unknown;
+  dutyrate?: unknown;
+  retailprice?: unknown;
+  [member: string]: unknown;
+}
+
+export interface UsageEvent {
+  section: string;
+  page: string;
+  action: 'enter' | 'leave';
+  time: number;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The active flag: the text "1", the number 1 or true. */
+export function isFlagSet(value: unknown): boolean {
+  return value === '1' || value === 1 || value === true;
+}
+
+/** Equals 1: the number 1, the text "1" or true. */
+export function equalsOne(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+/** Equals 0: the number 0, the text "0" or false. */
+export function equalsZero(value: unknown): boolean {
+  return value === 0 || value === '0' || value === false;
+}
+
+/** A list line is highlighted when its flag reads as the number 1 (so " 1" and "01" too). */
+export function readsAsOne(value: unknown): boolean {
+  return (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') && Number(value) === 1;
+}
+
+/** The keys of a knowledge map in listing order; an array's keys are its positions. */
+export function knowledgeKeys(map: unknown): string[] {
+  if (Array.isArray(map)) {
+    return map.map((_, i) => String(i));
+  }
+  // Own keys of a parsed object already come in the listing order: array-index
+  // keys (0 to 2^32 − 2) rising, then the others as the server sent them.
+  return isPlainObject(map) ? Object.keys(map) : [];
+}
+
+/** The entry of a knowledge map under `key`, if it is an object. */
+export function knowledgeEntry(map: unknown, key: string): KnowledgeEntry | null {
+  if (!Array.isArray(map) && !isPlainObject(map)) {
+    return null;
+  }
+  if (!Object.prototype.hasOwnProperty.call(map, key)) {
+    return null;
+  }
+  const entry: unknown = (map as Record<string, unknown>)[key];
+  return isPlainObject(entry) ? entry : null;
+}

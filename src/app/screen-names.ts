@@ -1,0 +1,28 @@
+/** The registered screens; each name is also the screen's address segment. */
+export const SCREEN = {
+  erp: 'erp',
+  enfc: 'enfc',
+  em: 'em',
+  setting: 'setting',
+  knowledge: 'knowledge',
+  knowledgeDetail: 'knowledge-detail',
+  login: 'login',
+  intro: 'intro',
+} as const;
+
+export type ScreenName = (typeof SCREEN)[keyof typeof SCREEN];
+
+const NAMES: readonly string[] = Object.values(SCREEN);
+
+export function isScreenName(value: unknown): value is ScreenName {
+  return typeof value === 'string' && NAMES.includes(value);
+}
+
+/** Each main screen and its side-menu entry share one colour. */
+export const SECTION_COLOUR = {
+  erp: '#6cbfcb',
+  enfc: '#e18a72',
+  em: '#6989c5',
+  setting: '#b0c778',
+  knowledge: '#8ec7e9',
+} as const;

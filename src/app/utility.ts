@@ -1,0 +1,331 @@
+import { Inject, Injectable } from '@angular/core';
+import { CLOCK, Clock } from './platform/clock';
+import { DIALOGS, Dialogs } from './platform/dialogs';
+import { HTTP_CLIENT, HttpClientPort, HttpResponse } from './platform/http';
+import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
+import { PUSH_CLIENT, PushClient } from './platform/push';
+import { KEY_VALUE_STORE, KeyValueStore } from './platform/store';
+import {
+  CalculatorInputs,
+  CostProfile,
+  isFlagSet,
+  isPlainObject,
+  KnowledgeMap,
+  LoginRecord,
+  ProfileList,
+  UsageEvent,
+} from './records';
+import { APP_SETTINGS, AppSettings } from './settings';
+import { CalculatorGroup, KEY } from './store-keys';
+import { TEXT } from './texts';
+import { isBlank } from './numbers';
+
+export const ENDPOINT = {
+  auth: 'login/auth.php',
+  logout: 'login/logout.php',
+  settingSave: 'setting-save.php',
+  knowledgeLoad: 'knowledge-load.php',
+  knowledgeSave: 'knowledge-save.php',
+  pageAnalyticsSave: 'page-analytics-save.php',
+} as const;
+
+/** The push identifier request gives up after this long, so a sign-in never waits longer for it. */
+export const PUSH_ID_TIMEOUT_MS = 3000;
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+/**
+ * The one shared service: store accessors, usage log, server requests,
+ * sign-in exchange, the No Connection alert and the blank test.
+ */
+@Injectable()
+export class Utility {
+  readonly BACKEND_URL: string;
+  isNetworkConnect = true;
+  /** The push service's identifier of this phone; undefined when the service answered without one. */
+  deviceId: string | undefined = '';
+
+  private analyticsTail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
+    @Inject(HTTP_CLIENT) private readonly http: HttpClientPort,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(PUSH_CLIENT) private readonly push: PushClient,
+    @Inject(CLOCK) private readonly clock: Clock,
+    @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
+    @Inject(APP_SETTINGS) settings: AppSettings,
+  ) {
+    this.BACKEND_URL = settings.backendUrl;
+  }
+
+  // ---- store accessors --------------------------------------------------
+  // Each calls the store before its first await, so the store sees the calls
+  // in the order they were made. A stored value of the wrong shape reads as
+  // nothing stored.
+
+  async loadLoginFromStorage(): Promise<LoginRecord | null> {
+    const value = await this.store.get(KEY.login);
+    return isPlainObject(value) ? value : null;
+  }
+
+  saveLoginFromStorage(val: LoginRecord | null): Promise<void> {
+    return this.store.set(KEY.login, val);
+  }
+
+  async loadSettingFromStorage(): Promise<ProfileList> {
+    const value = await this.store.get(KEY.setting);
+    return Array.isArray(value) && value.every(isPlainObject) ? (value as ProfileList) : [];
+  }
+
+  saveSettingFromStorage(val: ProfileList): Promise<void> {
+    return this.store.set(KEY.setting, val);
+  }
+
+  async loadKnowledgeFromStorage(): Promise<KnowledgeMap | null> {
+    const value = await this.store.get(KEY.knowledge);
+    return isPlainObject(value) || Array.isArray(value) ? (value as KnowledgeMap) : null;
+  }
+
+  saveKnowledgeFromStorage(val: KnowledgeMap | null): Promise<void> {
+    return this.store.set(KEY.knowledge, val);
+  }
+
+  async loadInputValues(group: CalculatorGroup): Promise<CalculatorInputs | null> {
+    const value = await this.store.get(group);
+    return isPlainObject(value) ? value : null;
+  }
+
+  saveInputValues(group: CalculatorGroup, keyvalue: CalculatorInputs): Promise<void> {
+    return this.store.set(group, keyvalue);
+  }
+
+  async loadPageAnalyticsFromStorage(): Promise<UsageEvent[] | null> {
+    const value = await this.store.get(KEY.pageAnalytics);
+    return Array.isArray(value) ? (value as UsageEvent[]) : null;
+  }
+
+  savePageAnalyticsFromStorage(val: UsageEvent[]): Promise<void> {
+    return this.store.set(KEY.pageAnalytics, val);
+  }
+
+  /** The active profile: the last flagged row. Fails when no row is flagged. */
+  async loadActiveSetting(): Promise<CostProfile> {
+    const list = await this.loadSettingFromStorage();
+    let active: CostProfile | null = null;
+    for (const row of list) {
+      if (isFlagSet(row.is_now_used)) {
+        active = row;
+      }
+    }
+    if (active === null) {
+      throw new Error('no active profile');
+    }
+    return active;
+  }
+
+  /** The session check: a stored LoginRecord is a session; without one the store is cleared. */
+  async checkLogin(): Promise<boolean> {
+    let record: LoginRecord | null;
+    try {
+      record = await this.loadLoginFromStorage();
+    } catch {
+      // Nothing is known about the session; don't wipe a store that may come back.
+      return false;
+    }
+    if (record === null) {
+      void this.clearAllStorage();
+      return false;
+    }
+    return true;
+  }
+
+  async clearAllStorage(): Promise<void> {
+    try {
+      await this.store.clear();
+    } catch {
+      // Reported as done in every case.
+    }
+  }
+
+  // ---- usage log ---------------------------------------------------------
+
+  /** Appends one usage event. Appends run one at a time, in the order requested. */
+  doPageAnalytics(section: string, page: string, action: UsageEvent['action']): Promise<void> {
+    const time = this.clock.now();
+    const run = this.analyticsTail.then(async () => {
+      const list = (await this.loadPageAnalyticsFromStorage()) ?? [];
+      list.push({ section, page, action, time });
+      await this.savePageAnalyticsFromStorage(list);
+    });
+    this.analyticsTail = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- alerts and helpers ------------------------------------------------
+
+  noConnection(isCloseApp: boolean): Promise<void> {
+    return this.dialogs.alert({
+      header: TEXT.noConnectionTitle,
+      subHeader: TEXT.noConnectionSubTitle,
+      buttons: [
+        {
+          text: TEXT.dismiss,
+          handler: () => {
+            if (isCloseApp) {
+              void this.lifecycle.exitApp();
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  /** The blank test: the text without surrounding white space ("" when blank). */
+  trim(text: string): string {
+    return isBlank(text) ? '' : text.trim();
+  }
+
+  // ---- server requests ---------------------------------------------------
+
+  /** POSTs `opts` with the stored user's `email` to an endpoint; fails offline, signed out, or on a non-2xx reply. */
+  async loadUrl(file: string, opts?: Record<string, unknown>): Promise<HttpResponse> {
+    if (!this.isNetworkConnect) {
+      throw new Error('offline');
+    }
+    const url = this.BACKEND_URL + file;
+    const record = await this.loadLoginFromStorage();
+    if (record === null) {
+      throw new Error('signed out');
+    }
+    const params: Record<string, unknown> = { ...(opts ?? {}), email: record.email };
+    const headers: Record<string, string> =
+      typeof record.token === 'string' && record.token !== '' ? { Authorization: `Bearer ${record.token}` } : {};
+    return this.post(url, params, headers);
+  }
+
+  /** The glossary from the server; fails unless the reply is a map or a list of entries. */
+  async loadKnowledgeFromServer(): Promise<KnowledgeMap> {
+    const res = await this.loadUrl(ENDPOINT.knowledgeLoad, { action: 'load-list' });
+    const map: unknown = JSON.parse(res.body);
+    if (!isPlainObject(map) && !Array.isArray(map)) {
+      throw new Error('not a knowledge map');
+    }
+    return map as KnowledgeMap;
+  }
+
+  /** The upload on pause: profiles, glossary, usage log, each waiting for the one before; stops at the first failure. */
+  async syncDataToDb(): Promise<void> {
+    const setting = await this.loadSettingFromStorage();
+    const knowledge = await this.loadKnowledgeFromStorage();
+    const analytics = await this.loadPageAnalyticsFromStorage();
+    await this.saveSettingFromStorage(setting);
+    await this.saveKnowledgeFromStorage(knowledge);
+    await this.loadUrl(ENDPOINT.settingSave, { action: 'save-all', values: JSON.stringify(setting) });
+    await this.loadUrl(ENDPOINT.knowledgeSave, { action: 'save-all', values: JSON.stringify(knowledge) });
+    await this.loadUrl(ENDPOINT.pageAnalyticsSave, { action: 'save-all', values: JSON.stringify(analytics) });
+  }
+
+  /** Publishes the profile list: stored, then sent. Always ends with the list. */
+  async refreshSetting(items: ProfileList): Promise<ProfileList> {
+    console.log('refreshSetting >>>', items);
+    try {
+      await this.saveSettingFromStorage(items);
+    } catch (err) {
+      console.log('refreshSetting >>> ', err);
+      return items;
+    }
+    try {
+      await this.loadUrl(ENDPOINT.settingSave, { action: 'save-all', values: JSON.stringify(items) });
+    } catch (err) {
+      console.log('refreshSetting >>> ', err);
+    }
+    return items;
+  }
+
+  /** Ends this phone's session at the server; not waited for, failures silent. Call before clearing the store. */
+  endServerSession(): void {
+    this.loadUrl(ENDPOINT.logout).catch(() => undefined);
+  }
+
+  // ---- sign-in -------------------------------------------------------------
+
+  /** The sign-in exchange; ends once the reply is stored, or fails. */
+  async doLogin(formData: LoginForm): Promise<void> {
+    await this.requestDeviceId();
+    const res = await this.post(this.BACKEND_URL + ENDPOINT.auth, {
+      username: String(formData.username).toLowerCase(),
+      password: String(formData.password).trim(),
+      device_id: this.deviceId,
+    });
+    const reply: unknown = JSON.parse(res.body);
+    if (!isPlainObject(reply) || !signInSucceeded(reply['error'])) {
+      throw new Error('sign-in refused');
+    }
+    const setting = reply['setting'];
+    const knowledge = reply['knowledge'];
+    // A reply of the wrong shape is refused whole rather than stored half-usable.
+    if (setting !== undefined && !(Array.isArray(setting) && setting.every(isPlainObject))) {
+      throw new Error('setting is not a profile list');
+    }
+    if (knowledge !== undefined && !isPlainObject(knowledge) && !Array.isArray(knowledge)) {
+      throw new Error('knowledge is not a map');
+    }
+    const record: LoginRecord = {
+      name: reply['name'],
+      email: reply['mail'],
+      region: reply['region'],
+      introshow: reply['introshow'],
+      date: this.clock.now(),
+    };
+    const token = reply['token'];
+    if (typeof token === 'string' && token !== '') {
+      record.token = token;
+    }
+    await this.saveLoginFromStorage(record);
+    await this.store.set(KEY.setting, setting ?? null);
+    await this.store.set(KEY.knowledge, knowledge ?? null);
+  }
+
+  private async requestDeviceId(): Promise<void> {
+    let timedOut = false;
+    const timeout = this.clock.delay(PUSH_ID_TIMEOUT_MS).then(() => {
+      timedOut = true;
+      throw new Error('push identifier timed out');
+    });
+    try {
+      const ids = await Promise.race([this.push.getIds(), timeout]);
+      if (!timedOut) {
+        this.deviceId = ids.userId;
+      }
+    } catch {
+      // No identifier this time: the last one stays.
+    }
+  }
+
+  private async post(url: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    let res: HttpResponse;
+    try {
+      res = await this.http.postJson(url, body, headers);
+    } catch (err) {
+      console.log('err post=', err);
+      throw err;
+    }
+    if (res.status < 200 || res.status > 299) {
+      console.log('err post=', res.status);
+      throw new Error(`status ${res.status}`);
+    }
+    return res;
+  }
+}
+
+/** `error` equal to false: false, the number 0, or a text reading as 0 (such as "0" or ""). */
+export function signInSucceeded(error: unknown): boolean {
+  if (error === false || error === 0) {
+    return true;
+  }
+  return typeof error === 'string' && Number(error) === 0;
+}

@@ -1,0 +1,171 @@
+import { signal } from '@angular/core';
+import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
+import { Navigation } from '../../app/platform/navigation';
+import { CalculatorInputs, CostProfile } from '../../app/records';
+import { SCREEN } from '../../app/screen-names';
+import { CalculatorGroup } from '../../app/store-keys';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+
+export type InputField = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
+
+export interface InputSpec {
+  field: InputField;
+  label: string;
+  knowledgeKey: string;
+  /** The label breaks its line after "pieces". */
+  breakLabel?: boolean;
+}
+
+export interface CalculatorConfig {
+  group: CalculatorGroup;
+  resultLabel: string;
+  decimals: number;
+  /** Inputs top to bottom on the screen. */
+  inputs: readonly InputSpec[];
+  /** Members of the stored inputs, in the order they are stored. */
+  stored: readonly InputField[];
+  formula: (inputs: CalculatorInputs, profile: CostProfile) => number;
+  colour: string;
+}
+
+export const INPUT = {
+  nfc: { field: 'nfc', label: TEXT.labelNfc, knowledgeKey: 'netfob' },
+  noofpieces: { field: 'noofpieces', label: TEXT.labelPieces, knowledgeKey: '40container' },
+  dutyrate: { field: 'dutyrate', label: TEXT.labelDuty, knowledgeKey: 'dutyrate' },
+  retailprice: { field: 'retailprice', label: TEXT.labelRetail, knowledgeKey: 'retailprice' },
+} as const satisfies Record<InputField, InputSpec>;
+
+export type CalForm = Partial<Record<InputField, string>>;
+
+/**
+ * The behaviour the three calculator screens share: inputs kept in the store
+ * under the screen's group, the gate, and the result computed from the stored
+ * inputs and the active profile held in memory.
+ */
+export abstract class CalculatorScreen {
+  readonly calForm = signal<CalForm>({});
+  readonly cfg = signal<CostProfile>({});
+  readonly result = signal<string>(TEXT.placeholder);
+
+  protected readonly text = TEXT;
+
+  protected constructor(
+    protected readonly utility: Utility,
+    protected readonly nav: Navigation,
+    readonly config: CalculatorConfig,
+  ) {
+    this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
+  }
+
+  /** Creation: session check, then profile, stored inputs and result. */
+  protected onCreate(): void {
+    void this.utility.checkLogin().then((session) => {
+      if (!session) {
+        this.nav.setRoot(SCREEN.login);
+      }
+    });
+    this.loadCfgSetting()
+      .then(() => this.utility.loadInputValues(this.config.group))
+      .then((stored) => {
+        if (stored) {
+          this.fillForm(stored);
+        }
+        return this.doCal();
+      })
+      .catch(() => undefined);
+  }
+
+  ionViewDidEnter(): void {
+    this.utility.doPageAnalytics(this.config.group, 'index', 'enter').catch(() => undefined);
+    this.loadCfgSetting()
+      .then(() => this.doCal())
+      .catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics(this.config.group, 'index', 'leave').catch(() => undefined);
+  }
+
+  /** Empties `cfg`, then loads the active profile; fails when there is none. */
+  async loadCfgSetting(): Promise<void> {
+    this.cfg.set({});
+    const active = await this.utility.loadActiveSetting();
+    this.cfg.set(active);
+  }
+
+  /** Every edit of an input: the gate, then store and compute. */
+  cal(formData: CalForm): void {
+    const texts = this.config.inputs.map((i) => formData[i.field] ?? '');
+    if (!passesGate(texts)) {
+      this.result.set(TEXT.placeholder);
+      return;
+    }
+    const values: Record<string, string> = {};
+    for (const field of this.config.stored) {
+      values[field] = formData[field] ?? '';
+    }
+    this.utility.saveInputValues(this.config.group, values).catch(() => undefined);
+    // The store serves in issue order, so this read sees the texts just stored.
+    void this.doCal();
+  }
+
+  /** Computes the result from the stored inputs and `cfg`; a failing store leaves it as it was. */
+  async doCal(): Promise<void> {
+    let stored: CalculatorInputs | null;
+    try {
+      stored = await this.utility.loadInputValues(this.config.group);
+    } catch {
+      return;
+    }
+    if (stored) {
+      this.result.set(formatResult(this.config.formula(stored, this.cfg()), this.config.decimals));
+    }
+  }
+
+  /** The input event of a field: the text as typed (a decimal comma taken as a point). */
+  onInput(field: InputField, value: string | null | undefined): void {
+    const text = normaliseDecimalComma(value ?? '');
+    this.calForm.update((form) => ({ ...form, [field]: text }));
+    this.cal(this.calForm());
+  }
+
+  /** The label's lines: the pieces label breaks after "pieces" where the screen asks for it. */
+  labelLines(input: InputSpec): string[] {
+    return input.breakLabel ? input.label.split(/(?<=pieces) /) : [input.label];
+  }
+
+  protected onEdit(event: Event): void {
+    event.preventDefault();
+    this.goSetting();
+  }
+
+  protected onHelp(event: Event, key: string): void {
+    event.preventDefault();
+    this.openModal(key);
+  }
+
+  openModal(key: string): void {
+    void this.nav.presentModal(SCREEN.knowledgeDetail, { index: key }).then((data) => console.log('modal >>>', data));
+  }
+
+  goSetting(): void {
+    this.nav.setRoot(SCREEN.setting);
+  }
+
+  profileName(): string {
+    const name = this.cfg().profile_name;
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  private fillForm(stored: CalculatorInputs): void {
+    const form: CalForm = { ...this.calForm() };
+    for (const { field } of this.config.inputs) {
+      const value = stored[field];
+      if (value !== undefined && value !== null) {
+        form[field] = String(value);
+      }
+    }
+    this.calForm.set(form);
+  }
+}

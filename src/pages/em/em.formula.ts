@@ -1,0 +1,21 @@
+import { readNumber } from '../../app/numbers';
+import { CalculatorInputs, CostProfile } from '../../app/records';
+
+/** Estimated Markup, a margin on the retail price in per cent. The order of operations is part of the result. */
+export function markup(inputs: CalculatorInputs, profile: CostProfile): number {
+  const N = readNumber(inputs.nfc);
+  const R = readNumber(inputs.retailprice);
+  const P = readNumber(inputs.noofpieces);
+  const D = readNumber(inputs.dutyrate);
+  const A = readNumber(profile.agency_fee);
+  const H = readNumber(profile.handling_fee);
+  const F = readNumber(profile.freight_rate);
+
+  const agency = (A / 100) * N;
+  const handling = (H / 100) * N;
+  const freightPerPiece = F / P;
+  const dutyPerPiece = (D / 100) * N;
+  // Not the retail-price formula's order of addition.
+  const landed = N + agency + handling + freightPerPiece + dutyPerPiece;
+  return ((R - landed) / R) * 100;
+}

@@ -1,0 +1,38 @@
+import { Component, Inject, OnInit } from '@angular/core';
+import { IonContent, IonInput } from '@ionic/angular';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { SECTION_COLOUR } from '../../app/screen-names';
+import { KEY } from '../../app/store-keys';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { CalculatorConfig, CalculatorScreen, INPUT } from '../calculator/calculator-screen';
+import { FooterPage } from '../footer/footer.page';
+import { HeaderPage } from '../header/header.page';
+import { markup } from './em.formula';
+
+export const EM_CONFIG: CalculatorConfig = {
+  group: KEY.em,
+  resultLabel: TEXT.resultEm,
+  decimals: 0,
+  inputs: [INPUT.nfc, INPUT.noofpieces, INPUT.dutyrate, INPUT.retailprice],
+  stored: ['nfc', 'retailprice', 'noofpieces', 'dutyrate'],
+  formula: markup,
+  colour: SECTION_COLOUR.em,
+};
+
+@Component({
+  selector: 'app-em',
+  templateUrl: '../calculator/calculator.page.html',
+  styleUrl: '../calculator/calculator.page.scss',
+  imports: [HeaderPage, FooterPage, IonContent, IonInput],
+  host: { class: 'ion-page' },
+})
+export class EmPage extends CalculatorScreen implements OnInit {
+  constructor(utility: Utility, @Inject(NAVIGATION) nav: Navigation) {
+    super(utility, nav, EM_CONFIG);
+  }
+
+  ngOnInit(): void {
+    this.onCreate();
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, Inject, OnInit } from '@angular/core';
+import { IonContent, IonInput } from '@ionic/angular';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { SECTION_COLOUR } from '../../app/screen-names';
+import { KEY } from '../../app/store-keys';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { CalculatorConfig, CalculatorScreen, INPUT } from '../calculator/calculator-screen';
+import { FooterPage } from '../footer/footer.page';
+import { HeaderPage } from '../header/header.page';
+import { netFirstCost } from './enfc.formula';
+
+export const ENFC_CONFIG: CalculatorConfig = {
+  group: KEY.enfc,
+  resultLabel: TEXT.resultEnfc,
+  decimals: 2,
+  inputs: [{ ...INPUT.noofpieces, breakLabel: true }, INPUT.dutyrate, INPUT.retailprice],
+  stored: ['dutyrate', 'noofpieces', 'retailprice'],
+  formula: netFirstCost,
+  colour: SECTION_COLOUR.enfc,
+};
+
+@Component({
+  selector: 'app-enfc',
+  templateUrl: '../calculator/calculator.page.html',
+  styleUrl: '../calculator/calculator.page.scss',
+  imports: [HeaderPage, FooterPage, IonContent, IonInput],
+  host: { class: 'ion-page' },
+})
+export class EnfcPage extends CalculatorScreen implements OnInit {
+  constructor(utility: Utility, @Inject(NAVIGATION) nav: Navigation) {
+    super(utility, nav, ENFC_CONFIG);
+  }
+
+  ngOnInit(): void {
+    this.onCreate();
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, Inject, OnInit } from '@angular/core';
+import { IonContent, IonInput } from '@ionic/angular';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { SECTION_COLOUR } from '../../app/screen-names';
+import { KEY } from '../../app/store-keys';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { CalculatorConfig, CalculatorScreen, INPUT } from '../calculator/calculator-screen';
+import { FooterPage } from '../footer/footer.page';
+import { HeaderPage } from '../header/header.page';
+import { retailPrice } from './erp.formula';
+
+export const ERP_CONFIG: CalculatorConfig = {
+  group: KEY.erp,
+  resultLabel: TEXT.resultErp,
+  decimals: 2,
+  inputs: [{ ...INPUT.nfc }, { ...INPUT.noofpieces, breakLabel: true }, INPUT.dutyrate],
+  stored: ['nfc', 'noofpieces', 'dutyrate'],
+  formula: retailPrice,
+  colour: SECTION_COLOUR.erp,
+};
+
+@Component({
+  selector: 'app-erp',
+  templateUrl: '../calculator/calculator.page.html',
+  styleUrl: '../calculator/calculator.page.scss',
+  imports: [HeaderPage, FooterPage, IonContent, IonInput],
+  host: { class: 'ion-page' },
+})
+export class ErpPage extends CalculatorScreen implements OnInit {
+  constructor(utility: Utility, @Inject(NAVIGATION) nav: Navigation) {
+    super(utility, nav, ERP_CONFIG);
+  }
+
+  ngOnInit(): void {
+    this.onCreate();
+  }
+}
