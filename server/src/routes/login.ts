@@ -13,7 +13,8 @@ const authBody = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
-    username: { type: 'string', maxLength: 200 },
+    // Letters of any case: the app lower-cases names, older clients may not.
+    username: { type: 'string', maxLength: 100, pattern: '^[\\p{L}\\p{N}._@+-]{1,100}$' },
     password: { type: 'string', maxLength: 1024 },
     device_id: { type: ['string', 'null'], maxLength: 256 },
   },

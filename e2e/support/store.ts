@@ -1,0 +1,66 @@
+import { Page } from '@playwright/test';
+
+/**
+ * Reads and writes idb-keyval's default database from a page of the app's
+ * origin that does not run the app (a static image), so seeds are in place
+ * before the app starts.
+ */
+export async function openBlankOrigin(page: Page): Promise<void> {
+  await page.goto('/assets/imgs/black-bg-trans.png');
+}
+
+export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await openBlankOrigin(page);
+  await page.evaluate(async (values) => {
+    const db = await openKeyval();
+    const tx = db.transaction('keyval', 'readwrite');
+    for (const [key, value] of Object.entries(values)) {
+      tx.objectStore('keyval').put(value, key);
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+
+    function openKeyval(): Promise<IDBDatabase> {
+      const req = indexedDB.open('keyval-store');
+      req.onupgradeneeded = () => req.result.createObjectStore('keyval');
+      return new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    }
+  }, entries);
+}
+
+/** Every key of the store with its value (from the page currently open on the app's origin). */
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const req = indexedDB.open('keyval-store');
+    req.onupgradeneeded = () => req.result.createObjectStore('keyval');
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('keyval').objectStore('keyval');
+    const keys: IDBValidKey[] = await new Promise((resolve) => {
+      const r = store.getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    });
+    const values: unknown[] = await new Promise((resolve) => {
+      const r = store.getAll();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]));
+  });
+}
+
+export const SIGNED_IN = {
+  login: { name: 'Ana Buyer', email: 'demo@example.com', region: 'Asia', introshow: '0', date: 1_700_000_000_000 },
+  setting: [
+    { profile_name: 'Default', agency_fee: '5', handling_fee: '2', freight_rate: '300', margin: '60', is_now_used: '1' },
+    { profile_name: 'Homeware', agency_fee: '6', handling_fee: '3', freight_rate: '4200', margin: '52', is_now_used: '0' },
+  ],
+};

@@ -1,0 +1,88 @@
+import { hashPassword, passwordProblem } from './passwords.js';
+import type { Store } from './store.js';
+import { checkGlossary, checkProfileList, InvalidValuesError, parseJsonSafely } from './validate.js';
+
+/** Problems an admin can fix; the CLI prints the message and exits non-zero. */
+export class AdminError extends Error {}
+
+// Sign-in names are lower-case letters, digits and a few marks, which also keeps odd texts out of the table.
+export const USERNAME_PATTERN = '^[\\p{Ll}\\p{Lo}\\p{N}._@+-]{1,100}$';
+const USERNAME_RE = new RegExp(USERNAME_PATTERN, 'u');
+
+export interface UserFields {
+  username: string;
+  name: string;
+  mail: string;
+  region: string;
+  introshow: string;
+}
+
+export function checkUserFields(input: Partial<Record<keyof UserFields, string>>): UserFields {
+  const username = (input.username ?? '').trim().toLowerCase();
+  if (!USERNAME_RE.test(username)) {
+    throw new AdminError('--username must be 1 to 100 letters, digits or . _ @ + - (no spaces)');
+  }
+  const need = (key: 'name' | 'mail' | 'region', max: number): string => {
+    const v = (input[key] ?? '').trim();
+    if (v === '' || v.length > max) throw new AdminError(`--${key} is required (at most ${max} characters)`);
+    return v;
+  };
+  const name = need('name', 200);
+  const mail = need('mail', 320);
+  if (!/^[^\s@]+@[^\s@]+$/.test(mail)) throw new AdminError('--mail must be a mail address');
+  const region = need('region', 200);
+  const introshow = input.introshow ?? '1';
+  if (introshow !== '0' && introshow !== '1') throw new AdminError('--introshow must be 0 or 1');
+  return { username, name, mail, region, introshow };
+}
+
+export async function addUser(store: Store, fields: UserFields, password: string): Promise<number> {
+  const problem = passwordProblem(password);
+  if (problem) throw new AdminError(problem);
+  if (store.userByName(fields.username)) throw new AdminError(`a user named "${fields.username}" already exists`);
+  return store.addUser({ ...fields, passwordHash: await hashPassword(password) });
+}
+
+export async function resetPassword(store: Store, username: string, password: string): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem) throw new AdminError(problem);
+  const user = store.userByName(username.trim().toLowerCase());
+  if (!user) throw new AdminError(`no user named "${username}"`);
+  store.setPassword(user.id, await hashPassword(password));
+}
+
+function parseFile(text: string): unknown {
+  try {
+    return parseJsonSafely(text.replace(/^\uFEFF/, '').trim());
+  } catch (err) {
+    throw new AdminError(err instanceof InvalidValuesError ? err.message : 'the file is not valid JSON');
+  }
+}
+
+/** Stores the company glossary as the file's own text, so its key order is what users receive. */
+export function importKnowledge(store: Store, text: string): number {
+  const trimmed = text.replace(/^\uFEFF/, '').trim();
+  const value = parseFile(trimmed);
+  let count: number;
+  try {
+    count = checkGlossary(value);
+  } catch (err) {
+    throw new AdminError((err as Error).message);
+  }
+  store.saveCompanyKnowledge(trimmed);
+  return count;
+}
+
+/** Stores the starting profile list that users without their own list receive. */
+export function importDefaultProfiles(store: Store, text: string): number {
+  const trimmed = text.replace(/^\uFEFF/, '').trim();
+  const value = parseFile(trimmed);
+  let rows: unknown[];
+  try {
+    rows = checkProfileList(value);
+  } catch (err) {
+    throw new AdminError((err as Error).message);
+  }
+  store.saveCompanySettings(trimmed);
+  return rows.length;
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { API_PREFIX, buildApp, type AppOptions } from '../src/app.js';
+import { hashPassword } from '../src/passwords.js';
+
+export const PASSWORD = 'correct horse battery';
+
+// One hash for every test user: scrypt is deliberately slow.
+let passwordHash: Promise<string> | undefined;
+
+export interface TestUser {
+  username: string;
+  mail: string;
+  id: number;
+}
+
+export async function addUser(app: FastifyInstance, username: string, mail = `${username}@example.com`): Promise<TestUser> {
+  passwordHash ??= hashPassword(PASSWORD);
+  const id = app.store.addUser({
+    username,
+    passwordHash: await passwordHash,
+    name: `${username} name`,
+    mail,
+    region: 'Europe',
+    introshow: '0',
+  });
+  return { username, mail, id };
+}
+
+export async function newApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ db: ':memory:', ...opts });
+  await app.ready();
+  return app;
+}
+
+export interface PostOptions {
+  token?: string;
+  contentType?: string;
+  remoteAddress?: string;
+}
+
+/** POSTs to an API path; an object body is sent as JSON, a string as-is. */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  opts: PostOptions = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/json' };
+  if (opts.token !== undefined) headers['authorization'] = `Bearer ${opts.token}`;
+  return app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/${path}`,
+    headers,
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+  });
+}
+
+export async function signIn(app: FastifyInstance, username: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const res = await post(app, 'login/auth.php', { username, password: PASSWORD, device_id: '', ...extra });
+  const body = res.json() as { error: boolean; token?: string };
+  if (body.error || !body.token) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  return body.token;
+}
