@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, buildApp, type AppOptions } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
+import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -61,4 +61,11 @@ export async function signIn(app: FastifyInstance, username: string, extra: Reco
   const body = res.json() as { error: boolean; token?: string };
   if (body.error || !body.token) throw new Error(`sign-in of ${username} failed: ${res.body}`);
   return body.token;
+}
+
+/** A live session made directly in the store, skipping the deliberately slow password check. */
+export function sessionFor(app: FastifyInstance, userId: number, now = Date.now(), ttlMs = 30 * 24 * 60 * 60 * 1000): string {
+  const token = newSessionToken();
+  app.store.addSession(hashToken(token), userId, now, now + ttlMs);
+  return token;
 }

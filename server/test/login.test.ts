@@ -1,0 +1,149 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readCompanySeed } from '../src/db.js';
+import { PASSWORD, addUser, newApp, post, signIn } from './helpers.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+
+let app: FastifyInstance;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 0, 10);
+  app = await newApp({ now: () => clock, tokenTtlDays: 7 });
+  await addUser(app, 'alice');
+});
+afterEach(() => app.close());
+
+const countRows = (table: string) =>
+  (app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('sign-in', () => {
+  it('answers the profile list, the glossary and a token kept only as a hash with an expiry', async () => {
+    const res = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD, device_id: '' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ error: false, name: 'alice name', mail: 'alice@example.com', region: 'Europe', introshow: '0' });
+    const seed = readCompanySeed();
+    expect(body.setting).toEqual(seed.profiles);
+    expect(body.knowledge).toEqual(seed.glossary);
+    expect(body.knowledge).toHaveProperty(['netfob', 'terms'], 'Net FOB');
+
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    const rows = app.store.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
+    expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
+  });
+
+  it('accepts a name in capitals and without device_id', async () => {
+    const res = await post(app, 'login/auth.php', { username: 'ALICE', password: PASSWORD });
+    expect(res.json()).toMatchObject({ error: false });
+  });
+
+  it.each([
+    ['wrong password', { username: 'alice', password: 'not the password', device_id: '' }],
+    ['unknown user', { username: 'nobody', password: PASSWORD, device_id: '' }],
+    ['SQL-looking password', { username: 'alice', password: "' OR '1'='1", device_id: '' }],
+  ])('%s: 200 {"error": true} and no session', async (_name, body) => {
+    const res = await post(app, 'login/auth.php', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: true });
+    expect(countRows('sessions')).toBe(0);
+  });
+
+  const valid = JSON.stringify({ username: 'alice', password: PASSWORD });
+  it.each([
+    ['text/plain body', valid, 'text/plain', 415],
+    ['form body', 'username=alice', 'application/x-www-form-urlencoded', 415],
+    ['malformed JSON', '{"username": "alice",', 'application/json', 400],
+    ['empty body', '', 'application/json', 400],
+    ['a list instead of an object', '[]', 'application/json', 400],
+    ['missing password', JSON.stringify({ username: 'alice' }), 'application/json', 400],
+    ['number as name', JSON.stringify({ username: 42, password: PASSWORD }), 'application/json', 400],
+    ['object as device_id', JSON.stringify({ username: 'alice', password: PASSWORD, device_id: {} }), 'application/json', 400],
+    ['__proto__ member', `{"username":"alice","password":"x","__proto__":{"admin":true}}`, 'application/json', 400],
+    ['constructor.prototype member', `{"username":"alice","password":"x","constructor":{"prototype":{"a":1}}}`, 'application/json', 400],
+    ['SQL-looking name', JSON.stringify({ username: "alice' OR '1'='1' --", password: PASSWORD }), 'application/json', 400],
+    ['10,000-character name', JSON.stringify({ username: 'a'.repeat(10_000), password: PASSWORD }), 'application/json', 400],
+    ['body over 64 KiB', JSON.stringify({ username: 'alice', password: 'p'.repeat(65 * 1024) }), 'application/json', 413],
+  ])('%s → %i JSON error, nothing changed', async (_name, payload, contentType, status) => {
+    const res = await post(app, 'login/auth.php', payload, { contentType: contentType as string });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(body.error).toBe(true);
+    expect(typeof body.message).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|\/work\/|node_modules/);
+    expect(countRows('sessions')).toBe(0);
+    expect(countRows('users')).toBe(1);
+  });
+
+  it('keeps earlier sessions when the same user signs in again', async () => {
+    const first = await signIn(app, 'alice');
+    const second = await signIn(app, 'alice');
+    expect(first).not.toBe(second);
+    for (const token of [first, second]) {
+      const res = await post(app, 'knowledge-load.php', { action: 'load-list', email: 'alice@example.com' }, { token });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+});
+
+describe('failed sign-in limits', () => {
+  const wrong = (username: string, remoteAddress: string) =>
+    post(app, 'login/auth.php', { username, password: 'wrong password' }, { remoteAddress });
+
+  it('blocks a name after 10 failures, even with the right password, until the window ends', async () => {
+    for (let i = 0; i < 10; i++) expect((await wrong('alice', `10.0.0.${i}`)).json()).toEqual({ error: true });
+
+    const blocked = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.0.1.1' });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toMatchObject({ error: true });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+
+    await addUser(app, 'bob');
+    expect((await post(app, 'login/auth.php', { username: 'bob', password: PASSWORD }, { remoteAddress: '10.0.1.1' })).json())
+      .toMatchObject({ error: false });
+
+    clock += 15 * 60 * 1000;
+    const later = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.0.1.1' });
+    expect(later.json()).toMatchObject({ error: false });
+  });
+
+  it('blocks an address after 10 failures over any names', async () => {
+    for (let i = 0; i < 10; i++) await wrong(`guess${i}`, '10.9.9.9');
+    const res = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.9.9.9' });
+    expect(res.statusCode).toBe(429);
+    const elsewhere = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.8.8.8' });
+    expect(elsewhere.json()).toMatchObject({ error: false });
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes only the token it is given', async () => {
+    const kept = await signIn(app, 'alice');
+    const ended = await signIn(app, 'alice');
+    const res = await post(app, 'login/logout.php', { email: 'alice@example.com' }, { token: ended });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: false });
+
+    const load = (token: string) =>
+      post(app, 'knowledge-load.php', { action: 'load-list', email: 'alice@example.com' }, { token });
+    expect((await load(ended)).statusCode).toBe(401);
+    expect((await load(kept)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined, 'alice@example.com', 401],
+    ["another user's mail", 'alice', 'bob@example.com', 401],
+    ['an unknown token', 'x'.repeat(43), 'alice@example.com', 200],
+  ])('%s → %i', async (_name, tokenOf, email, status) => {
+    await addUser(app, 'bob');
+    const token = tokenOf === 'alice' ? await signIn(app, 'alice') : tokenOf;
+    const res = await post(app, 'login/logout.php', { email }, token === undefined ? {} : { token });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(status !== 200);
+    expect(countRows('sessions')).toBe(tokenOf === 'alice' ? 1 : 0);
+  });
+});
