@@ -1,0 +1,191 @@
+import { MyApp } from './my-app';
+import { fakeWorld, settle, TEST_SETTINGS } from './testing';
+
+type World = ReturnType<typeof fakeWorld>;
+
+function start(world: World): MyApp {
+  const w = world;
+  return new MyApp(
+    w.utility,
+    w.splash,
+    w.network,
+    w.lifecycle,
+    w.bus,
+    w.nav,
+    w.push,
+    w.dialogs,
+    w.clock,
+    TEST_SETTINGS,
+  );
+}
+
+/** Runs start-up to the first screen: lets the chain reach the 100 ms delay, then passes it. */
+async function firstScreen(world: World): Promise<string | null> {
+  start(world);
+  await settle(50);
+  world.clock.advance(100);
+  await settle(10);
+  return world.nav.current();
+}
+
+const signedIn = (introshow?: unknown) => ({
+  login:
+    introshow === undefined
+      ? { name: 'A', email: 'a@b.c' }
+      : { name: 'A', email: 'a@b.c', introshow },
+});
+
+describe('start-up', () => {
+  it.each([
+    { name: 'introshow "1" opens the introduction', store: signedIn('1'), first: 'intro' },
+    { name: 'introshow 1 (number) opens the introduction', store: signedIn(1), first: 'intro' },
+    { name: 'introshow "0" opens the retail-price screen', store: signedIn('0'), first: 'erp' },
+    {
+      name: 'introshow 0 (number) opens the retail-price screen',
+      store: signedIn(0),
+      first: 'erp',
+    },
+    { name: 'no introshow opens the retail-price screen', store: signedIn(), first: 'erp' },
+    { name: 'no LoginRecord opens sign-in', store: {}, first: 'login' },
+  ])('$name', async ({ store, first }) => {
+    expect(await firstScreen(fakeWorld(store))).toBe(first);
+  });
+
+  it('without a LoginRecord leaves the store empty', async () => {
+    const world = fakeWorld({
+      setting: [{ profile_name: 'x', is_now_used: '1' }],
+      erp: { nfc: '1' },
+    });
+    expect(await firstScreen(world)).toBe('login');
+    expect(world.store.snapshot()).toEqual({});
+  });
+
+  it('goes to sign-in when the push client cannot start, even with a valid record', async () => {
+    const world = fakeWorld(signedIn('0'));
+    world.push.failStart = true;
+    expect(await firstScreen(world)).toBe('login');
+    // The record stays: a failing push client is no reason to sign the user out.
+    expect(world.store.snapshot()['login']).toBeDefined();
+  });
+
+  it('goes to sign-in when the store cannot be read', async () => {
+    const world = fakeWorld(signedIn('0'));
+    world.store.failing = true;
+    expect(await firstScreen(world)).toBe('login');
+  });
+
+  it('never shows the first screen before 100 ms have passed after the session check', async () => {
+    const world = fakeWorld(signedIn('0'));
+    start(world);
+    await settle(50);
+    world.clock.advance(99);
+    await settle(10);
+    expect(world.nav.current()).toBeNull();
+    world.clock.advance(1);
+    await settle(10);
+    expect(world.nav.current()).toBe('erp');
+  });
+
+  it('shows the splash at once and hides it when the first screen is chosen', async () => {
+    const world = fakeWorld(signedIn('0'));
+    await firstScreen(world);
+    expect(world.splash.calls).toEqual(['show', 'show', 'hide']);
+    expect(world.splash.visible).toBe(false);
+  });
+
+  it('waits for the platform before choosing a screen', async () => {
+    const world = fakeWorld(signedIn('0'));
+    world.lifecycle = new (
+      world.lifecycle.constructor as new (ready: boolean) => typeof world.lifecycle
+    )(false);
+    start(world);
+    await settle(50);
+    world.clock.advance(1000);
+    await settle(10);
+    expect(world.nav.current()).toBeNull();
+    world.lifecycle.fireReady();
+    await settle(50);
+    world.clock.advance(100);
+    await settle(10);
+    expect(world.nav.current()).toBe('erp');
+  });
+
+  it('offline at start: flag false, No Connection alert, close requested; a later connect sets the flag again', async () => {
+    const world = fakeWorld(signedIn('0'));
+    world.network.type = 'none';
+    const first = await firstScreen(world);
+    expect(world.utility.isNetworkConnect).toBe(false);
+    expect(world.dialogs.alerts.map((a) => a.header)).toEqual(['No Connection']);
+    expect(world.lifecycle.exitRequests).toBe(1);
+    // The web keeps the page open, so start-up goes on to the first screen.
+    expect(first).toBe('erp');
+    world.network.goOnline();
+    expect(world.utility.isNetworkConnect).toBe(true);
+    world.network.goOffline();
+    expect(world.utility.isNetworkConnect).toBe(false);
+  });
+});
+
+describe('pause and resume', () => {
+  it('one resume publishes knowledge:resume before setting:resume', async () => {
+    const world = fakeWorld(signedIn('0'));
+    await firstScreen(world);
+    world.lifecycle.resume({ type: 'resume' });
+    expect(world.bus.published).toEqual(['knowledge:resume', 'setting:resume']);
+  });
+
+  it('each pause starts an upload without waiting for the one before', async () => {
+    const world = fakeWorld({ login: { email: 'a@b.c', token: 't' } });
+    await firstScreen(world);
+    let release: () => void = () => undefined;
+    world.http.respond = () =>
+      new Promise((resolve) => (release = () => resolve({ status: 200, body: '{}' })));
+    world.lifecycle.pause();
+    await settle(50);
+    world.lifecycle.pause();
+    await settle(50);
+    expect(world.http.files(TEST_SETTINGS.backendUrl)).toEqual([
+      'setting-save.php',
+      'setting-save.php',
+    ]);
+    release();
+  });
+});
+
+describe('logout', () => {
+  it('Cancel leaves everything; Ok clears the store and shows sign-in, keeping only the leave event', async () => {
+    const world = fakeWorld({ login: { email: 'a@b.c', token: 'tok' }, erp: { nfc: '1' } });
+    const app = start(world);
+    await settle(50);
+    world.clock.advance(100);
+    await settle(10);
+    // The shown screen records its leave when it is replaced.
+    world.nav.setRoot = ((orig) => (name, params) => {
+      void world.utility.doPageAnalytics('erp', 'index', 'leave');
+      orig.call(world.nav, name, params);
+    })(world.nav.setRoot);
+
+    app.goLogout();
+    expect(world.dialogs.alerts.at(-1)).toMatchObject({
+      header: 'Logout ?',
+      message: 'Are you sure want to logout ?',
+    });
+    world.dialogs.press('Cancel');
+    await settle(20);
+    expect(Object.keys(world.store.snapshot()).sort()).toEqual(['erp', 'login']);
+
+    app.goLogout();
+    world.dialogs.press('Ok');
+    await settle(50);
+    expect(world.nav.current()).toBe('login');
+    const store = world.store.snapshot();
+    expect(Object.keys(store)).toEqual(['page_analytics']);
+    expect(store['page_analytics']).toEqual([
+      expect.objectContaining({ section: 'erp', action: 'leave' }),
+    ]);
+    // The session was ended at the server with its token before the clear.
+    const logout = world.http.sent.find((r) => r.url.endsWith('login/logout.php'));
+    expect(logout?.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(logout?.body).toEqual({ email: 'a@b.c' });
+  });
+});

@@ -1,0 +1,40 @@
+import { FakeClock } from './platform/clock.fake';
+import { FakeDialogs } from './platform/dialogs.fake';
+import { LocalEventBus } from './platform/events';
+import { FakeHttp } from './platform/http.fake';
+import { FakeLifecycle } from './platform/lifecycle.fake';
+import { FakeNavigation } from './platform/navigation.fake';
+import { FakeNetwork } from './platform/network.fake';
+import { FakePushClient } from './platform/push.fake';
+import { FakeSplash } from './platform/splash.fake';
+import { FakeStore } from './platform/store.fake';
+import { AppSettings } from './settings';
+import { Utility } from './utility';
+
+export const TEST_SETTINGS: AppSettings = {
+  backendUrl: 'https://costing.example/quorvantic/php/app/',
+  pushAppId: '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c',
+};
+
+/** A Utility over in-memory fakes of every port, for unit tests. */
+export function fakeWorld(initial: Record<string, unknown> = {}) {
+  const store = new FakeStore(initial);
+  const http = new FakeHttp();
+  const dialogs = new FakeDialogs();
+  const push = new FakePushClient();
+  const clock = new FakeClock();
+  const lifecycle = new FakeLifecycle();
+  const network = new FakeNetwork();
+  const splash = new FakeSplash();
+  const bus = new LocalEventBus();
+  const nav = new FakeNavigation();
+  const utility = new Utility(store, http, dialogs, push, clock, lifecycle, TEST_SETTINGS);
+  return { store, http, dialogs, push, clock, lifecycle, network, splash, bus, nav, utility };
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+  }
+}
