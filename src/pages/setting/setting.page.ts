@@ -1,12 +1,223 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ElementRef, Inject, OnDestroy, OnInit, signal, ViewChild } from '@angular/core';
+import { IonContent, IonInput } from '@ionic/angular';
+import { EVENT } from '../../app/event-names';
+import { normaliseDecimalComma } from '../../app/numbers';
+import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
+import { EVENT_BUS, EventBus } from '../../app/platform/events';
+import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
+import { CostProfile, ProfileList, readsAsOne } from '../../app/records';
+import { SECTION_COLOUR } from '../../app/screen-names';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
+import * as profiles from './profile-list';
+import { emptyForm, formOf, ProfileField, ProfileForm } from './profile-list';
 
+export const INITIAL_LIST_HEIGHT = 100;
+/** Room kept for header, title panel and footer when sizing the list. */
+export const LIST_HEIGHT_RESERVE = 160;
+/** On short screens the list keeps room for a few lines rather than collapsing. */
+export const MIN_LIST_HEIGHT = 100;
+
+interface FieldSpec {
+  field: ProfileField;
+  label: string;
+  decimal: boolean;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  { field: 'profilename', label: TEXT.profileName, decimal: false },
+  { field: 'agencyfee', label: TEXT.agencyFee, decimal: true },
+  { field: 'handlingfee', label: TEXT.handlingFee, decimal: true },
+  { field: 'freightrate', label: TEXT.freightRate, decimal: true },
+  { field: 'margin', label: TEXT.retailMarkup, decimal: true },
+];
+
+/** The cost profiles: edit the form, pick the active profile, add, overwrite and delete rows. */
 @Component({
   selector: 'app-setting',
   templateUrl: './setting.page.html',
-  imports: [HeaderPage, IonContent, FooterPage],
+  styleUrl: './setting.page.scss',
+  imports: [HeaderPage, IonContent, IonInput, FooterPage],
   host: { class: 'ion-page' },
 })
-export class SettingPage {}
+export class SettingPage implements OnInit, OnDestroy {
+  /** The list as last read; rows change in place, so every change is announced with `set`. */
+  readonly items = signal<ProfileList>([], { equal: () => false });
+  readonly index = signal(0);
+  readonly calForm = signal<ProfileForm>(emptyForm());
+  readonly outputpanelHeight = signal(INITIAL_LIST_HEIGHT);
+
+  protected readonly text = TEXT;
+  protected readonly fields = FIELDS;
+  protected readonly colour = SECTION_COLOUR.setting;
+
+  @ViewChild('inputPanel') inputPanel?: ElementRef<HTMLElement>;
+  @ViewChild('listHeading') listHeading?: ElementRef<HTMLElement>;
+  @ViewChild('buttonPanel') buttonPanel?: ElementRef<HTMLElement>;
+
+  private endResume: (() => void) | null = null;
+
+  constructor(
+    private readonly utility: Utility,
+    @Inject(EVENT_BUS) private readonly events: EventBus,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
+  ) {}
+
+  ngOnInit(): void {
+    this.index.set(0);
+    this.calForm.set(emptyForm());
+    this.outputpanelHeight.set(INITIAL_LIST_HEIGHT);
+    this.endResume = this.events.subscribe(EVENT.settingResume, () => this.onResume());
+  }
+
+  ngOnDestroy(): void {
+    this.endResume?.();
+    this.endResume = null;
+  }
+
+  ionViewDidEnter(): void {
+    this.refreshList()
+      .then(() =>
+        this.utility.loadActiveSetting().then(
+          (active) => {
+            this.showProfile(active);
+            this.computeListHeight();
+          },
+          () => this.computeListHeight(),
+        ),
+      )
+      .catch(() => undefined);
+    this.utility.doPageAnalytics('setting', 'index', 'enter').catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics('setting', 'index', 'leave').catch(() => undefined);
+  }
+
+  /** Reads the list and selects the active row; fails when no row is active (the list is shown all the same). */
+  async refreshList(): Promise<CostProfile> {
+    const list = await this.utility.loadSettingFromStorage();
+    this.items.set(list);
+    this.index.set(Math.max(profiles.activeIndex(list), 0));
+    return this.utility.loadActiveSetting();
+  }
+
+  selectProfile(i: number): void {
+    const list = this.items();
+    const selected = profiles.selectProfile(list, i);
+    if (selected === null) {
+      return;
+    }
+    this.index.set(selected);
+    this.publish(list);
+    this.showProfile(list[selected]);
+  }
+
+  findSameProfile(name: unknown): boolean {
+    return profiles.findSameProfile(this.items(), name);
+  }
+
+  saveProfile(): void {
+    const list = this.items();
+    const written = profiles.saveProfile(list, this.index(), this.calForm());
+    if (written === null) {
+      void this.dialogs.alert({
+        header: TEXT.errorTitle,
+        message: TEXT.noProfileSelected,
+        buttons: [{ text: TEXT.ok }],
+      });
+      return;
+    }
+    this.index.set(written);
+    this.publish(list);
+  }
+
+  deleteProfile(i: number): void {
+    if (i === 0) {
+      void this.dialogs.alert({
+        header: TEXT.errorTitle,
+        message: TEXT.defaultCannotDelete,
+        buttons: [{ text: TEXT.ok }],
+      });
+      return;
+    }
+    void this.dialogs.alert({
+      header: TEXT.deleteTitle,
+      message: TEXT.deleteMessage,
+      buttons: [
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: TEXT.ok, handler: () => this.removeRow(i) },
+      ],
+    });
+  }
+
+  /** The list's height from what the screen leaves free, measured now. */
+  computeListHeight(): void {
+    const free =
+      this.lifecycle.windowHeight() -
+      heightOf(this.inputPanel) -
+      heightOf(this.listHeading) -
+      heightOf(this.buttonPanel) -
+      LIST_HEIGHT_RESERVE;
+    this.outputpanelHeight.set(Math.max(free, MIN_LIST_HEIGHT));
+  }
+
+  protected onInput(spec: FieldSpec, value: string | null | undefined): void {
+    const typed = value ?? '';
+    this.calForm.update((form) => ({
+      ...form,
+      [spec.field]: spec.decimal ? normaliseDecimalComma(typed) : typed,
+    }));
+  }
+
+  /** What an input shows for a field value; the value itself stays as it is for saving. */
+  protected shown(value: unknown): string | number {
+    return typeof value === 'string' || typeof value === 'number' ? value : '';
+  }
+
+  protected isHighlighted(row: CostProfile): boolean {
+    return readsAsOne(row.is_now_used);
+  }
+
+  protected nameOf(row: CostProfile): string {
+    const name = row.profile_name;
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  private removeRow(i: number): void {
+    const list = this.items();
+    const kept = profiles.deleteProfile(list, i);
+    if (kept === null) {
+      return;
+    }
+    this.index.set(kept);
+    this.showProfile(list[kept]);
+    this.publish(list);
+  }
+
+  private onResume(): void {
+    this.refreshList()
+      .then(() => this.utility.loadActiveSetting())
+      .then((active) => this.showProfile(active))
+      .catch(() => undefined);
+  }
+
+  private showProfile(row: CostProfile): void {
+    this.calForm.set(formOf(row));
+  }
+
+  /** Shows the changed list, then stores and sends it; not waited for. */
+  private publish(list: ProfileList): void {
+    this.items.set(list);
+    this.utility
+      .refreshSetting(list)
+      .catch((err: unknown) => console.log('refreshSetting >>> ', err));
+  }
+}
+
+function heightOf(ref: ElementRef<HTMLElement> | undefined): number {
+  return ref?.nativeElement.offsetHeight ?? 0;
+}

@@ -1,0 +1,202 @@
+import { EVENT } from '../../app/event-names';
+import { FakeClock } from '../../app/platform/clock.fake';
+import { FakeDialogs } from '../../app/platform/dialogs.fake';
+import { LocalEventBus } from '../../app/platform/events';
+import { FakeHttp } from '../../app/platform/http.fake';
+import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
+import { FakePushClient } from '../../app/platform/push.fake';
+import { FakeStore } from '../../app/platform/store.fake';
+import { ProfileList } from '../../app/records';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { SettingPage } from './setting.page';
+
+const BASE = 'https://costing.test/app/';
+const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
+
+const profile = (name: string, flag: string) => ({
+  profile_name: name,
+  agency_fee: '5',
+  handling_fee: '2',
+  freight_rate: '300',
+  margin: '60',
+  is_now_used: flag,
+});
+
+/** Lets the store, the usage log and the sends run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function setUp(setting: unknown) {
+  const store = new FakeStore({ login: LOGIN, setting });
+  const http = new FakeHttp();
+  const dialogs = new FakeDialogs();
+  const lifecycle = new FakeLifecycle();
+  const events = new LocalEventBus();
+  const utility = new Utility(
+    store,
+    http,
+    dialogs,
+    new FakePushClient(),
+    new FakeClock(),
+    lifecycle,
+    {
+      backendUrl: BASE,
+      pushAppId: '',
+    },
+  );
+  const page = new SettingPage(utility, events, dialogs, lifecycle);
+  page.ngOnInit();
+  const storedList = () => store.data.get('setting') as ProfileList;
+  const sentLists = () =>
+    http.sent
+      .filter((r) => r.url === BASE + 'setting-save.php')
+      .map((r) => JSON.parse(String(r.body['values'])));
+  return { store, http, dialogs, lifecycle, events, page, storedList, sentLists };
+}
+
+describe('SettingPage', () => {
+  it.each([
+    {
+      name: 'an active profile is selected and shown, the list sized to the screen',
+      setting: [profile('Default', '0'), profile('A', '1'), profile('B', '0')],
+      height: 800,
+      index: 1,
+      form: 'A',
+      listHeight: 640,
+    },
+    {
+      name: 'the last of two flagged rows is the active one',
+      setting: [profile('Default', '1'), profile('A', '0'), profile('B', '1')],
+      height: 800,
+      index: 2,
+      form: 'B',
+      listHeight: 640,
+    },
+    {
+      name: 'a short screen keeps the smallest list height',
+      setting: [profile('Default', '1')],
+      height: 200,
+      index: 0,
+      form: 'Default',
+      listHeight: 100,
+    },
+    {
+      name: 'no flagged row: list shown, form empty, height unchanged',
+      setting: [profile('Default', '0'), profile('A', ' 1')],
+      height: 800,
+      index: 0,
+      form: '',
+      listHeight: 100,
+    },
+    { name: 'nothing stored', setting: null, height: 800, index: 0, form: '', listHeight: 100 },
+  ])('entering: $name', async ({ setting, height, index, form, listHeight }) => {
+    const { page, lifecycle, store } = setUp(setting);
+    lifecycle.height = height;
+    page.ionViewDidEnter();
+    await settle();
+    expect(page.items()).toEqual(setting ?? []);
+    expect(page.index()).toBe(index);
+    expect(page.calForm().profilename).toBe(form);
+    expect(page.outputpanelHeight()).toBe(listHeight);
+    expect(store.data.get('page_analytics')).toEqual([
+      { section: 'setting', page: 'index', action: 'enter', time: expect.any(Number) },
+    ]);
+  });
+
+  it('deleting asks first: Cancel keeps the row, Ok removes it and shows the row now active', async () => {
+    const { page, dialogs, storedList, sentLists } = setUp([
+      profile('Default', '0'),
+      profile('A', '0'),
+      profile('B', '1'),
+    ]);
+    page.ionViewDidEnter();
+    await settle();
+
+    page.deleteProfile(2);
+    expect(dialogs.alerts.at(-1)).toMatchObject({
+      header: TEXT.deleteTitle,
+      message: TEXT.deleteMessage,
+    });
+    dialogs.press(TEXT.cancel);
+    await settle();
+    expect(page.items()).toHaveLength(3);
+    expect(sentLists()).toEqual([]);
+
+    page.deleteProfile(2);
+    dialogs.press(TEXT.ok);
+    await settle();
+    const expected = [profile('Default', '1'), profile('A', '0')];
+    expect(page.items()).toEqual(expected);
+    expect(page.index()).toBe(0);
+    expect(page.calForm().profilename).toBe('Default');
+    expect(storedList()).toEqual(expected);
+    expect(sentLists()).toEqual([expected]);
+  });
+
+  it('the default row cannot be deleted', async () => {
+    const { page, dialogs, storedList } = setUp([profile('Default', '1'), profile('A', '0')]);
+    page.ionViewDidEnter();
+    await settle();
+    page.deleteProfile(0);
+    expect(dialogs.alerts).toEqual([
+      { header: TEXT.errorTitle, message: TEXT.defaultCannotDelete, buttons: [{ text: TEXT.ok }] },
+    ]);
+    expect(storedList()).toHaveLength(2);
+  });
+
+  it('saving a known name with no row selected only alerts', async () => {
+    const { page, dialogs, sentLists } = setUp([profile('Default', '1'), profile('A', '0')]);
+    page.ionViewDidEnter();
+    await settle();
+    page.index.set(-1);
+    page.saveProfile();
+    await settle();
+    expect(dialogs.alerts.at(-1)).toMatchObject({
+      header: TEXT.errorTitle,
+      message: TEXT.noProfileSelected,
+    });
+    expect(sentLists()).toEqual([]);
+  });
+
+  it('a save the server refuses is kept in the store', async () => {
+    const { page, http, storedList } = setUp([profile('Default', '1')]);
+    http.respond = () => ({ status: 500, body: '' });
+    page.ionViewDidEnter();
+    await settle();
+    page.calForm.set({
+      profilename: 'Toys',
+      agencyfee: '3',
+      handlingfee: '1',
+      freightrate: '4000',
+      margin: '55',
+    });
+    page.saveProfile();
+    await settle();
+    expect(storedList().map((r) => [r.profile_name, r.is_now_used])).toEqual([
+      ['Default', '0'],
+      ['Toys', '1'],
+    ]);
+    expect(page.index()).toBe(1);
+  });
+
+  it('on resume the list is read again and the active row shown; the height stays', async () => {
+    const { page, store, events, lifecycle } = setUp([profile('Default', '1')]);
+    page.ionViewDidEnter();
+    await settle();
+    lifecycle.height = 900;
+    store.data.set('setting', [profile('Default', '0'), profile('Z', '1')]);
+    events.publish(EVENT.settingResume);
+    await settle();
+    expect(page.items().map((r) => r.profile_name)).toEqual(['Default', 'Z']);
+    expect(page.index()).toBe(1);
+    expect(page.calForm().profilename).toBe('Z');
+    expect(page.outputpanelHeight()).toBe(640);
+
+    page.ngOnDestroy();
+    expect(events.count(EVENT.settingResume)).toBe(0);
+  });
+});
