@@ -1,12 +1,72 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, Inject, OnInit, signal } from '@angular/core';
+import { IonButton, IonCheckbox, IonContent } from '@ionic/angular';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { equalsZero } from '../../app/records';
+import { SCREEN } from '../../app/screen-names';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
 
+export interface IntroForm {
+  /** The text "0" until the checkbox is touched, then whether it is ticked. */
+  dontshow: string | boolean;
+}
 
-
+/** The introduction shown after sign-in until the user ticks "Do not show in future". */
 @Component({
   selector: 'app-intro',
   templateUrl: './intro.page.html',
-  imports: [IonContent],
+  styleUrl: './intro.page.scss',
+  imports: [IonContent, IonCheckbox, IonButton],
   host: { class: 'ion-page' },
 })
-export class IntroPage {}
+export class IntroPage implements OnInit {
+  readonly introForm = signal<IntroForm>({ dontshow: '0' });
+
+  protected readonly text = TEXT;
+
+  constructor(
+    private readonly utility: Utility,
+    @Inject(NAVIGATION) private readonly nav: Navigation,
+  ) {}
+
+  ngOnInit(): void {
+    void this.utility.checkLogin().then((session) => {
+      if (!session) {
+        this.nav.setRoot(SCREEN.login);
+      }
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.utility.doPageAnalytics('intro', 'index', 'enter').catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics('intro', 'index', 'leave').catch(() => undefined);
+  }
+
+  /** Keeps the choice in the LoginRecord, then opens the retail-price screen; without a record nothing happens. */
+  async onSubmit(formData: IntroForm): Promise<void> {
+    try {
+      const record = await this.utility.loadLoginFromStorage();
+      if (record === null) {
+        return;
+      }
+      record.introshow = equalsZero(formData.dontshow) ? '1' : '0';
+      await this.utility.saveLoginFromStorage(record);
+    } catch {
+      // Not kept: stay, so the choice can be made again.
+      return;
+    }
+    this.nav.setRoot(SCREEN.erp);
+  }
+
+  protected onDontShow(checked: boolean): void {
+    this.introForm.set({ dontshow: checked });
+  }
+
+  protected close(event: Event): void {
+    event.preventDefault();
+    void this.onSubmit(this.introForm());
+  }
+}

@@ -1,12 +1,76 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, Inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { equalsZero, LoginRecord } from '../../app/records';
+import { SCREEN } from '../../app/screen-names';
+import { TEXT } from '../../app/texts';
+import { LoginForm, Utility } from '../../app/utility';
 import { FooterPage } from '../footer/footer.page';
 
-
+/** The sign-in screen. Records no usage events: nobody is signed in yet. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonContent, FooterPage],
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonInput, IonButton, FooterPage],
   host: { class: 'ion-page' },
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly loginForm = signal<LoginForm>({ username: '', password: '' });
+  readonly loginFail = signal(false);
+
+  protected readonly text = TEXT;
+  private busy = false;
+
+  constructor(
+    private readonly utility: Utility,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(NAVIGATION) private readonly nav: Navigation,
+  ) {}
+
+  /** Signs in with the typed texts; empty fields are sent as they are and the server judges them. */
+  async onSubmit(formData: LoginForm): Promise<void> {
+    // A second Enter while the first exchange runs would sign in twice.
+    if (this.busy) {
+      return;
+    }
+    this.busy = true;
+    try {
+      const waiting = await this.dialogs.waiting(TEXT.pleaseWait);
+      let ok = true;
+      try {
+        await this.utility.doLogin(formData);
+      } catch {
+        ok = false;
+      }
+      await waiting.dismiss().catch(() => undefined);
+      this.loginFail.set(!ok);
+      if (ok) {
+        await this.goToPage();
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The introduction unless the user asked not to see it again. */
+  async goToPage(): Promise<void> {
+    let record: LoginRecord | null = null;
+    try {
+      record = await this.utility.loadLoginFromStorage();
+    } catch {
+      // Unreadable: the introduction screen runs its own session check.
+    }
+    this.nav.setRoot(equalsZero(record?.introshow) ? SCREEN.erp : SCREEN.intro);
+  }
+
+  protected onInput(field: keyof LoginForm, value: string | null | undefined): void {
+    this.loginForm.update((form) => ({ ...form, [field]: value ?? '' }));
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.onSubmit(this.loginForm());
+  }
+}

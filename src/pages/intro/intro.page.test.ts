@@ -1,0 +1,98 @@
+import { FakeClock } from '../../app/platform/clock.fake';
+import { FakeDialogs } from '../../app/platform/dialogs.fake';
+import { FakeHttp } from '../../app/platform/http.fake';
+import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
+import { FakeNavigation } from '../../app/platform/navigation.fake';
+import { FakePushClient } from '../../app/platform/push.fake';
+import { FakeStore } from '../../app/platform/store.fake';
+import { Utility } from '../../app/utility';
+import { IntroPage } from './intro.page';
+
+const LOGIN = {
+  name: 'Ana',
+  email: 'ana@company.test',
+  region: 'Asia',
+  introshow: '1',
+  date: 7,
+  token: 't-1',
+};
+
+function setUp(stored: Record<string, unknown> = { login: LOGIN }) {
+  const store = new FakeStore(stored);
+  const nav = new FakeNavigation();
+  const clock = new FakeClock();
+  const utility = new Utility(
+    store,
+    new FakeHttp(),
+    new FakeDialogs(),
+    new FakePushClient(),
+    clock,
+    new FakeLifecycle(),
+    {
+      backendUrl: 'https://company.test/',
+      pushAppId: 'app',
+    },
+  );
+  return { store, nav, clock, utility, page: new IntroPage(utility, nav) };
+}
+
+describe('IntroPage', () => {
+  it.each([
+    { name: 'untouched', dontshow: '0', introshow: '1' },
+    { name: 'ticked', dontshow: true, introshow: '0' },
+    { name: 'ticked then unticked', dontshow: false, introshow: '1' },
+  ])(
+    'CLOSE keeps the choice and opens the retail-price screen: $name',
+    async ({ dontshow, introshow }) => {
+      const { store, nav, page } = setUp({ login: { ...LOGIN, introshow: 'x' } });
+      expect(page.introForm()).toEqual({ dontshow: '0' });
+
+      await page.onSubmit({ dontshow });
+
+      expect(store.snapshot()).toEqual({ login: { ...LOGIN, introshow } });
+      expect(nav.roots.map((r) => r.name)).toEqual(['erp']);
+    },
+  );
+
+  it.each([
+    { name: 'no LoginRecord', stored: {}, failWrite: false },
+    { name: 'a failing write', stored: { login: LOGIN }, failWrite: true },
+  ])('CLOSE with $name writes nothing and stays', async ({ stored, failWrite }) => {
+    const { store, nav, utility, page } = setUp(stored);
+    if (failWrite) {
+      vi.spyOn(utility, 'saveLoginFromStorage').mockRejectedValue(new Error('disk full'));
+    }
+
+    await page.onSubmit({ dontshow: true });
+
+    expect(store.snapshot()).toEqual(stored);
+    expect(nav.roots).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signed in', stored: { login: LOGIN }, roots: [] },
+    { name: 'signed out', stored: {}, roots: ['login'] },
+  ])('creation checks the session: $name', async ({ stored, roots }) => {
+    const { store, nav, page } = setUp(stored);
+
+    page.ngOnInit();
+    await store.get('login');
+
+    expect(nav.roots.map((r) => r.name)).toEqual(roots);
+  });
+
+  it('records entering and leaving', async () => {
+    const { store, clock, page } = setUp();
+
+    page.ionViewDidEnter();
+    clock.advance(1000);
+    page.ionViewWillLeave();
+
+    await vi.waitFor(() =>
+      expect(store.snapshot()['page_analytics']).toEqual([
+        { section: 'intro', page: 'index', action: 'enter', time: clock.now() - 1000 },
+        { section: 'intro', page: 'index', action: 'leave', time: clock.now() },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,95 @@
+import { FakeClock } from '../../app/platform/clock.fake';
+import { FakeDialogs } from '../../app/platform/dialogs.fake';
+import { FakeHttp } from '../../app/platform/http.fake';
+import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
+import { FakeNavigation } from '../../app/platform/navigation.fake';
+import { FakePushClient } from '../../app/platform/push.fake';
+import { FakeStore } from '../../app/platform/store.fake';
+import { Utility } from '../../app/utility';
+import { LoginPage } from './login.page';
+
+const ACCOUNT = {
+  error: false,
+  name: 'Ana',
+  mail: 'ana@company.test',
+  region: 'Asia',
+  token: 't-1',
+  setting: [],
+};
+
+function setUp() {
+  const store = new FakeStore();
+  const http = new FakeHttp();
+  const dialogs = new FakeDialogs();
+  const nav = new FakeNavigation();
+  const utility = new Utility(
+    store,
+    http,
+    dialogs,
+    new FakePushClient(),
+    new FakeClock(),
+    new FakeLifecycle(),
+    {
+      backendUrl: 'https://company.test/',
+      pushAppId: 'app',
+    },
+  );
+  const page = new LoginPage(utility, dialogs, nav);
+  return { store, http, dialogs, nav, page };
+}
+
+describe('LoginPage', () => {
+  it.each([
+    { name: 'introshow "1"', introshow: '1', next: 'intro' },
+    { name: 'introshow 1', introshow: 1, next: 'intro' },
+    { name: 'introshow missing', introshow: undefined, next: 'intro' },
+    { name: 'introshow "0"', introshow: '0', next: 'erp' },
+    { name: 'introshow 0', introshow: 0, next: 'erp' },
+    { name: 'introshow false', introshow: false, next: 'erp' },
+  ])('signs in and goes on by $name', async ({ introshow, next }) => {
+    const { http, dialogs, nav, page } = setUp();
+    http.respond = () => ({ status: 200, body: JSON.stringify({ ...ACCOUNT, introshow }) });
+    expect(page.loginForm()).toEqual({ username: '', password: '' });
+
+    await page.onSubmit({ username: 'Demo', password: ' pw ' });
+
+    expect(http.sent[0].body).toMatchObject({ username: 'demo', password: 'pw' });
+    expect(dialogs.waits).toEqual([{ text: 'Please wait...', open: false }]);
+    expect(page.loginFail()).toBe(false);
+    expect(nav.roots.map((r) => r.name)).toEqual([next]);
+  });
+
+  it('a refused sign-in shows the error line, stays and stores nothing; a later success clears it', async () => {
+    const { store, http, dialogs, nav, page } = setUp();
+    expect(page.loginFail()).toBe(false);
+    http.respond = () => ({ status: 200, body: JSON.stringify({ error: true }) });
+
+    await page.onSubmit({ username: 'demo', password: 'wrong' });
+
+    expect(page.loginFail()).toBe(true);
+    expect(dialogs.waits.every((w) => !w.open)).toBe(true);
+    expect(nav.roots).toEqual([]);
+    expect(store.snapshot()).toEqual({});
+
+    http.respond = () => ({ status: 200, body: JSON.stringify({ ...ACCOUNT, introshow: '1' }) });
+    await page.onSubmit({ username: 'demo', password: 'right' });
+    expect(page.loginFail()).toBe(false);
+    expect(nav.current()).toBe('intro');
+  });
+
+  it('a second submit while the first runs sends nothing more', async () => {
+    const { http, page } = setUp();
+    let answer: (v: { status: number; body: string }) => void = () => undefined;
+    http.respond = () => new Promise((resolve) => (answer = resolve));
+
+    const first = page.onSubmit({ username: 'demo', password: 'x' });
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    await page.onSubmit({ username: 'demo', password: 'x' });
+    answer({ status: 500, body: '' });
+    vi.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    await first;
+
+    expect(http.sent).toHaveLength(1);
+    expect(page.loginFail()).toBe(true);
+  });
+});
