@@ -64,6 +64,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   installErrorHandler(app);
+
+  // Replies still in flight while shutting down ask the client to drop the connection, so close() need not wait
+  // for keep-alive sockets to time out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   await app.register(database, { db: opts.db });
   await app.register(security, { corsOrigins: opts.corsOrigins ?? [], tls: Boolean(opts.tls) });
 

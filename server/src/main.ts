@@ -78,7 +78,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    process.stdout.write(`Company server listening on ${address}\n`);
   } catch (err) {
     db.close();
     fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);

@@ -1,0 +1,131 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { finished, startTs, type Run } from './child.js';
+
+let dataDir: string;
+const running: ChildProcess[] = [];
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-main-'));
+});
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Started {
+  child: ChildProcess;
+  done: Promise<Run>;
+  base: string;
+  output: () => string;
+}
+
+async function startServer(extraEnv: Record<string, string> = {}): Promise<Started> {
+  const child = startTs('main.ts', [], {
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  });
+  running.push(child);
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d));
+  const done = finished(child);
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
+    child.stdout!.on('data', () => {
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    void done.then((r) => reject(new Error(`server exited ${r.code}: ${r.stderr}`)));
+  });
+  return { child, done, base, output: () => out };
+}
+
+async function signIn(base: string, username: string, password: string) {
+  const res = await fetch(`${base}/quorvantic/php/app/login/auth.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return (await res.json()) as { error: boolean };
+}
+
+describe('server process', () => {
+  it('creates the demo account once, prints its password once, and stops cleanly on SIGTERM', async () => {
+    const first = await startServer();
+    const line = /Demo account created: username "demo", password "([^"]+)"/.exec(first.output());
+    expect(line).not.toBeNull();
+    expect(await signIn(first.base, 'demo', line![1]!)).toMatchObject({ error: false });
+    first.child.kill('SIGTERM');
+    expect(await first.done).toMatchObject({ code: 0 });
+
+    const file = path.join(dataDir, 'company.sqlite');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+
+    const second = await startServer();
+    expect(second.output()).not.toMatch(/password/);
+    second.child.kill('SIGINT');
+    expect(await second.done).toMatchObject({ code: 0 });
+  });
+
+  it('finishes a request already in flight before exiting', async () => {
+    const server = await startServer();
+    const body = JSON.stringify({ username: 'demo', password: 'not the password' });
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(`${server.base}/quorvantic/php/app/login/auth.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      // Half the body now, the rest after the stop signal.
+      req.write(body.slice(0, 10));
+      setTimeout(() => {
+        server.child.kill('SIGTERM');
+        setTimeout(() => req.end(body.slice(10)), 300);
+      }, 300);
+    });
+    expect(await reply).toEqual({ status: 200, text: '{"error":true}' });
+    expect(await server.done).toMatchObject({ code: 0 });
+  });
+
+  it.each([
+    ['an invalid port', { PORT: 'eighty' }, /PORT/],
+    ['half a TLS setting', { TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
+    ['unreadable TLS files', { TLS_CERT: 'nope.pem', TLS_KEY: 'nope.key' }, /cannot read TLS/],
+  ])('exits non-zero with a clear message on %s', async (_name, env, message) => {
+    const child = startTs('main.ts', [], { DATA_DIR: dataDir, ...env });
+    running.push(child);
+    const run = await finished(child);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('exits non-zero when the database cannot be migrated', async () => {
+    const db = new Database(path.join(dataDir, 'company.sqlite'));
+    db.pragma('user_version = 99');
+    db.close();
+    const child = startTs('main.ts', [], { DATA_DIR: dataDir, PORT: '0' });
+    running.push(child);
+    const run = await finished(child);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/migration/);
+  });
+});
