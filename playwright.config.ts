@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { basename, dirname } from 'node:path';
 import { findChromium } from './e2e/support/chromium';
 
 const chromiumFlags = [
@@ -13,6 +14,8 @@ const chromiumFlags = [
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // One output folder per app build, so parallel runs don't share trace files.
+  outputDir: `test-results/${basename(dirname(process.env['E2E_APP_DIR'] ?? 'dist/costing/browser'))}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   retries: process.env['CI'] ? 1 : 0,
