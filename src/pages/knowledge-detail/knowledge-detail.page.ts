@@ -1,12 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  Component,
+  computed,
+  ElementRef,
+  Inject,
+  Input,
+  OnInit,
+  SecurityContext,
+  signal,
+} from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { IonButton } from '@ionic/angular';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { knowledgeEntry } from '../../app/records';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { entryText } from '../knowledge/knowledge-view';
+import { safeEntryHtml } from './safe-entry-html';
 
-
-
+/** One glossary entry, shown as a modal over the screen that opened it. */
 @Component({
   selector: 'app-knowledge-detail',
   templateUrl: './knowledge-detail.page.html',
-  imports: [IonContent],
+  styleUrl: './knowledge-detail.page.scss',
+  imports: [IonButton],
   host: { class: 'ion-page' },
 })
-export class KnowledgeDetailPage {}
+export class KnowledgeDetailPage implements OnInit {
+  /** The key of the entry shown; set by the modal's component properties. */
+  @Input() index = '';
+
+  readonly terms = signal('');
+  readonly content = signal('');
+
+  protected readonly text = TEXT;
+  protected readonly safeContent = computed(() =>
+    safeEntryHtml(
+      this.content(),
+      (html) => this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '',
+    ),
+  );
+
+  constructor(
+    private readonly utility: Utility,
+    @Inject(NAVIGATION) private readonly nav: Navigation,
+    private readonly sanitizer: DomSanitizer,
+    private readonly element: ElementRef<HTMLElement>,
+  ) {}
+
+  ngOnInit(): void {
+    this.loadEntry().catch(() => undefined);
+  }
+
+  ionViewDidEnter(): void {
+    this.utility.doPageAnalytics('knowledge-detail', 'index', 'enter').catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics('knowledge-detail', 'index', 'leave').catch(() => undefined);
+  }
+
+  closeModal(): void {
+    this.nav.dismissModal().catch(() => undefined);
+  }
+
+  private async loadEntry(): Promise<void> {
+    const map = await this.utility.loadKnowledgeFromStorage();
+    const entry = knowledgeEntry(map, String(this.index));
+    this.terms.set(entryText(entry?.terms));
+    this.content.set(entryText(entry?.content));
+    this.nameDialog(this.terms());
+  }
+
+  /** Names the dialog by its term; Ionic keeps the dialog role inside the modal's shadow root. */
+  private nameDialog(terms: string): void {
+    const modal = this.element.nativeElement.closest('ion-modal');
+    if (modal === null || terms === '') {
+      return;
+    }
+    modal.setAttribute('aria-label', terms);
+    modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', terms);
+  }
+}

@@ -1,12 +1,111 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ElementRef, Inject, OnDestroy, OnInit, signal, ViewChild } from '@angular/core';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import { EVENT } from '../../app/event-names';
+import { EVENT_BUS, EventBus } from '../../app/platform/events';
+import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { KnowledgeMap } from '../../app/records';
+import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { KeysPipe } from '../../pipes/keys.pipe';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
+import { listHeight, MIN_LIST_HEIGHT, termsOf } from './knowledge-view';
 
+/** What the pull-to-refresh handler gets: the refresher to complete. */
+export interface RefreshEvent {
+  target: { complete(): unknown };
+}
+
+/** The glossary list: the stored terms, refreshed from the server by pull-to-refresh or on resume. */
 @Component({
   selector: 'app-knowledge',
   templateUrl: './knowledge.page.html',
-  imports: [HeaderPage, IonContent, FooterPage],
-  host: { class: 'ion-page' },
+  styleUrl: './knowledge.page.scss',
+  imports: [HeaderPage, FooterPage, IonContent, IonRefresher, IonRefresherContent, KeysPipe],
+  host: { class: 'ion-page', '[style.--knowledge-colour]': 'colour' },
 })
-export class KnowledgePage {}
+export class KnowledgePage implements OnInit, OnDestroy {
+  /** The map as last read; null until read or when none is stored. */
+  readonly items = signal<KnowledgeMap | null>(null);
+  /** Height in px of the scrolling list. */
+  readonly contentpanelHeight = signal(MIN_LIST_HEIGHT);
+
+  protected readonly text = TEXT;
+  protected readonly colour = SECTION_COLOUR.knowledge;
+  protected readonly termsOf = termsOf;
+
+  @ViewChild('titlePanel') private titlePanel?: ElementRef<HTMLElement>;
+  @ViewChild('headingPanel') private headingPanel?: ElementRef<HTMLElement>;
+
+  private endResume: (() => void) | null = null;
+
+  constructor(
+    private readonly utility: Utility,
+    @Inject(NAVIGATION) private readonly nav: Navigation,
+    @Inject(EVENT_BUS) private readonly events: EventBus,
+    @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
+  ) {}
+
+  ngOnInit(): void {
+    this.readItems().catch(() => undefined);
+    this.endResume = this.events.subscribe(EVENT.knowledgeResume, () => {
+      console.log('knowledge >>> resume');
+      this.refreshList().catch(() => undefined);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.endResume?.();
+    this.endResume = null;
+  }
+
+  ionViewDidEnter(): void {
+    this.utility.doPageAnalytics('knowledge', 'index', 'enter').catch(() => undefined);
+    this.contentpanelHeight.set(
+      listHeight(
+        this.lifecycle.windowHeight(),
+        heightOf(this.titlePanel),
+        heightOf(this.headingPanel),
+      ),
+    );
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics('knowledge', 'index', 'leave').catch(() => undefined);
+  }
+
+  /** Downloads the glossary, stores it and shows it; on failure what is stored and shown stays. */
+  async refreshList(): Promise<void> {
+    const map = await this.utility.loadKnowledgeFromServer();
+    await this.utility.saveKnowledgeFromStorage(map);
+    await this.readItems();
+  }
+
+  /** The pull-to-refresh handler; the refresher is completed in every case. */
+  async doRefresh(e: RefreshEvent): Promise<void> {
+    try {
+      await this.refreshList();
+    } catch {
+      this.utility.noConnection(false).catch(() => undefined);
+    } finally {
+      e.target.complete();
+    }
+  }
+
+  openModal(key: string): void {
+    void this.nav
+      .presentModal(SCREEN.knowledgeDetail, { index: key })
+      .then((data) => console.log('modal >>>', data))
+      .catch(() => undefined);
+  }
+
+  private async readItems(): Promise<void> {
+    this.items.set(await this.utility.loadKnowledgeFromStorage());
+  }
+}
+
+function heightOf(panel: ElementRef<HTMLElement> | undefined): number {
+  return panel?.nativeElement.getBoundingClientRect().height ?? 0;
+}

@@ -1,0 +1,158 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { FakeClock } from '../../app/platform/clock.fake';
+import { FakeDialogs } from '../../app/platform/dialogs.fake';
+import { FakeHttp } from '../../app/platform/http.fake';
+import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
+import { FakeNavigation } from '../../app/platform/navigation.fake';
+import { FakePushClient } from '../../app/platform/push.fake';
+import { FakeStore } from '../../app/platform/store.fake';
+import { Utility } from '../../app/utility';
+import { KnowledgeDetailPage } from './knowledge-detail.page';
+
+interface Row {
+  name: string;
+  /** The stored map, as the server sent it. */
+  sent: string | null;
+  index: string;
+  terms: string;
+  content: string;
+}
+
+const rows: Row[] = [
+  {
+    name: 'a plain entry',
+    sent: '{"netfob":{"terms":"Net FOB","content":"<b>net</b>"}}',
+    index: 'netfob',
+    terms: 'Net FOB',
+    content: '<b>net</b>',
+  },
+  {
+    name: 'an entry under __proto__',
+    sent: '{"__proto__":{"terms":"Proto","content":"p"}}',
+    index: '__proto__',
+    terms: 'Proto',
+    content: 'p',
+  },
+  {
+    name: 'an inherited name is no entry',
+    sent: '{"a":{"terms":"A"}}',
+    index: 'constructor',
+    terms: '',
+    content: '',
+  },
+  {
+    name: 'an entry under the empty key',
+    sent: '{"":{"terms":"Blank key","content":"b"}}',
+    index: '',
+    terms: 'Blank key',
+    content: 'b',
+  },
+  {
+    name: 'an entry under 4294967295',
+    sent: '{"4294967295":{"terms":"Big","content":"c"}}',
+    index: '4294967295',
+    terms: 'Big',
+    content: 'c',
+  },
+  {
+    name: 'numbers shown as text',
+    sent: '{"n":{"terms":40,"content":2.5}}',
+    index: 'n',
+    terms: '40',
+    content: '2.5',
+  },
+  {
+    name: 'other values shown empty',
+    sent: '{"o":{"terms":{"x":1},"content":[1]}}',
+    index: 'o',
+    terms: '',
+    content: '',
+  },
+  {
+    name: 'an entry without terms or content',
+    sent: '{"e":{}}',
+    index: 'e',
+    terms: '',
+    content: '',
+  },
+  {
+    name: 'an entry that is not an object',
+    sent: '{"s":"text"}',
+    index: 's',
+    terms: '',
+    content: '',
+  },
+  {
+    name: 'a position in a list',
+    sent: '[{"terms":"First"},{"terms":"Second","content":"2nd"}]',
+    index: '1',
+    terms: 'Second',
+    content: '2nd',
+  },
+  { name: 'a missing key', sent: '{"a":{"terms":"A"}}', index: 'b', terms: '', content: '' },
+  { name: 'no stored map', sent: null, index: 'a', terms: '', content: '' },
+];
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(sent: string | null, index: string) {
+  const store = new FakeStore(sent === null ? {} : { knowledge: JSON.parse(sent) });
+  const nav = new FakeNavigation();
+  const utility = new Utility(
+    store,
+    new FakeHttp(),
+    new FakeDialogs(),
+    new FakePushClient(),
+    new FakeClock(),
+    new FakeLifecycle(),
+    {
+      backendUrl: 'https://company.test/app/',
+      pushAppId: 'app',
+    },
+  );
+  const modal = document.createElement('ion-modal');
+  const host = document.createElement('app-knowledge-detail');
+  modal.append(host);
+  const page = new KnowledgeDetailPage(
+    utility,
+    nav,
+    TestBed.inject(DomSanitizer),
+    new ElementRef(host),
+  );
+  // The modal sets its component properties before creation.
+  Object.assign(page, { index });
+  return { page, modal, nav, store };
+}
+
+describe('KnowledgeDetailPage', () => {
+  it.each(rows)('shows $name', async ({ sent, index, terms, content }) => {
+    const { page } = setUp(sent, index);
+    page.ngOnInit();
+    await settle();
+    expect(page.terms()).toBe(terms);
+    expect(page.content()).toBe(content);
+  });
+
+  it('names its modal by the term', async () => {
+    const { page, modal } = setUp('{"netfob":{"terms":"Net FOB"}}', 'netfob');
+    page.ngOnInit();
+    await settle();
+    expect(modal.getAttribute('aria-label')).toBe('Net FOB');
+  });
+
+  it('records entering and leaving, and closes its modal', async () => {
+    const { page, nav, store } = setUp('{}', 'a');
+    nav.modals.push({ name: 'knowledge-detail', params: { index: 'a' } });
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    page.closeModal();
+    await settle();
+    expect(nav.modals).toEqual([]);
+    expect(store.data.get('page_analytics')).toMatchObject([
+      { section: 'knowledge-detail', page: 'index', action: 'enter' },
+      { section: 'knowledge-detail', page: 'index', action: 'leave' },
+    ]);
+  });
+});

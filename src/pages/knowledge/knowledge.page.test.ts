@@ -1,0 +1,218 @@
+import { EVENT } from '../../app/event-names';
+import { FakeClock } from '../../app/platform/clock.fake';
+import { FakeDialogs } from '../../app/platform/dialogs.fake';
+import { LocalEventBus } from '../../app/platform/events';
+import { HttpResponse } from '../../app/platform/http';
+import { FakeHttp } from '../../app/platform/http.fake';
+import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
+import { FakeNavigation } from '../../app/platform/navigation.fake';
+import { FakePushClient } from '../../app/platform/push.fake';
+import { FakeStore } from '../../app/platform/store.fake';
+import { knowledgeKeys } from '../../app/records';
+import { SCREEN } from '../../app/screen-names';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { KnowledgePage } from './knowledge.page';
+import { listHeight } from './knowledge-view';
+
+const BASE = 'https://company.test/app/';
+const LOGIN = {
+  name: 'Ana Buyer',
+  email: 'ana@company.test',
+  region: 'Asia',
+  introshow: '0',
+  date: 1,
+};
+const STORED = { netfob: { terms: 'Net FOB', content: '<p>old</p>' } };
+/** The server's glossary as sent: index keys come first once parsed. */
+const SERVER_TEXT =
+  '{"b":{"terms":"B"},"10":{"terms":"Ten"},"a":{"terms":"A"},"2":{"terms":"Two"}}';
+
+function setUp(stored: Record<string, unknown> = { login: LOGIN, knowledge: STORED }) {
+  const store = new FakeStore(stored);
+  const http = new FakeHttp();
+  const dialogs = new FakeDialogs();
+  const lifecycle = new FakeLifecycle();
+  const events = new LocalEventBus();
+  const nav = new FakeNavigation();
+  const utility = new Utility(
+    store,
+    http,
+    dialogs,
+    new FakePushClient(),
+    new FakeClock(),
+    lifecycle,
+    {
+      backendUrl: BASE,
+      pushAppId: 'app',
+    },
+  );
+  const page = new KnowledgePage(utility, nav, events, lifecycle);
+  return { store, http, dialogs, lifecycle, events, nav, utility, page };
+}
+
+/** Lets queued promise work run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function created(env: ReturnType<typeof setUp>) {
+  env.page.ngOnInit();
+  await settle();
+  return env;
+}
+
+interface FailureRow {
+  name: string;
+  arrange: (env: ReturnType<typeof setUp>) => void;
+}
+
+const failures: FailureRow[] = [
+  {
+    name: 'reply is not JSON',
+    arrange: ({ http }) => (http.respond = () => ({ status: 200, body: '<html>' })),
+  },
+  {
+    name: 'reply is JSON null',
+    arrange: ({ http }) => (http.respond = () => ({ status: 200, body: 'null' })),
+  },
+  {
+    name: 'reply is a number',
+    arrange: ({ http }) => (http.respond = () => ({ status: 200, body: '42' })),
+  },
+  {
+    name: 'server error',
+    arrange: ({ http }) => (http.respond = () => ({ status: 500, body: '{}' })),
+  },
+  {
+    name: 'network failure',
+    arrange: ({ http }) =>
+      (http.respond = () => {
+        throw new TypeError('Failed to fetch');
+      }),
+  },
+  { name: 'offline', arrange: ({ utility }) => (utility.isNetworkConnect = false) },
+  { name: 'store write fails', arrange: ({ http, store }) => serve(http, store) },
+];
+
+function serve(http: FakeHttp, failingStore?: FakeStore): void {
+  http.respond = (): HttpResponse => {
+    if (failingStore) {
+      failingStore.failing = true;
+    }
+    return { status: 200, body: SERVER_TEXT };
+  };
+}
+
+describe('KnowledgePage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the stored map once created', async () => {
+    const { page } = await created(setUp());
+    expect(page.items()).toEqual(STORED);
+  });
+
+  it('stays empty when nothing is stored', async () => {
+    const { page } = await created(setUp({ login: LOGIN }));
+    expect(page.items()).toBeNull();
+  });
+
+  it('refreshList stores the server glossary and shows it in listing order', async () => {
+    const env = await created(setUp());
+    serve(env.http);
+    await env.page.refreshList();
+    expect(env.http.files(BASE)).toEqual(['knowledge-load.php']);
+    expect(knowledgeKeys(env.store.data.get('knowledge'))).toEqual(['2', '10', 'b', 'a']);
+    expect(knowledgeKeys(env.page.items())).toEqual(['2', '10', 'b', 'a']);
+  });
+
+  it.each(failures)('refreshList fails and keeps the list when the $name', async ({ arrange }) => {
+    const env = await created(setUp());
+    arrange(env);
+    await expect(env.page.refreshList()).rejects.toThrow();
+    env.store.failing = false;
+    expect(env.page.items()).toEqual(STORED);
+    expect(env.store.data.get('knowledge')).toEqual(STORED);
+  });
+
+  it.each([
+    { name: 'success', online: true, alerts: [] as string[] },
+    { name: 'failure', online: false, alerts: [TEXT.noConnectionTitle] },
+  ])('doRefresh completes the refresher on $name', async ({ online, alerts }) => {
+    const env = await created(setUp());
+    serve(env.http);
+    env.utility.isNetworkConnect = online;
+    const complete = vi.fn();
+    await env.page.doRefresh({ target: { complete } });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(env.dialogs.alerts.map((a) => a.header)).toEqual(alerts);
+    if (!online) {
+      // "Dismiss" leaves the app running.
+      env.dialogs.press(TEXT.dismiss);
+      expect(env.lifecycle.exitRequests).toBe(0);
+      expect(env.page.items()).toEqual(STORED);
+    }
+  });
+
+  it('refreshes on resume until destroyed', async () => {
+    const env = await created(setUp());
+    serve(env.http);
+    env.events.publish(EVENT.knowledgeResume);
+    await settle();
+    expect(knowledgeKeys(env.page.items())).toEqual(['2', '10', 'b', 'a']);
+    env.page.ngOnDestroy();
+    expect(env.events.count(EVENT.knowledgeResume)).toBe(0);
+    env.events.publish(EVENT.knowledgeResume);
+    await settle();
+    expect(env.http.sent).toHaveLength(1);
+  });
+
+  it('a failed refresh on resume shows no alert', async () => {
+    const env = await created(setUp());
+    env.utility.isNetworkConnect = false;
+    env.events.publish(EVENT.knowledgeResume);
+    await settle();
+    expect(env.dialogs.alerts).toEqual([]);
+    expect(env.page.items()).toEqual(STORED);
+  });
+
+  it('opens the entry of a line as a modal', async () => {
+    const { page, nav } = await created(setUp());
+    page.openModal('__proto__');
+    expect(nav.modals).toEqual([{ name: SCREEN.knowledgeDetail, params: { index: '__proto__' } }]);
+  });
+
+  it('records entering and leaving, and sizes the list to the window', async () => {
+    const env = await created(setUp());
+    env.lifecycle.height = 700;
+    env.page.ionViewDidEnter();
+    env.page.ionViewWillLeave();
+    await settle();
+    expect(env.page.contentpanelHeight()).toBe(700 - 46 - 49);
+    expect(env.store.data.get('page_analytics')).toMatchObject([
+      { section: 'knowledge', page: 'index', action: 'enter' },
+      { section: 'knowledge', page: 'index', action: 'leave' },
+    ]);
+  });
+});
+
+describe('listHeight', () => {
+  it.each([
+    {
+      name: 'window less panels and bars',
+      window: 844,
+      title: 60,
+      heading: 37,
+      height: 844 - 60 - 37 - 46 - 49,
+    },
+    { name: 'a tiny window keeps the minimum', window: 200, title: 60, heading: 37, height: 100 },
+    {
+      name: 'an unmeasured window keeps the minimum',
+      window: Number.NaN,
+      title: 0,
+      heading: 0,
+      height: 100,
+    },
+  ])('$name', ({ window, title, heading, height }) => {
+    expect(listHeight(window, title, heading)).toBe(height);
+  });
+});
