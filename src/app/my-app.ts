@@ -34,6 +34,8 @@ interface MenuEntry {
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
+  /** A notification opened before the first screen (it started the app): its screen is shown first. */
+  private openedAtStart: { name: ScreenName; params: NavParams } | null = null;
 
   protected readonly text = TEXT;
   protected readonly entries: readonly MenuEntry[] = [
@@ -76,7 +78,12 @@ export class MyApp {
     this.lifecycle.onResume((event) => this.onResume(event));
     const name = await this.initApp();
     this.splash.hide();
-    if (name !== null) {
+    const opened = this.openedAtStart;
+    this.openedAtStart = null;
+    // Signing in comes first; otherwise the screen the notification names.
+    if (opened !== null && name !== SCREEN.login) {
+      this.setRootPage(opened.name, opened.params);
+    } else if (name !== null) {
       this.setRootPage(name);
     }
   }
@@ -150,8 +157,13 @@ export class MyApp {
     const page = isPlainObject(data) ? data['page'] : undefined;
     if (typeof page === 'string' && page !== '') {
       if (isScreenName(page)) {
-        const params = isPlainObject(data) && isPlainObject(data['params']) ? (data['params'] as NavParams) : {};
-        this.setRootPage(page, params);
+        const params =
+          isPlainObject(data) && isPlainObject(data['params']) ? (data['params'] as NavParams) : {};
+        if (this.nav.current() === null) {
+          this.openedAtStart = { name: page, params };
+        } else {
+          this.setRootPage(page, params);
+        }
       } else {
         console.log('handleNotificationOpened >>> unknown page', page);
       }
