@@ -1,0 +1,197 @@
+import { isPlainObject } from '../records';
+import { AppSettings } from '../settings';
+import { HttpClientPort } from './http';
+import { OpenedNotification, PushClient, ReceivedNotification } from './push';
+
+/** The worker script (our push handling around Angular's caching worker) and its scope. */
+export const WORKER_URL = '/sw.js';
+export const WORKER_SCOPE = '/';
+
+export const PUSH_ENDPOINT = {
+  vapidKey: 'push/vapid-key.php',
+  register: 'push/register.php',
+} as const;
+
+/** Messages between the page and the worker. */
+export const PUSH_MESSAGE = {
+  received: 'push-received',
+  opened: 'push-opened',
+  /** The page can take opened events: the worker hands over a click that opened this window. */
+  ready: 'push-ready',
+} as const;
+
+/** What the adapter uses of the browser; absent parts mean push is off. */
+export interface WebPushEnvironment {
+  serviceWorker?: ServiceWorkerContainer;
+  pushSupported: boolean;
+  requestPermission?: () => Promise<NotificationPermission>;
+}
+
+export function browserPushEnvironment(): WebPushEnvironment {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const notification = typeof Notification === 'undefined' ? undefined : Notification;
+  return {
+    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    pushSupported: typeof PushManager !== 'undefined',
+    requestPermission: notification ? () => notification.requestPermission() : undefined,
+  };
+}
+
+/** Web Push through the app's service worker. */
+export class WebPushClient implements PushClient {
+  private appId = '';
+  private registration: Promise<ServiceWorkerRegistration> | null = null;
+  private readonly received: ((n: ReceivedNotification) => void)[] = [];
+  private readonly opened: ((n: OpenedNotification) => void)[] = [];
+
+  constructor(
+    private readonly http: HttpClientPort,
+    private readonly settings: AppSettings,
+    private readonly env: WebPushEnvironment = browserPushEnvironment(),
+  ) {}
+
+  /** Registers the worker; asks nothing of the user and never fails: without a worker push is off. */
+  async startInit(appId: string): Promise<void> {
+    this.appId = appId;
+    const container = this.env.serviceWorker;
+    if (!container || this.registration !== null) {
+      return;
+    }
+    container.addEventListener('message', (event) => this.onWorkerMessage(event));
+    try {
+      this.registration = container.register(WORKER_URL, { scope: WORKER_SCOPE });
+    } catch (err) {
+      this.registration = Promise.reject(err);
+    }
+    // Start-up doesn't wait for the worker; a failure is seen by getIds.
+    this.registration.catch((err: unknown) =>
+      console.log('[INFO] push off: no service worker', err),
+    );
+  }
+
+  setForegroundDisplay(): void {
+    // 'none' is how the worker always works: while a window of the app is visible and
+    // focused it posts the push to the page and shows nothing itself.
+  }
+
+  onReceived(handler: (n: ReceivedNotification) => void): void {
+    this.received.push(handler);
+  }
+
+  onOpened(handler: (n: OpenedNotification) => void): void {
+    this.opened.push(handler);
+  }
+
+  /** Handlers are in place: a click that opened this window can be handed over now. */
+  async endInit(): Promise<void> {
+    const container = this.env.serviceWorker;
+    if (!container || this.registration === null) {
+      return;
+    }
+    void this.registration
+      .then(() => container.ready)
+      .then((reg) => reg.active?.postMessage({ type: PUSH_MESSAGE.ready }))
+      .catch(() => undefined);
+  }
+
+  /** Subscribes this browser at the push service and registers it at the server; fails when push is unavailable. */
+  async getIds(): Promise<{ userId: string }> {
+    // Asked first, while the press that called us still counts as the user's gesture.
+    const ask = this.env.requestPermission;
+    const container = this.env.serviceWorker;
+    if (!ask || !container || !this.env.pushSupported || this.registration === null) {
+      throw new Error('push is not supported here');
+    }
+    const permission = await ask();
+    if (permission !== 'granted') {
+      throw new Error(`notification permission ${permission}`);
+    }
+    await this.registration;
+    const reg = await container.ready;
+    const key = base64UrlToBytes(await this.fetchPublicKey());
+    let subscription = await reg.pushManager.getSubscription();
+    if (subscription !== null && !sameKey(subscription.options.applicationServerKey, key)) {
+      // Made for another server key: the server could not send to it.
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await reg.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    const reply = await this.post(PUSH_ENDPOINT.register, {
+      app_id: this.appId,
+      subscription: subscription.toJSON(),
+    });
+    const userId = reply['userId'];
+    if (typeof userId !== 'string' || userId === '') {
+      throw new Error('the server gave no device id');
+    }
+    return { userId };
+  }
+
+  private async fetchPublicKey(): Promise<string> {
+    const reply = await this.post(PUSH_ENDPOINT.vapidKey, { app_id: this.appId });
+    const key = reply['publicKey'];
+    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(key)) {
+      throw new Error('the server gave no push key');
+    }
+    return key;
+  }
+
+  private async post(
+    file: string,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const res = await this.http.postJson(this.settings.backendUrl + file, body);
+    if (res.status < 200 || res.status > 299) {
+      throw new Error(`${file}: status ${res.status}`);
+    }
+    const reply: unknown = JSON.parse(res.body);
+    if (!isPlainObject(reply) || reply['error'] !== false) {
+      throw new Error(`${file}: refused`);
+    }
+    return reply;
+  }
+
+  private onWorkerMessage(event: MessageEvent): void {
+    const data: unknown = event.data;
+    if (!isPlainObject(data)) {
+      return;
+    }
+    const payload = isPlainObject(data['payload']) ? data['payload'] : {};
+    if (data['type'] === PUSH_MESSAGE.received) {
+      const n: ReceivedNotification = {
+        payload: {
+          title: payload['title'],
+          body: payload['body'],
+          additionalData: payload['additionalData'],
+        },
+      };
+      this.received.forEach((h) => h(n));
+    } else if (data['type'] === PUSH_MESSAGE.opened) {
+      const n: OpenedNotification = {
+        notification: { payload: { additionalData: payload['additionalData'] } },
+      };
+      this.opened.forEach((h) => h(n));
+    }
+  }
+}
+
+export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return bytes;
+}
+
+function sameKey(current: ArrayBuffer | null, wanted: Uint8Array): boolean {
+  if (current === null) {
+    return false;
+  }
+  const bytes = new Uint8Array(current);
+  return bytes.length === wanted.length && bytes.every((b, i) => b === wanted[i]);
+}
