@@ -18,7 +18,7 @@ const SIGN_INS = 10;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 async function main(): Promise<void> {
@@ -30,18 +30,25 @@ async function main(): Promise<void> {
   // The server runs in its own process, as in production, so the load generator doesn't share its event loop.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      APP_DIR: path.join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
-    server.stdout!.on('data', (d: Buffer) => {
+    server.stdout?.on('data', (d: Buffer) => {
       out += d;
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(m[1]);
       }
     });
     server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -61,7 +68,9 @@ async function main(): Promise<void> {
       });
       const body = (await res.json()) as { error: boolean; token?: string };
       signInMs.push(performance.now() - t);
-      if (body.error || !body.token) throw new Error('demo sign-in failed');
+      if (body.error || !body.token) {
+        throw new Error('demo sign-in failed');
+      }
       token = body.token;
     }
 
@@ -77,11 +86,20 @@ async function main(): Promise<void> {
     );
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const targets = [
-      { name: 'setting-save.php', body: { action: 'save-all', values: profiles, email: 'demo@example.com' } },
+      {
+        name: 'setting-save.php',
+        body: { action: 'save-all', values: profiles, email: 'demo@example.com' },
+      },
       { name: 'knowledge-load.php', body: { action: 'load-list', email: 'demo@example.com' } },
     ];
 
-    const rows: { endpoint: string; requestsPerSecond: number; p99Ms: number; errors: number; non2xx: number }[] = [];
+    const rows: {
+      endpoint: string;
+      requestsPerSecond: number;
+      p99Ms: number;
+      errors: number;
+      non2xx: number;
+    }[] = [];
     for (const target of targets) {
       const r = await autocannon({
         url: `${api}/${target.name}`,

@@ -1,6 +1,11 @@
 import { hashPassword, passwordProblem } from './passwords.js';
 import type { Store } from './store.js';
-import { checkGlossary, checkProfileList, InvalidValuesError, parseJsonSafely } from './validate.js';
+import {
+  checkGlossary,
+  checkProfileList,
+  InvalidValuesError,
+  parseJsonSafely,
+} from './validate.js';
 
 /** Problems an admin can fix; the CLI prints the message and exits non-zero. */
 export class AdminError extends Error {}
@@ -24,30 +29,48 @@ export function checkUserFields(input: Partial<Record<keyof UserFields, string>>
   }
   const need = (key: 'name' | 'mail' | 'region', max: number): string => {
     const v = (input[key] ?? '').trim();
-    if (v === '' || v.length > max) throw new AdminError(`--${key} is required (at most ${max} characters)`);
+    if (v === '' || v.length > max) {
+      throw new AdminError(`--${key} is required (at most ${max} characters)`);
+    }
     return v;
   };
   const name = need('name', 200);
   const mail = need('mail', 320);
-  if (!/^[^\s@]+@[^\s@]+$/.test(mail)) throw new AdminError('--mail must be a mail address');
+  if (!/^[^\s@]+@[^\s@]+$/.test(mail)) {
+    throw new AdminError('--mail must be a mail address');
+  }
   const region = need('region', 200);
   const introshow = input.introshow ?? '1';
-  if (introshow !== '0' && introshow !== '1') throw new AdminError('--introshow must be 0 or 1');
+  if (introshow !== '0' && introshow !== '1') {
+    throw new AdminError('--introshow must be 0 or 1');
+  }
   return { username, name, mail, region, introshow };
 }
 
 export async function addUser(store: Store, fields: UserFields, password: string): Promise<number> {
   const problem = passwordProblem(password);
-  if (problem) throw new AdminError(problem);
-  if (store.userByName(fields.username)) throw new AdminError(`a user named "${fields.username}" already exists`);
+  if (problem) {
+    throw new AdminError(problem);
+  }
+  if (store.userByName(fields.username)) {
+    throw new AdminError(`a user named "${fields.username}" already exists`);
+  }
   return store.addUser({ ...fields, passwordHash: await hashPassword(password) });
 }
 
-export async function resetPassword(store: Store, username: string, password: string): Promise<void> {
+export async function resetPassword(
+  store: Store,
+  username: string,
+  password: string,
+): Promise<void> {
   const problem = passwordProblem(password);
-  if (problem) throw new AdminError(problem);
+  if (problem) {
+    throw new AdminError(problem);
+  }
   const user = store.userByName(username.trim().toLowerCase());
-  if (!user) throw new AdminError(`no user named "${username}"`);
+  if (!user) {
+    throw new AdminError(`no user named "${username}"`);
+  }
   store.setPassword(user.id, await hashPassword(password));
 }
 
@@ -55,7 +78,9 @@ function parseFile(text: string): unknown {
   try {
     return parseJsonSafely(text.replace(/^\uFEFF/, '').trim());
   } catch (err) {
-    throw new AdminError(err instanceof InvalidValuesError ? err.message : 'the file is not valid JSON');
+    throw new AdminError(
+      err instanceof InvalidValuesError ? err.message : 'the file is not valid JSON',
+    );
   }
 }
 

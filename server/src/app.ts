@@ -35,9 +35,17 @@ export interface AppOptions {
   allowLoopbackPushEndpoints?: boolean;
 }
 
-function requireJsonBody(request: FastifyRequest, _reply: unknown, done: (err?: Error) => void): void {
-  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  done(type === 'application/json' ? undefined : new HttpError(415, 'Content-Type must be application/json'));
+function requireJsonBody(
+  request: FastifyRequest,
+  _reply: unknown,
+  done: (err?: Error) => void,
+): void {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  done(
+    type === 'application/json'
+      ? undefined
+      : new HttpError(415, 'Content-Type must be application/json'),
+  );
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -50,9 +58,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   };
-  const app = (
-    opts.tls ? Fastify({ ...(base as FastifyHttpsOptions<https.Server>), https: opts.tls }) : Fastify(base)
-  ) as unknown as FastifyInstance;
+  const app = (opts.tls
+    ? Fastify({ ...(base as FastifyHttpsOptions<https.Server>), https: opts.tls })
+    : Fastify(base)) as unknown as FastifyInstance;
 
   const ctx: ServerContext = {
     now: opts.now ?? Date.now,
@@ -72,7 +80,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     closing = true;
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+    if (closing) {
+      reply.header('connection', 'close');
+    }
     return payload;
   });
   await app.register(database, { db: opts.db });

@@ -22,21 +22,33 @@ export class SettingsError extends Error {
   }
 }
 
-export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export const UUID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const UUID_RE = new RegExp(UUID_PATTERN);
 
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name];
-  if (v === undefined) return undefined;
+  if (v === undefined) {
+    return undefined;
+  }
   const t = v.trim();
   return t === '' ? undefined : t;
 }
 
-function integer(env: Env, name: string, def: number, min: number, max: number, problems: string[]): number {
+function integer(
+  env: Env,
+  name: string,
+  def: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
   const raw = text(env, name);
-  if (raw === undefined) return def;
+  if (raw === undefined) {
+    return def;
+  }
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
     return def;
@@ -57,11 +69,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
     const origin = item.trim();
-    if (origin === '') continue;
+    if (origin === '') {
+      continue;
+    }
     // Apps in a native shell use origins such as capacitor://localhost, so any scheme is allowed.
     const ok = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i.test(origin.replace(/\/$/, ''));
-    if (ok) corsOrigins.push(origin.replace(/\/$/, ''));
-    else problems.push(`CORS_ORIGINS entry "${origin}" is not an origin like https://app.example.com`);
+    if (ok) {
+      corsOrigins.push(origin.replace(/\/$/, ''));
+    } else {
+      problems.push(`CORS_ORIGINS entry "${origin}" is not an origin like https://app.example.com`);
+    }
   }
 
   const cert = text(env, 'TLS_CERT');
@@ -74,14 +91,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const pushAppId = (text(env, 'PUSH_APP_ID') ?? DEFAULT_PUSH_APP_ID).toLowerCase();
-  if (!UUID_RE.test(pushAppId)) problems.push(`PUSH_APP_ID must be a UUID (got "${pushAppId}")`);
+  if (!UUID_RE.test(pushAppId)) {
+    problems.push(`PUSH_APP_ID must be a UUID (got "${pushAppId}")`);
+  }
 
   const pushSubject = text(env, 'PUSH_SUBJECT') ?? 'mailto:admin@localhost';
   if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(pushSubject)) {
     problems.push(`PUSH_SUBJECT must be a mailto: address or an https: URL (got "${pushSubject}")`);
   }
 
-  if (problems.length > 0) throw new SettingsError(problems);
+  if (problems.length > 0) {
+    throw new SettingsError(problems);
+  }
   return {
     port,
     host,

@@ -101,7 +101,9 @@ const MIGRATIONS: Migration[] = [
 
 export class MigrationError extends Error {
   constructor(version: number, cause: unknown) {
-    super(`database migration to version ${version} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      `database migration to version ${version} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'MigrationError';
   }
 }
@@ -113,7 +115,7 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): boolean {
     throw new MigrationError(start, new Error('the database is newer than this server'));
   }
   for (let v = start; v < migrations.length; v++) {
-    const step = migrations[v]!;
+    const step = migrations[v];
     try {
       db.transaction(() => {
         step(db);
@@ -134,7 +136,9 @@ export interface OpenedDatabase {
 /** Opens (creating if needed) and migrates the database; `:memory:` gives a private throwaway one. */
 export function openDatabase(file: string): OpenedDatabase {
   const inMemory = file === ':memory:';
-  if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (!inMemory) {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  }
   const db = new Database(file);
   try {
     if (!inMemory) {

@@ -16,13 +16,21 @@ const MESSAGE_MAX = 300;
 /** Every error reply is {error: true, message}; 5xx details stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
-      return reply.code(500).type('application/json').send({ error: true, message: 'Internal server error' });
+      return reply
+        .code(500)
+        .type('application/json')
+        .send({ error: true, message: 'Internal server error' });
     }
     // Messages of 4xx errors come from our checks, the body parser or the schema validator, never from a stack.
-    const message = String(err.message || 'Bad request').split('\n')[0]!.slice(0, MESSAGE_MAX);
+    const message = String(err.message || 'Bad request')
+      .split('\n')[0]
+      .slice(0, MESSAGE_MAX);
     return reply.code(status).type('application/json').send({ error: true, message });
   });
 }

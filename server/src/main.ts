@@ -11,7 +11,9 @@ function fail(message: string): never {
 }
 
 function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
-  if (!settings.tls) return null;
+  if (!settings.tls) {
+    return null;
+  }
   try {
     return { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) };
   } catch (err) {
@@ -24,7 +26,9 @@ async function main(): Promise<void> {
   try {
     settings = loadSettings();
   } catch (err) {
-    if (err instanceof SettingsError) fail(err.message);
+    if (err instanceof SettingsError) {
+      fail(err.message);
+    }
     throw err;
   }
   const tls = readTls(settings);
@@ -41,7 +45,9 @@ async function main(): Promise<void> {
   if (fresh) {
     const demo = await createDemoUser(new Store(db));
     // Shown once here and stored nowhere else; only its hash is kept.
-    process.stdout.write(`Demo account created: username "${demo.username}", password "${demo.password}"\n`);
+    process.stdout.write(
+      `Demo account created: username "${demo.username}", password "${demo.password}"\n`,
+    );
   }
 
   const app = await buildApp({
@@ -56,7 +62,9 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutdown = async (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      return;
+    }
     closing = true;
     app.log.info({ signal }, 'shutting down');
     // Give in-flight requests time to finish, but don't hang forever on a stuck client.

@@ -16,18 +16,42 @@ const MAX_MEM = 64 * 1024 * 1024;
 /** Stored form: scrypt$N$r$p$salt$hash (salt and hash base64url). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...PARAMS, maxmem: MAX_MEM });
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    ...PARAMS,
+    maxmem: MAX_MEM,
+  });
+  return [
+    'scrypt',
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    return false;
+  }
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64url');
-  const expected = Buffer.from(parts[5]!, 'base64url');
-  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: MAX_MEM });
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (
+    !Number.isInteger(N) ||
+    !Number.isInteger(r) ||
+    !Number.isInteger(p) ||
+    expected.length === 0
+  ) {
+    return false;
+  }
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
+    N,
+    r,
+    p,
+    maxmem: MAX_MEM,
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -47,8 +71,12 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 1024;
 
 export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN) return `the password must have at least ${PASSWORD_MIN} characters`;
-  if (password.length > PASSWORD_MAX) return `the password must have at most ${PASSWORD_MAX} characters`;
+  if (password.length < PASSWORD_MIN) {
+    return `the password must have at least ${PASSWORD_MIN} characters`;
+  }
+  if (password.length > PASSWORD_MAX) {
+    return `the password must have at most ${PASSWORD_MAX} characters`;
+  }
   return null;
 }
 

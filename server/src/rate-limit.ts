@@ -12,7 +12,9 @@ export class FailureLimiter {
 
   isBlocked(key: string): boolean {
     const e = this.entries.get(key);
-    if (!e) return false;
+    if (!e) {
+      return false;
+    }
     if (e.windowEnds <= this.now()) {
       this.entries.delete(key);
       return false;
@@ -33,16 +35,23 @@ export class FailureLimiter {
       e.count++;
       return;
     }
-    if (this.entries.size >= this.maxKeys) this.prune(now);
+    if (this.entries.size >= this.maxKeys) {
+      this.prune(now);
+    }
     this.entries.set(key, { count: 1, windowEnds: now + this.windowMs });
   }
 
   /** Takes back one counted failure, e.g. an attempt that turned out to succeed. */
   forgive(key: string): void {
     const e = this.entries.get(key);
-    if (!e) return;
-    if (e.count <= 1) this.entries.delete(key);
-    else e.count--;
+    if (!e) {
+      return;
+    }
+    if (e.count <= 1) {
+      this.entries.delete(key);
+    } else {
+      e.count--;
+    }
   }
 
   reset(key: string): void {
@@ -50,13 +59,19 @@ export class FailureLimiter {
   }
 
   private prune(now: number): void {
-    for (const [key, e] of this.entries) if (e.windowEnds <= now) this.entries.delete(key);
+    for (const [key, e] of this.entries) {
+      if (e.windowEnds <= now) {
+        this.entries.delete(key);
+      }
+    }
     // Still full: drop the oldest windows (Map keeps insertion order).
     const excess = this.entries.size - Math.floor(this.maxKeys * 0.9);
     if (excess > 0) {
       let n = 0;
       for (const key of this.entries.keys()) {
-        if (n++ >= excess) break;
+        if (n++ >= excess) {
+          break;
+        }
         this.entries.delete(key);
       }
     }

@@ -47,8 +47,12 @@ export class Store {
   constructor(readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
-      userByName: p('SELECT id, username, password, name, mail, region, introshow FROM users WHERE username = ?'),
-      userById: p('SELECT id, username, password, name, mail, region, introshow FROM users WHERE id = ?'),
+      userByName: p(
+        'SELECT id, username, password, name, mail, region, introshow FROM users WHERE username = ?',
+      ),
+      userById: p(
+        'SELECT id, username, password, name, mail, region, introshow FROM users WHERE id = ?',
+      ),
       insertUser: p(
         `INSERT INTO users (username, password, name, mail, region, introshow, created_at)
          VALUES (@username, @passwordHash, @name, @mail, @region, @introshow, @now)`,
@@ -56,7 +60,9 @@ export class Store {
       setPassword: p('UPDATE users SET password = ? WHERE id = ?'),
       countUsers: p('SELECT count(*) AS n FROM users'),
 
-      insertSession: p('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertSession: p(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
       sessionByHash: p(
         `SELECT s.user_id, s.expires_at, u.mail FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ?`,
@@ -99,26 +105,34 @@ export class Store {
       ),
       updateDeviceKeys: p('UPDATE push_devices SET p256dh = ?, auth = ?, app_id = ? WHERE id = ?'),
       linkDevice: p('UPDATE push_devices SET user_id = ? WHERE id = ?'),
-      devicesOfUser: p('SELECT id, endpoint, p256dh, auth, app_id, user_id FROM push_devices WHERE user_id = ?'),
-      linkedDevices: p('SELECT id, endpoint, p256dh, auth, app_id, user_id FROM push_devices WHERE user_id IS NOT NULL'),
+      devicesOfUser: p(
+        'SELECT id, endpoint, p256dh, auth, app_id, user_id FROM push_devices WHERE user_id = ?',
+      ),
+      linkedDevices: p(
+        'SELECT id, endpoint, p256dh, auth, app_id, user_id FROM push_devices WHERE user_id IS NOT NULL',
+      ),
       deleteDevice: p('DELETE FROM push_devices WHERE id = ?'),
 
-      vapidKeys: p('SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1'),
+      vapidKeys: p(
+        'SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1',
+      ),
       insertVapidKeys: p(
         'INSERT OR IGNORE INTO vapid_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)',
       ),
     };
 
-    const insertEvent = this.s['insertEvent']!;
+    const insertEvent = this.s['insertEvent'];
     this.insertEventsTx = db.transaction((userId: number, events: UsageEvent[], now: number) => {
       let added = 0;
-      for (const e of events) added += insertEvent.run(userId, e.section, e.page, e.action, e.time, now).changes;
+      for (const e of events) {
+        added += insertEvent.run(userId, e.section, e.page, e.action, e.time, now).changes;
+      }
       return added;
     });
   }
 
   private st(name: string): Statement {
-    return this.s[name]!;
+    return this.s[name];
   }
 
   userByName(username: string): UserRow | undefined {
@@ -169,7 +183,8 @@ export class Store {
   }
 
   userSettingsText(userId: number): string | undefined {
-    return (this.st('userSettings').get(userId) as { values_json: string } | undefined)?.values_json;
+    return (this.st('userSettings').get(userId) as { values_json: string } | undefined)
+      ?.values_json;
   }
 
   saveUserSettings(userId: number, text: string, now = Date.now()): void {
@@ -177,7 +192,9 @@ export class Store {
   }
 
   companySettingsText(): string {
-    return (this.st('companySettings').get() as { values_json: string } | undefined)?.values_json ?? '[]';
+    return (
+      (this.st('companySettings').get() as { values_json: string } | undefined)?.values_json ?? '[]'
+    );
   }
 
   saveCompanySettings(text: string, now = Date.now()): void {
@@ -185,7 +202,10 @@ export class Store {
   }
 
   companyKnowledgeText(): string {
-    return (this.st('companyKnowledge').get() as { values_json: string } | undefined)?.values_json ?? '{}';
+    return (
+      (this.st('companyKnowledge').get() as { values_json: string } | undefined)?.values_json ??
+      '{}'
+    );
   }
 
   saveCompanyKnowledge(text: string, now = Date.now()): void {
@@ -193,7 +213,8 @@ export class Store {
   }
 
   userKnowledgeText(userId: number): string | undefined {
-    return (this.st('userKnowledge').get(userId) as { values_json: string } | undefined)?.values_json;
+    return (this.st('userKnowledge').get(userId) as { values_json: string } | undefined)
+      ?.values_json;
   }
 
   saveUserKnowledge(userId: number, text: string, now = Date.now()): void {
@@ -210,17 +231,25 @@ export class Store {
   }
 
   /** Registers a subscription; the same endpoint keeps its device id and gets its keys refreshed. */
-  registerDevice(endpoint: string, p256dh: string, auth: string, appId: string, now = Date.now()): string {
-    return this.db.transaction(() => {
-      const existing = this.st('deviceByEndpoint').get(endpoint) as { id: string } | undefined;
-      if (existing) {
-        this.st('updateDeviceKeys').run(p256dh, auth, appId, existing.id);
-        return existing.id;
-      }
-      const id = crypto.randomBytes(16).toString('base64url');
-      this.st('insertDevice').run(id, endpoint, p256dh, auth, appId, now);
-      return id;
-    }).immediate();
+  registerDevice(
+    endpoint: string,
+    p256dh: string,
+    auth: string,
+    appId: string,
+    now = Date.now(),
+  ): string {
+    return this.db
+      .transaction(() => {
+        const existing = this.st('deviceByEndpoint').get(endpoint) as { id: string } | undefined;
+        if (existing) {
+          this.st('updateDeviceKeys').run(p256dh, auth, appId, existing.id);
+          return existing.id;
+        }
+        const id = crypto.randomBytes(16).toString('base64url');
+        this.st('insertDevice').run(id, endpoint, p256dh, auth, appId, now);
+        return id;
+      })
+      .immediate();
   }
 
   linkDevice(deviceId: string, userId: number): boolean {
@@ -244,8 +273,16 @@ export class Store {
   }
 
   /** Keeps the first pair ever stored, so two processes starting together agree on one. */
-  saveVapidKeysOnce(publicKey: string, privateKey: string, now = Date.now()): { publicKey: string; privateKey: string } {
+  saveVapidKeysOnce(
+    publicKey: string,
+    privateKey: string,
+    now = Date.now(),
+  ): { publicKey: string; privateKey: string } {
     this.st('insertVapidKeys').run(publicKey, privateKey, now);
-    return this.vapidKeys()!;
+    const keys = this.vapidKeys();
+    if (!keys) {
+      throw new Error('VAPID keys were not stored');
+    }
+    return keys;
   }
 }

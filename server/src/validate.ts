@@ -15,7 +15,9 @@ const NEEDS_REVIVER = /__proto__|constructor|\\u/;
 /** JSON.parse that refuses `__proto__` and `constructor` members anywhere in the text. */
 export function parseJsonSafely(text: string): unknown {
   try {
-    if (!NEEDS_REVIVER.test(text)) return JSON.parse(text);
+    if (!NEEDS_REVIVER.test(text)) {
+      return JSON.parse(text);
+    }
     return JSON.parse(text, (key: string, value: unknown) => {
       if (FORBIDDEN_KEYS.has(key)) {
         throw new InvalidValuesError(`member "${key}" is not allowed`);
@@ -23,7 +25,9 @@ export function parseJsonSafely(text: string): unknown {
       return value;
     });
   } catch (err) {
-    if (err instanceof InvalidValuesError) throw err;
+    if (err instanceof InvalidValuesError) {
+      throw err;
+    }
     throw new InvalidValuesError('values is not valid JSON');
   }
 }
@@ -32,21 +36,37 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-const PROFILE_FIELDS = ['agency_fee', 'handling_fee', 'freight_rate', 'margin', 'is_now_used'] as const;
+const PROFILE_FIELDS = [
+  'agency_fee',
+  'handling_fee',
+  'freight_rate',
+  'margin',
+  'is_now_used',
+] as const;
 const MAX_ROWS = 1000;
 
 /** A cost profile list: rows are objects with a profile name; known fields are texts or numbers, other members are kept. */
 export function checkProfileList(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new InvalidValuesError('the profile list must be a JSON list');
-  if (value.length > MAX_ROWS) throw new InvalidValuesError(`the profile list has more than ${MAX_ROWS} rows`);
+  if (!Array.isArray(value)) {
+    throw new InvalidValuesError('the profile list must be a JSON list');
+  }
+  if (value.length > MAX_ROWS) {
+    throw new InvalidValuesError(`the profile list has more than ${MAX_ROWS} rows`);
+  }
   value.forEach((row, i) => {
-    if (!isPlainObject(row)) throw new InvalidValuesError(`profile row ${i} must be an object`);
+    if (!isPlainObject(row)) {
+      throw new InvalidValuesError(`profile row ${i} must be an object`);
+    }
     if (typeof row['profile_name'] !== 'string') {
       throw new InvalidValuesError(`profile row ${i}: profile_name must be a text`);
     }
     for (const field of PROFILE_FIELDS) {
       const v = row[field];
-      if (v !== undefined && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+      if (
+        v !== undefined &&
+        typeof v !== 'string' &&
+        !(typeof v === 'number' && Number.isFinite(v))
+      ) {
         throw new InvalidValuesError(`profile row ${i}: ${field} must be a text or a number`);
       }
     }
@@ -55,8 +75,12 @@ export function checkProfileList(value: unknown): unknown[] {
 }
 
 function checkEntry(entry: unknown, where: string): void {
-  if (!isPlainObject(entry)) throw new InvalidValuesError(`glossary entry ${where} must be an object`);
-  if (typeof entry['terms'] !== 'string') throw new InvalidValuesError(`glossary entry ${where}: terms must be a text`);
+  if (!isPlainObject(entry)) {
+    throw new InvalidValuesError(`glossary entry ${where} must be an object`);
+  }
+  if (typeof entry['terms'] !== 'string') {
+    throw new InvalidValuesError(`glossary entry ${where}: terms must be a text`);
+  }
   if (typeof entry['content'] !== 'string') {
     throw new InvalidValuesError(`glossary entry ${where}: content must be a text`);
   }
@@ -68,10 +92,14 @@ export function checkGlossary(value: unknown): number {
     value.forEach((entry, i) => checkEntry(entry, String(i)));
     return value.length;
   }
-  if (!isPlainObject(value)) throw new InvalidValuesError('the glossary must be a JSON object map or a list');
+  if (!isPlainObject(value)) {
+    throw new InvalidValuesError('the glossary must be a JSON object map or a list');
+  }
   const keys = Object.keys(value);
   for (const key of keys) {
-    if (key.length === 0 || key.length > 200) throw new InvalidValuesError('glossary keys must be 1 to 200 characters');
+    if (key.length === 0 || key.length > 200) {
+      throw new InvalidValuesError('glossary keys must be 1 to 200 characters');
+    }
     checkEntry(value[key], JSON.stringify(key));
   }
   return keys.length;
@@ -87,16 +115,26 @@ export interface UsageEvent {
 const EVENT_TEXT_MAX = 500;
 
 function eventText(v: unknown, name: string, i: number, allowNumber: boolean): string {
-  if (typeof v === 'string' && v.length <= EVENT_TEXT_MAX) return v;
-  if (allowNumber && typeof v === 'number' && Number.isFinite(v)) return String(v);
-  throw new InvalidValuesError(`event ${i}: ${name} must be a text${allowNumber ? ' or a number' : ''} of at most ${EVENT_TEXT_MAX} characters`);
+  if (typeof v === 'string' && v.length <= EVENT_TEXT_MAX) {
+    return v;
+  }
+  if (allowNumber && typeof v === 'number' && Number.isFinite(v)) {
+    return String(v);
+  }
+  throw new InvalidValuesError(
+    `event ${i}: ${name} must be a text${allowNumber ? ' or a number' : ''} of at most ${EVENT_TEXT_MAX} characters`,
+  );
 }
 
 /** Usage events {section, page, action, time}; `time` may be a number (epoch) or a text. */
 export function checkUsageEvents(value: unknown): UsageEvent[] {
-  if (!Array.isArray(value)) throw new InvalidValuesError('the usage log must be a JSON list');
+  if (!Array.isArray(value)) {
+    throw new InvalidValuesError('the usage log must be a JSON list');
+  }
   return value.map((e, i) => {
-    if (!isPlainObject(e)) throw new InvalidValuesError(`event ${i} must be an object`);
+    if (!isPlainObject(e)) {
+      throw new InvalidValuesError(`event ${i} must be an object`);
+    }
     return {
       section: eventText(e['section'], 'section', i, false),
       page: eventText(e['page'], 'page', i, false),
@@ -107,9 +145,14 @@ export function checkUsageEvents(value: unknown): UsageEvent[] {
 }
 
 /** Parses an uploaded `values` text: null means "nothing to save". */
-export function parseValues<T>(text: string, check: (value: unknown) => T): { text: string; value: T } | null {
+export function parseValues<T>(
+  text: string,
+  check: (value: unknown) => T,
+): { text: string; value: T } | null {
   const trimmed = text.trim();
   const parsed = parseJsonSafely(trimmed);
-  if (parsed === null) return null;
+  if (parsed === null) {
+    return null;
+  }
   return { text: trimmed, value: check(parsed) };
 }

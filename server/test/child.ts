@@ -24,11 +24,18 @@ export function finished(child: ChildProcess): Promise<Run> {
   let stderr = '';
   child.stdout?.on('data', (d: Buffer) => (stdout += d));
   child.stderr?.on('data', (d: Buffer) => (stderr += d));
-  return new Promise((resolve) => child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr })));
+  return new Promise((resolve) =>
+    child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr })),
+  );
 }
 
 /** Runs a CLI to the end; `input` is written to stdin, which is then closed. */
-export function runTs(file: string, args: string[], env: Record<string, string>, input = ''): Promise<Run> {
+export function runTs(
+  file: string,
+  args: string[],
+  env: Record<string, string>,
+  input = '',
+): Promise<Run> {
   const child = startTs(file, args, env);
   const done = finished(child);
   child.stdin?.end(input);

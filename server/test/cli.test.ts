@@ -39,15 +39,33 @@ async function canSignIn(username: string, password: string): Promise<boolean> {
   }
 }
 
-const ALICE = ['--username', 'Alice', '--name', 'Alice Chan', '--mail', 'alice@example.com', '--region', 'Asia'];
+const ALICE = [
+  '--username',
+  'Alice',
+  '--name',
+  'Alice Chan',
+  '--mail',
+  'alice@example.com',
+  '--region',
+  'Asia',
+];
 
 describe('user:add', () => {
   it('takes the password from the first line of piped input and prints no password', async () => {
-    const run = await runTs('cli/user-add.ts', [...ALICE, '--introshow', '0'], env, 'piped pass 123\nsecond line\n');
+    const run = await runTs(
+      'cli/user-add.ts',
+      [...ALICE, '--introshow', '0'],
+      env,
+      'piped pass 123\nsecond line\n',
+    );
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).not.toContain('piped pass 123');
-    expect(withStore((s) => s.userByName('alice'))).toMatchObject({ name: 'Alice Chan', introshow: '0', region: 'Asia' });
+    expect(withStore((s) => s.userByName('alice'))).toMatchObject({
+      name: 'Alice Chan',
+      introshow: '0',
+      region: 'Asia',
+    });
     expect(await canSignIn('alice', 'piped pass 123')).toBe(true);
   });
 
@@ -56,14 +74,29 @@ describe('user:add', () => {
     expect(run.code).toBe(0);
     const password = /Password \(shown only now\): (\S+)/.exec(run.stdout)?.[1];
     expect(password).toBeDefined();
-    expect(await canSignIn('alice', password!)).toBe(true);
+    expect(await canSignIn('alice', password ?? '')).toBe(true);
   });
 
   it.each([
-    ['a missing --name', ['--username', 'bob', '--mail', 'b@example.com', '--region', 'EU'], 'x'.repeat(10), /--name/],
-    ['a name with a space', ['--username', 'bob smith', '--name', 'B', '--mail', 'b@example.com', '--region', 'EU'], 'x'.repeat(10), /--username/],
+    [
+      'a missing --name',
+      ['--username', 'bob', '--mail', 'b@example.com', '--region', 'EU'],
+      'x'.repeat(10),
+      /--name/,
+    ],
+    [
+      'a name with a space',
+      ['--username', 'bob smith', '--name', 'B', '--mail', 'b@example.com', '--region', 'EU'],
+      'x'.repeat(10),
+      /--username/,
+    ],
     ['a bad --introshow', [...ALICE, '--introshow', 'yes'], 'x'.repeat(10), /--introshow/],
-    ['a bad mail', ['--username', 'bob', '--name', 'B', '--mail', 'bob', '--region', 'EU'], 'x'.repeat(10), /--mail/],
+    [
+      'a bad mail',
+      ['--username', 'bob', '--name', 'B', '--mail', 'bob', '--region', 'EU'],
+      'x'.repeat(10),
+      /--mail/,
+    ],
     ['a short password', ALICE, 'short\n', /at least 8/],
     ['an unknown option', [...ALICE, '--password', 'x'], '', /password/],
   ])('refuses %s with exit 1 and adds nobody', async (_name, args, input, message) => {
@@ -108,7 +141,8 @@ describe('knowledge:import and profiles:default', () => {
   };
 
   it('stores the glossary file as its own text, key order kept', async () => {
-    const text = '{\n  "zeta": {"terms": "Z", "content": "<p>z</p>"},\n  "7": {"terms": "Seven", "content": ""}\n}';
+    const text =
+      '{\n  "zeta": {"terms": "Z", "content": "<p>z</p>"},\n  "7": {"terms": "Seven", "content": ""}\n}';
     const run = await runTs('cli/knowledge-import.ts', [write('g.json', text)], env);
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/2 entries/);
@@ -124,7 +158,12 @@ describe('knowledge:import and profiles:default', () => {
   it.each([
     ['knowledge-import.ts', 'a file that is not JSON', '{"a": ', /not valid JSON/],
     ['knowledge-import.ts', 'an entry without content', '{"a": {"terms": "A"}}', /content/],
-    ['knowledge-import.ts', 'a __proto__ key', '{"__proto__": {"terms": "A", "content": ""}}', /__proto__/],
+    [
+      'knowledge-import.ts',
+      'a __proto__ key',
+      '{"__proto__": {"terms": "A", "content": ""}}',
+      /__proto__/,
+    ],
     ['knowledge-import.ts', 'a missing file', null, /cannot read/],
     ['profiles-default.ts', 'an object instead of a list', '{"profile_name": "x"}', /list/],
   ])('%s refuses %s with exit 1, nothing changed', async (cli, _name, text, message) => {
@@ -141,11 +180,13 @@ describe('knowledge:import and profiles:default', () => {
 describe('push:send', () => {
   let service: FakePushService;
   beforeEach(async () => {
-    service = await new FakePushService(() => withStore((s) => ensureVapidKeys(s).publicKey)).start();
+    service = await new FakePushService(() =>
+      withStore((s) => ensureVapidKeys(s).publicKey),
+    ).start();
   });
   afterEach(() => service.stop());
 
-  it("reaches every device of the user and reports the count", async () => {
+  it('reaches every device of the user and reports the count', async () => {
     await runTs('cli/user-add.ts', ALICE, env, 'alice password\n');
     withStore((s) => {
       for (const p of ['/phone', '/tablet']) {
@@ -157,7 +198,18 @@ describe('push:send', () => {
     });
     const run = await runTs(
       'cli/push-send.ts',
-      ['--username', 'alice', '--title', 'Rates', '--body', 'New freight rates', '--page', 'knowledge', '--params', '{"id":"freightrate"}'],
+      [
+        '--username',
+        'alice',
+        '--title',
+        'Rates',
+        '--body',
+        'New freight rates',
+        '--page',
+        'knowledge',
+        '--params',
+        '{"id":"freightrate"}',
+      ],
       { ...env, PUSH_SUBJECT: 'mailto:ops@example.com' },
     );
     expect(run.stderr).toBe('');
@@ -176,9 +228,17 @@ describe('push:send', () => {
   });
 
   it.each([
-    ['both --username and --all', ['--username', 'alice', '--all', '--title', 't', '--body', 'b'], /either/],
+    [
+      'both --username and --all',
+      ['--username', 'alice', '--all', '--title', 't', '--body', 'b'],
+      /either/,
+    ],
     ['no title', ['--all', '--body', 'b'], /--title/],
-    ['params that are a list', ['--all', '--title', 't', '--body', 'b', '--params', '[1]'], /JSON object/],
+    [
+      'params that are a list',
+      ['--all', '--title', 't', '--body', 'b', '--params', '[1]'],
+      /JSON object/,
+    ],
     ['an unknown user', ['--username', 'ghost', '--title', 't', '--body', 'b'], /no user/],
   ])('refuses %s', async (_name, args, message) => {
     const run = await runTs('cli/push-send.ts', args, env);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importKnowledge } from '../src/admin.js';
-import { addUser, newApp, post, sessionFor, signIn } from './helpers.js';
+import { addUser, newApp, post, sessionFor } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ALICE = 'alice@example.com';
@@ -25,13 +25,24 @@ function snapshot() {
   return {
     settings: all('SELECT * FROM user_settings'),
     knowledge: all('SELECT * FROM user_knowledge'),
-    company: all('SELECT values_json FROM company_knowledge UNION ALL SELECT values_json FROM company_settings'),
+    company: all(
+      'SELECT values_json FROM company_knowledge UNION ALL SELECT values_json FROM company_settings',
+    ),
     events: all('SELECT * FROM usage_events'),
     users: all('SELECT * FROM users'),
   };
 }
 
-const rows = [{ profile_name: 'Shoes', agency_fee: '4', handling_fee: '1', freight_rate: '2800', margin: '50', is_now_used: '1' }];
+const rows = [
+  {
+    profile_name: 'Shoes',
+    agency_fee: '4',
+    handling_fee: '1',
+    freight_rate: '2800',
+    margin: '50',
+    is_now_used: '1',
+  },
+];
 const glossary = { duty: { terms: 'Duty', content: '<p>x</p>' } };
 const events = [{ section: 'menu', page: 'calculator', action: 'open', time: 1767225600000 }];
 
@@ -51,40 +62,99 @@ describe.each(endpoints)('$path', ({ path, body }) => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
   });
 
-  type Case = [string, number, () => Promise<{ payload: unknown; token?: string; contentType?: string }>];
+  type Case = [
+    string,
+    number,
+    () => Promise<{ payload: unknown; token?: string; contentType?: string }>,
+  ];
   const cases: Case[] = [
     ['no token', 401, async () => ({ payload: good })],
     ['a malformed token', 401, async () => ({ payload: good, token: 'short' })],
     ['an unknown token', 401, async () => ({ payload: good, token: 'A'.repeat(43) })],
-    ['a forged email', 401, async () => ({ payload: { ...good, email: 'bob@example.com' }, token })],
-    ["another user's token", 401, async () => ({ payload: good, token: sessionFor(app, 2, clock) })],
-    ['an expired token', 401, async () => {
-      clock += 31 * DAY;
-      return { payload: good, token };
-    }],
-    ['a revoked token', 401, async () => {
-      await post(app, 'login/logout.php', { email: ALICE }, { token });
-      return { payload: good, token };
-    }],
-    ['a SQL-looking email', 401, async () => ({ payload: { ...good, email: "x' OR '1'='1" }, token })],
+    [
+      'a forged email',
+      401,
+      async () => ({ payload: { ...good, email: 'bob@example.com' }, token }),
+    ],
+    [
+      "another user's token",
+      401,
+      async () => ({ payload: good, token: sessionFor(app, 2, clock) }),
+    ],
+    [
+      'an expired token',
+      401,
+      async () => {
+        clock += 31 * DAY;
+        return { payload: good, token };
+      },
+    ],
+    [
+      'a revoked token',
+      401,
+      async () => {
+        await post(app, 'login/logout.php', { email: ALICE }, { token });
+        return { payload: good, token };
+      },
+    ],
+    [
+      'a SQL-looking email',
+      401,
+      async () => ({ payload: { ...good, email: "x' OR '1'='1" }, token }),
+    ],
     ['a wrong action', 400, async () => ({ payload: { ...good, action: 'delete-all' }, token })],
     ['a missing email', 400, async () => ({ payload: { ...body }, token })],
     ['a number as email', 400, async () => ({ payload: { ...good, email: 7 }, token })],
-    ['a __proto__ member', 400, async () => ({ payload: `{"__proto__":{"x":1},${JSON.stringify(good).slice(1)}`, token })],
+    [
+      'a __proto__ member',
+      400,
+      async () => ({ payload: `{"__proto__":{"x":1},${JSON.stringify(good).slice(1)}`, token }),
+    ],
     ['malformed JSON', 400, async () => ({ payload: '{"action":', token })],
-    ['text/plain', 415, async () => ({ payload: JSON.stringify(good), token, contentType: 'text/plain' })],
+    [
+      'text/plain',
+      415,
+      async () => ({ payload: JSON.stringify(good), token, contentType: 'text/plain' }),
+    ],
   ];
   if (path !== 'page-analytics-save.php') {
-    cases.push(['a body over 1 MiB', 413, async () => ({ payload: { ...good, pad: 'x'.repeat(1024 * 1024) }, token })]);
+    cases.push([
+      'a body over 1 MiB',
+      413,
+      async () => ({ payload: { ...good, pad: 'x'.repeat(1024 * 1024) }, token }),
+    ]);
   }
   if (path !== 'knowledge-load.php') {
     cases.push(
       ['values of the wrong type', 400, async () => ({ payload: { ...good, values: [] }, token })],
-      ['values that are not JSON', 400, async () => ({ payload: { ...good, values: '[{"a":' }, token })],
-      ['values of the wrong shape', 400, async () => ({ payload: { ...good, values: '"text"' }, token })],
-      ['a __proto__ key inside values', 400, async () => ({ payload: { ...good, values: '[{"__proto__":{"x":1}}]' }, token })],
-      ['an escaped __proto__ key inside values', 400, async () => ({ payload: { ...good, values: '{"\\u005f_proto__":{}}' }, token })],
-      ['a constructor key inside values', 400, async () => ({ payload: { ...good, values: '{"constructor":{"terms":"a","content":"b"}}' }, token })],
+      [
+        'values that are not JSON',
+        400,
+        async () => ({ payload: { ...good, values: '[{"a":' }, token }),
+      ],
+      [
+        'values of the wrong shape',
+        400,
+        async () => ({ payload: { ...good, values: '"text"' }, token }),
+      ],
+      [
+        'a __proto__ key inside values',
+        400,
+        async () => ({ payload: { ...good, values: '[{"__proto__":{"x":1}}]' }, token }),
+      ],
+      [
+        'an escaped __proto__ key inside values',
+        400,
+        async () => ({ payload: { ...good, values: '{"\\u005f_proto__":{}}' }, token }),
+      ],
+      [
+        'a constructor key inside values',
+        400,
+        async () => ({
+          payload: { ...good, values: '{"constructor":{"terms":"a","content":"b"}}' },
+          token,
+        }),
+      ],
     );
   }
 
@@ -100,15 +170,21 @@ describe.each(endpoints)('$path', ({ path, body }) => {
 });
 
 describe('setting-save', () => {
-  const save = (values: string, t = token) => post(app, 'setting-save.php', { action: 'save-all', values, email: ALICE }, { token: t });
+  const save = (values: string, t = token) =>
+    post(app, 'setting-save.php', { action: 'save-all', values, email: ALICE }, { token: t });
 
   it('stores the text as sent and the next sign-in returns it whole, extra members kept', async () => {
-    const text = '[{"id":7,"profile_name":"Toys","agency_fee":"5","handling_fee":"2","freight_rate":"3000","margin":"55","is_now_used":"1","note":{"z":1,"a":2}}]';
+    const text =
+      '[{"id":7,"profile_name":"Toys","agency_fee":"5","handling_fee":"2","freight_rate":"3000","margin":"55","is_now_used":"1","note":{"z":1,"a":2}}]';
     expect((await save(text)).json()).toEqual({ error: false });
-    const reply = (await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery' })).body;
+    const reply = (
+      await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery' })
+    ).body;
     expect(reply).toContain(`"setting":${text},`);
     // Bob has no list of his own and still gets the company's.
-    const bob = (await post(app, 'login/auth.php', { username: 'bob', password: 'correct horse battery' })).json();
+    const bob = (
+      await post(app, 'login/auth.php', { username: 'bob', password: 'correct horse battery' })
+    ).json();
     expect(bob.setting[0].profile_name).toBe('Default');
   });
 
@@ -148,11 +224,21 @@ describe('knowledge-save', () => {
   it("keeps the upload as the user's own copy; the company glossary others load is unchanged", async () => {
     const company = app.store.companyKnowledgeText();
     const mine = '{"z":{"terms":"Zed","content":"<b>z</b>"},"a":{"terms":"A","content":""}}';
-    await post(app, 'knowledge-save.php', { action: 'save-all', values: mine, email: ALICE }, { token });
+    await post(
+      app,
+      'knowledge-save.php',
+      { action: 'save-all', values: mine, email: ALICE },
+      { token },
+    );
     expect(app.store.userKnowledgeText(1)).toBe(mine);
 
     const bobToken = sessionFor(app, 2, clock);
-    const loaded = await post(app, 'knowledge-load.php', { action: 'load-list', email: 'bob@example.com' }, { token: bobToken });
+    const loaded = await post(
+      app,
+      'knowledge-load.php',
+      { action: 'load-list', email: 'bob@example.com' },
+      { token: bobToken },
+    );
     expect(loaded.body).toBe(company);
   });
 
@@ -163,16 +249,33 @@ describe('knowledge-save', () => {
     ['an entry that is a text', '{"a":"A"}', 400],
     ['a list with a number', '[1]', 400],
   ])('%s → %i', async (_name, values, status) => {
-    const res = await post(app, 'knowledge-save.php', { action: 'save-all', values, email: ALICE }, { token });
+    const res = await post(
+      app,
+      'knowledge-save.php',
+      { action: 'save-all', values, email: ALICE },
+      { token },
+    );
     expect(res.statusCode).toBe(status);
-    expect(app.store.userKnowledgeText(1)).toBe(status === 200 && values !== 'null' ? values : undefined);
+    expect(app.store.userKnowledgeText(1)).toBe(
+      status === 200 && values !== 'null' ? values : undefined,
+    );
   });
 });
 
 describe('page-analytics-save', () => {
   const send = (log: unknown[]) =>
-    post(app, 'page-analytics-save.php', { action: 'save-all', values: JSON.stringify(log), email: ALICE }, { token });
-  const event = (i: number) => ({ section: 'calc', page: 'retail', action: 'pause', time: 1767225600000 + i });
+    post(
+      app,
+      'page-analytics-save.php',
+      { action: 'save-all', values: JSON.stringify(log), email: ALICE },
+      { token },
+    );
+  const event = (i: number) => ({
+    section: 'calc',
+    page: 'retail',
+    action: 'pause',
+    time: 1767225600000 + i,
+  });
 
   it('stores each event once however often the growing log is re-sent', async () => {
     await send([event(1), event(2)]);
@@ -181,7 +284,12 @@ describe('page-analytics-save', () => {
     expect(app.store.countUsageEvents(1)).toBe(4);
     // The same event from another user is that user's own.
     const bobToken = sessionFor(app, 2, clock);
-    await post(app, 'page-analytics-save.php', { action: 'save-all', values: JSON.stringify([event(1)]), email: 'bob@example.com' }, { token: bobToken });
+    await post(
+      app,
+      'page-analytics-save.php',
+      { action: 'save-all', values: JSON.stringify([event(1)]), email: 'bob@example.com' },
+      { token: bobToken },
+    );
     expect(app.store.countUsageEvents(2)).toBe(1);
   });
 
@@ -200,7 +308,12 @@ describe('page-analytics-save', () => {
     expect((await send(big)).statusCode).toBe(200);
     expect(app.store.countUsageEvents(1)).toBe(20_000);
 
-    const res = await post(app, 'page-analytics-save.php', { action: 'save-all', values: 'x'.repeat(32 * 1024 * 1024), email: ALICE }, { token });
+    const res = await post(
+      app,
+      'page-analytics-save.php',
+      { action: 'save-all', values: 'x'.repeat(32 * 1024 * 1024), email: ALICE },
+      { token },
+    );
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ error: true });
   });
@@ -215,9 +328,16 @@ describe('glossary key order', () => {
     expect(JSON.stringify(JSON.parse(ordered))).not.toBe(ordered);
     expect(importKnowledge(app.store, ordered)).toBe(5);
 
-    const reply = (await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery' })).body;
+    const reply = (
+      await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery' })
+    ).body;
     expect(reply).toContain(`"knowledge":${ordered},`);
-    const loaded = await post(app, 'knowledge-load.php', { action: 'load-list', email: ALICE }, { token });
+    const loaded = await post(
+      app,
+      'knowledge-load.php',
+      { action: 'load-list', email: ALICE },
+      { token },
+    );
     expect(loaded.body).toBe(ordered);
   });
 });

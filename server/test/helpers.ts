@@ -13,7 +13,11 @@ export interface TestUser {
   id: number;
 }
 
-export async function addUser(app: FastifyInstance, username: string, mail = `${username}@example.com`): Promise<TestUser> {
+export async function addUser(
+  app: FastifyInstance,
+  username: string,
+  mail = `${username}@example.com`,
+): Promise<TestUser> {
   passwordHash ??= hashPassword(PASSWORD);
   const id = app.store.addUser({
     username,
@@ -45,8 +49,12 @@ export function post(
   body: unknown,
   opts: PostOptions = {},
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/json' };
-  if (opts.token !== undefined) headers['authorization'] = `Bearer ${opts.token}`;
+  const headers: Record<string, string> = {
+    'content-type': opts.contentType ?? 'application/json',
+  };
+  if (opts.token !== undefined) {
+    headers['authorization'] = `Bearer ${opts.token}`;
+  }
   return app.inject({
     method: 'POST',
     url: `${API_PREFIX}/${path}`,
@@ -56,15 +64,31 @@ export function post(
   });
 }
 
-export async function signIn(app: FastifyInstance, username: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const res = await post(app, 'login/auth.php', { username, password: PASSWORD, device_id: '', ...extra });
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const res = await post(app, 'login/auth.php', {
+    username,
+    password: PASSWORD,
+    device_id: '',
+    ...extra,
+  });
   const body = res.json() as { error: boolean; token?: string };
-  if (body.error || !body.token) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  if (body.error || !body.token) {
+    throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  }
   return body.token;
 }
 
 /** A live session made directly in the store, skipping the deliberately slow password check. */
-export function sessionFor(app: FastifyInstance, userId: number, now = Date.now(), ttlMs = 30 * 24 * 60 * 60 * 1000): string {
+export function sessionFor(
+  app: FastifyInstance,
+  userId: number,
+  now = Date.now(),
+  ttlMs = 30 * 24 * 60 * 60 * 1000,
+): string {
   const token = newSessionToken();
   app.store.addSession(hashToken(token), userId, now, now + ttlMs);
   return token;

@@ -22,10 +22,20 @@ const countRows = (table: string) =>
 
 describe('sign-in', () => {
   it('answers the profile list, the glossary and a token kept only as a hash with an expiry', async () => {
-    const res = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD, device_id: '' });
+    const res = await post(app, 'login/auth.php', {
+      username: 'alice',
+      password: PASSWORD,
+      device_id: '',
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ error: false, name: 'alice name', mail: 'alice@example.com', region: 'Europe', introshow: '0' });
+    expect(body).toMatchObject({
+      error: false,
+      name: 'alice name',
+      mail: 'alice@example.com',
+      region: 'Europe',
+      introshow: '0',
+    });
     const seed = readCompanySeed();
     expect(body.setting).toEqual(seed.profiles);
     expect(body.knowledge).toEqual(seed.glossary);
@@ -60,13 +70,48 @@ describe('sign-in', () => {
     ['empty body', '', 'application/json', 400],
     ['a list instead of an object', '[]', 'application/json', 400],
     ['missing password', JSON.stringify({ username: 'alice' }), 'application/json', 400],
-    ['number as name', JSON.stringify({ username: 42, password: PASSWORD }), 'application/json', 400],
-    ['object as device_id', JSON.stringify({ username: 'alice', password: PASSWORD, device_id: {} }), 'application/json', 400],
-    ['__proto__ member', `{"username":"alice","password":"x","__proto__":{"admin":true}}`, 'application/json', 400],
-    ['constructor.prototype member', `{"username":"alice","password":"x","constructor":{"prototype":{"a":1}}}`, 'application/json', 400],
-    ['SQL-looking name', JSON.stringify({ username: "alice' OR '1'='1' --", password: PASSWORD }), 'application/json', 400],
-    ['10,000-character name', JSON.stringify({ username: 'a'.repeat(10_000), password: PASSWORD }), 'application/json', 400],
-    ['body over 64 KiB', JSON.stringify({ username: 'alice', password: 'p'.repeat(65 * 1024) }), 'application/json', 413],
+    [
+      'number as name',
+      JSON.stringify({ username: 42, password: PASSWORD }),
+      'application/json',
+      400,
+    ],
+    [
+      'object as device_id',
+      JSON.stringify({ username: 'alice', password: PASSWORD, device_id: {} }),
+      'application/json',
+      400,
+    ],
+    [
+      '__proto__ member',
+      `{"username":"alice","password":"x","__proto__":{"admin":true}}`,
+      'application/json',
+      400,
+    ],
+    [
+      'constructor.prototype member',
+      `{"username":"alice","password":"x","constructor":{"prototype":{"a":1}}}`,
+      'application/json',
+      400,
+    ],
+    [
+      'SQL-looking name',
+      JSON.stringify({ username: "alice' OR '1'='1' --", password: PASSWORD }),
+      'application/json',
+      400,
+    ],
+    [
+      '10,000-character name',
+      JSON.stringify({ username: 'a'.repeat(10_000), password: PASSWORD }),
+      'application/json',
+      400,
+    ],
+    [
+      'body over 64 KiB',
+      JSON.stringify({ username: 'alice', password: 'p'.repeat(65 * 1024) }),
+      'application/json',
+      413,
+    ],
   ])('%s → %i JSON error, nothing changed', async (_name, payload, contentType, status) => {
     const res = await post(app, 'login/auth.php', payload, { contentType: contentType as string });
     expect(res.statusCode).toBe(status);
@@ -84,7 +129,12 @@ describe('sign-in', () => {
     const second = await signIn(app, 'alice');
     expect(first).not.toBe(second);
     for (const token of [first, second]) {
-      const res = await post(app, 'knowledge-load.php', { action: 'load-list', email: 'alice@example.com' }, { token });
+      const res = await post(
+        app,
+        'knowledge-load.php',
+        { action: 'load-list', email: 'alice@example.com' },
+        { token },
+      );
       expect(res.statusCode).toBe(200);
     }
   });
@@ -95,27 +145,59 @@ describe('failed sign-in limits', () => {
     post(app, 'login/auth.php', { username, password: 'wrong password' }, { remoteAddress });
 
   it('blocks a name after 10 failures, even with the right password, until the window ends', async () => {
-    for (let i = 0; i < 10; i++) expect((await wrong('alice', `10.0.0.${i}`)).json()).toEqual({ error: true });
+    for (let i = 0; i < 10; i++) {
+      expect((await wrong('alice', `10.0.0.${i}`)).json()).toEqual({ error: true });
+    }
 
-    const blocked = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.0.1.1' });
+    const blocked = await post(
+      app,
+      'login/auth.php',
+      { username: 'alice', password: PASSWORD },
+      { remoteAddress: '10.0.1.1' },
+    );
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: true });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
     await addUser(app, 'bob');
-    expect((await post(app, 'login/auth.php', { username: 'bob', password: PASSWORD }, { remoteAddress: '10.0.1.1' })).json())
-      .toMatchObject({ error: false });
+    expect(
+      (
+        await post(
+          app,
+          'login/auth.php',
+          { username: 'bob', password: PASSWORD },
+          { remoteAddress: '10.0.1.1' },
+        )
+      ).json(),
+    ).toMatchObject({ error: false });
 
     clock += 15 * 60 * 1000;
-    const later = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.0.1.1' });
+    const later = await post(
+      app,
+      'login/auth.php',
+      { username: 'alice', password: PASSWORD },
+      { remoteAddress: '10.0.1.1' },
+    );
     expect(later.json()).toMatchObject({ error: false });
   });
 
   it('blocks an address after 10 failures over any names', async () => {
-    for (let i = 0; i < 10; i++) await wrong(`guess${i}`, '10.9.9.9');
-    const res = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.9.9.9' });
+    for (let i = 0; i < 10; i++) {
+      await wrong(`guess${i}`, '10.9.9.9');
+    }
+    const res = await post(
+      app,
+      'login/auth.php',
+      { username: 'alice', password: PASSWORD },
+      { remoteAddress: '10.9.9.9' },
+    );
     expect(res.statusCode).toBe(429);
-    const elsewhere = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD }, { remoteAddress: '10.8.8.8' });
+    const elsewhere = await post(
+      app,
+      'login/auth.php',
+      { username: 'alice', password: PASSWORD },
+      { remoteAddress: '10.8.8.8' },
+    );
     expect(elsewhere.json()).toMatchObject({ error: false });
   });
 });
@@ -124,12 +206,22 @@ describe('sign-out', () => {
   it('revokes only the token it is given', async () => {
     const kept = await signIn(app, 'alice');
     const ended = await signIn(app, 'alice');
-    const res = await post(app, 'login/logout.php', { email: 'alice@example.com' }, { token: ended });
+    const res = await post(
+      app,
+      'login/logout.php',
+      { email: 'alice@example.com' },
+      { token: ended },
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: false });
 
     const load = (token: string) =>
-      post(app, 'knowledge-load.php', { action: 'load-list', email: 'alice@example.com' }, { token });
+      post(
+        app,
+        'knowledge-load.php',
+        { action: 'load-list', email: 'alice@example.com' },
+        { token },
+      );
     expect((await load(ended)).statusCode).toBe(401);
     expect((await load(kept)).statusCode).toBe(200);
   });
@@ -141,7 +233,12 @@ describe('sign-out', () => {
   ])('%s → %i', async (_name, tokenOf, email, status) => {
     await addUser(app, 'bob');
     const token = tokenOf === 'alice' ? await signIn(app, 'alice') : tokenOf;
-    const res = await post(app, 'login/logout.php', { email }, token === undefined ? {} : { token });
+    const res = await post(
+      app,
+      'login/logout.php',
+      { email },
+      token === undefined ? {} : { token },
+    );
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(status !== 200);
     expect(countRows('sessions')).toBe(tokenOf === 'alice' ? 1 : 0);

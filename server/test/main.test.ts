@@ -14,7 +14,11 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-main-'));
 });
 afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of running.splice(0)) {
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+    }
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -35,15 +39,15 @@ async function startServer(extraEnv: Record<string, string> = {}): Promise<Start
   });
   running.push(child);
   let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d));
+  child.stdout?.on('data', (d: Buffer) => (out += d));
   const done = finished(child);
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
-    child.stdout!.on('data', () => {
+    child.stdout?.on('data', () => {
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(m[1]);
       }
     });
     void done.then((r) => reject(new Error(`server exited ${r.code}: ${r.stderr}`)));
@@ -65,7 +69,7 @@ describe('server process', () => {
     const first = await startServer();
     const line = /Demo account created: username "demo", password "([^"]+)"/.exec(first.output());
     expect(line).not.toBeNull();
-    expect(await signIn(first.base, 'demo', line![1]!)).toMatchObject({ error: false });
+    expect(await signIn(first.base, 'demo', line?.[1] ?? '')).toMatchObject({ error: false });
     first.child.kill('SIGTERM');
     expect(await first.done).toMatchObject({ code: 0 });
 

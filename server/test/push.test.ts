@@ -25,14 +25,18 @@ const register = (subscription: unknown, appId = DEFAULT_PUSH_APP_ID, target = a
 
 describe('vapid-key.php', () => {
   it('gives the server public key, a P-256 point, the same on every call', async () => {
-    const res = await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID.toUpperCase() });
+    const res = await post(app, 'push/vapid-key.php', {
+      app_id: DEFAULT_PUSH_APP_ID.toUpperCase(),
+    });
     expect(res.statusCode).toBe(200);
     const { error, publicKey } = res.json();
     expect(error).toBe(false);
     const raw = Buffer.from(publicKey, 'base64url');
     expect(raw).toHaveLength(65);
     expect(raw[0]).toBe(4);
-    expect((await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json().publicKey).toBe(publicKey);
+    expect(
+      (await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json().publicKey,
+    ).toBe(publicKey);
   });
 
   it.each([
@@ -58,14 +62,37 @@ describe('register.php', () => {
 
   const keys = new FakeSubscriber().keys;
   const offCurve = Buffer.from(keys.p256dh, 'base64url');
-  offCurve[40]! ^= 1;
+  offCurve[40] ^= 1;
   it.each([
     ['another app id', { endpoint: 'https://push.example.com/x', keys }, OTHER_APP, 403],
-    ['a non-http endpoint', { endpoint: 'ftp://push.example.com/x', keys }, DEFAULT_PUSH_APP_ID, 400],
-    ['plain http to a remote host', { endpoint: 'http://push.example.com/x', keys }, DEFAULT_PUSH_APP_ID, 400],
+    [
+      'a non-http endpoint',
+      { endpoint: 'ftp://push.example.com/x', keys },
+      DEFAULT_PUSH_APP_ID,
+      400,
+    ],
+    [
+      'plain http to a remote host',
+      { endpoint: 'http://push.example.com/x', keys },
+      DEFAULT_PUSH_APP_ID,
+      400,
+    ],
     ['an endpoint that is not a URL', { endpoint: 'push service', keys }, DEFAULT_PUSH_APP_ID, 400],
-    ['a key off the curve', { endpoint: 'https://push.example.com/x', keys: { ...keys, p256dh: offCurve.toString('base64url') } }, DEFAULT_PUSH_APP_ID, 400],
-    ['a short auth secret', { endpoint: 'https://push.example.com/x', keys: { ...keys, auth: 'AAAA' } }, DEFAULT_PUSH_APP_ID, 400],
+    [
+      'a key off the curve',
+      {
+        endpoint: 'https://push.example.com/x',
+        keys: { ...keys, p256dh: offCurve.toString('base64url') },
+      },
+      DEFAULT_PUSH_APP_ID,
+      400,
+    ],
+    [
+      'a short auth secret',
+      { endpoint: 'https://push.example.com/x', keys: { ...keys, auth: 'AAAA' } },
+      DEFAULT_PUSH_APP_ID,
+      400,
+    ],
     ['no keys', { endpoint: 'https://push.example.com/x' }, DEFAULT_PUSH_APP_ID, 400],
   ])('%s → %i, nothing stored', async (_name, subscription, appId, status) => {
     const res = await register(subscription, appId);
@@ -77,7 +104,9 @@ describe('register.php', () => {
   it('refuses loopback http endpoints unless the server allows them', async () => {
     const strict = await newApp();
     try {
-      expect((await register(service.subscribe('/push/a'), DEFAULT_PUSH_APP_ID, strict)).statusCode).toBe(400);
+      expect(
+        (await register(service.subscribe('/push/a'), DEFAULT_PUSH_APP_ID, strict)).statusCode,
+      ).toBe(400);
     } finally {
       await strict.close();
     }
@@ -88,25 +117,34 @@ describe('sending', () => {
   it('links the device at sign-in and delivers an encrypted, VAPID-signed message to it', async () => {
     const alice = await addUser(app, 'alice');
     const deviceId = (await register(service.subscribe('/push/alice'))).json().userId;
-    const signedIn = await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery', device_id: deviceId });
+    const signedIn = await post(app, 'login/auth.php', {
+      username: 'alice',
+      password: 'correct horse battery',
+      device_id: deviceId,
+    });
     expect(signedIn.json().error).toBe(false);
     const devices = app.store.devicesOfUser(alice.id);
     expect(devices.map((d) => d.id)).toEqual([deviceId]);
 
     const vapid = { subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) };
-    const result = await sendToDevices(app.store, devices, { title: 'New rates', body: 'Freight went up', page: 'knowledge', params: { id: 'netfob' } }, vapid);
+    const result = await sendToDevices(
+      app.store,
+      devices,
+      { title: 'New rates', body: 'Freight went up', page: 'knowledge', params: { id: 'netfob' } },
+      vapid,
+    );
 
     expect(service.errors).toEqual([]);
     expect(result).toEqual({ reached: 1, removed: 0, failed: [] });
     const [got] = service.received;
-    expect(JSON.parse(got!.payload)).toEqual({
+    expect(JSON.parse(got.payload)).toEqual({
       title: 'New rates',
       body: 'Freight went up',
       additionalData: { page: 'knowledge', params: { id: 'netfob' } },
     });
-    expect(got!.jwt.header).toMatchObject({ alg: 'ES256' });
-    expect(got!.jwt.claims).toMatchObject({ aud: service.origin, sub: 'mailto:admin@localhost' });
-    expect(got!.jwt.claims['exp']).toBeGreaterThan(Date.now() / 1000);
+    expect(got.jwt.header).toMatchObject({ alg: 'ES256' });
+    expect(got.jwt.claims).toMatchObject({ aud: service.origin, sub: 'mailto:admin@localhost' });
+    expect(got.jwt.claims['exp']).toBeGreaterThan(Date.now() / 1000);
   });
 
   it('drops subscriptions the push service calls gone', async () => {
@@ -115,9 +153,20 @@ describe('sending', () => {
       app.store.linkDevice((await register(service.subscribe(path))).json().userId, alice.id);
     }
     const vapid = { subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) };
-    const result = await sendToDevices(app.store, app.store.devicesOfUser(alice.id), { title: 't', body: 'b' }, vapid);
+    const result = await sendToDevices(
+      app.store,
+      app.store.devicesOfUser(alice.id),
+      { title: 't', body: 'b' },
+      vapid,
+    );
     expect(result).toMatchObject({ reached: 1, removed: 1 });
-    expect(app.store.devicesOfUser(alice.id).map((d) => d.endpoint)).toEqual([`${service.origin}/push/live`]);
-    expect(JSON.parse(service.received[0]!.payload)).toEqual({ title: 't', body: 'b', additionalData: {} });
+    expect(app.store.devicesOfUser(alice.id).map((d) => d.endpoint)).toEqual([
+      `${service.origin}/push/live`,
+    ]);
+    expect(JSON.parse(service.received[0].payload)).toEqual({
+      title: 't',
+      body: 'b',
+      additionalData: {},
+    });
   });
 });

@@ -56,13 +56,16 @@ describe('built app files', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each([['/erp'], ['/login'], ['/erp/calculator/3?tab=2']])('app route %s answers index.html', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe(INDEX);
-  });
+  it.each([['/erp'], ['/login'], ['/erp/calculator/3?tab=2']])(
+    'app route %s answers index.html',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toBe(INDEX);
+    },
+  );
 
   it.each([
     ['a missing file', 'GET', '/main-MISSING1.js'],
@@ -78,7 +81,9 @@ describe('built app files', () => {
   it('sends the security headers, with scripts limited to the own origin', async () => {
     const res = await app.inject({ method: 'GET', url: '/erp' });
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    const scriptSrc = CONTENT_SECURITY_POLICY.split(';').find((d) => d.trim().startsWith('script-src'));
+    const scriptSrc = CONTENT_SECURITY_POLICY.split(';').find((d) =>
+      d.trim().startsWith('script-src'),
+    );
     expect(scriptSrc?.trim()).toBe("script-src 'self'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -105,11 +110,20 @@ describe('CORS', () => {
     target.inject({
       method: 'OPTIONS',
       url: '/quorvantic/php/app/login/auth.php',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
 
   it.each([
-    ['a listed origin', ['https://app.example.com'], 'https://app.example.com', 'https://app.example.com'],
+    [
+      'a listed origin',
+      ['https://app.example.com'],
+      'https://app.example.com',
+      'https://app.example.com',
+    ],
     ['an unlisted origin', ['https://app.example.com'], 'https://evil.example.net', undefined],
     ['no origins configured', [], 'https://app.example.com', undefined],
   ])('%s', async (_name, corsOrigins, origin, allowed) => {

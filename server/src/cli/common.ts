@@ -7,7 +7,11 @@ import { Store } from '../store.js';
 
 export class UsageError extends Error {}
 
-export function parseCli<T extends ParseArgsConfig['options']>(options: T, allowPositionals = false, args = process.argv.slice(2)) {
+export function parseCli<T extends ParseArgsConfig['options']>(
+  options: T,
+  allowPositionals = false,
+  args = process.argv.slice(2),
+) {
   try {
     return parseArgs({ args, options, strict: true, allowPositionals });
   } catch (err) {
@@ -24,11 +28,15 @@ export function openStore(): { store: Store; db: Db; settings: Settings } {
 
 /** First line of piped standard input, or null when stdin is a terminal or gives nothing. */
 export async function readPipedLine(): Promise<string | null> {
-  if (process.stdin.isTTY) return null;
+  if (process.stdin.isTTY) {
+    return null;
+  }
   let data = '';
   for await (const chunk of process.stdin) {
     data += String(chunk);
-    if (data.includes('\n')) break;
+    if (data.includes('\n')) {
+      break;
+    }
   }
   const line = data.split(/\r?\n/)[0] ?? '';
   return line === '' ? null : line;
@@ -37,7 +45,9 @@ export async function readPipedLine(): Promise<string | null> {
 /** The password from stdin if piped, else a generated one that the caller must print. */
 export async function passwordFromStdinOrNew(): Promise<{ password: string; generated: boolean }> {
   const piped = await readPipedLine();
-  return piped !== null ? { password: piped, generated: false } : { password: generatePassword(), generated: true };
+  return piped !== null
+    ? { password: piped, generated: false }
+    : { password: generatePassword(), generated: true };
 }
 
 export function runCli(usage: string, main: () => Promise<void>): void {

@@ -18,9 +18,13 @@ runCli(USAGE, async () => {
   if ((values.username === undefined) === (values.all !== true)) {
     throw new UsageError('give either --username U or --all');
   }
-  if (!values.title || values.body === undefined) throw new UsageError('--title and --body are required');
+  if (!values.title || values.body === undefined) {
+    throw new UsageError('--title and --body are required');
+  }
   const msg: PushMessage = { title: values.title, body: values.body };
-  if (values.page !== undefined) msg.page = values.page;
+  if (values.page !== undefined) {
+    msg.page = values.page;
+  }
   if (values.params !== undefined) {
     let params: unknown;
     try {
@@ -37,15 +41,20 @@ runCli(USAGE, async () => {
   const { store, db, settings } = openStore();
   try {
     let devices;
-    if (values.all) devices = store.linkedDevices();
-    else {
-      const user = store.userByName(values.username!.trim().toLowerCase());
-      if (!user) throw new UsageError(`no user named "${values.username}"`);
+    if (values.all) {
+      devices = store.linkedDevices();
+    } else {
+      const user = store.userByName((values.username ?? '').trim().toLowerCase());
+      if (!user) {
+        throw new UsageError(`no user named "${values.username}"`);
+      }
       devices = store.devicesOfUser(user.id);
     }
     const vapid = { subject: settings.pushSubject, ...ensureVapidKeys(store) };
     const result = await sendToDevices(store, devices, msg, vapid);
-    for (const f of result.failed) process.stderr.write(`device ${f.deviceId}: ${f.reason}\n`);
+    for (const f of result.failed) {
+      process.stderr.write(`device ${f.deviceId}: ${f.reason}\n`);
+    }
     process.stdout.write(
       `Reached ${result.reached} of ${devices.length} device(s); removed ${result.removed} expired subscription(s).\n`,
     );

@@ -21,5 +21,7 @@ runCli(USAGE, async () => {
     db.close();
   }
   process.stdout.write(`User "${fields.username}" added.\n`);
-  if (generated) process.stdout.write(`Password (shown only now): ${password}\n`);
+  if (generated) {
+    process.stdout.write(`Password (shown only now): ${password}\n`);
+  }
 });

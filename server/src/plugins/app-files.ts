@@ -6,21 +6,30 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2.
 const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
-const NO_CACHE = /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
+const NO_CACHE =
+  /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
 
 export function cacheControlFor(filePath: string): string {
   const base = path.basename(filePath);
-  if (NO_CACHE.test(base) || base.endsWith('.html')) return 'no-cache';
-  if (HASHED.test(base)) return 'public, max-age=31536000, immutable';
+  if (NO_CACHE.test(base) || base.endsWith('.html')) {
+    return 'no-cache';
+  }
+  if (HASHED.test(base)) {
+    return 'public, max-age=31536000, immutable';
+  }
   return 'public, max-age=3600';
 }
 
 const API_PREFIX = '/quorvantic/';
 
 function wantsAppPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0]!;
-  if (pathname.startsWith(API_PREFIX)) return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return false;
+  }
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith(API_PREFIX)) {
+    return false;
+  }
   // A missing file (it has an extension) is a real 404, not an app route.
   return !/\.[A-Za-z0-9]+$/.test(path.posix.basename(pathname));
 }
@@ -45,10 +54,18 @@ export default fp<AppFilesOptions>(
     const built = dir !== null && fs.existsSync(path.join(dir, 'index.html'));
 
     if (!built) {
-      if (dir !== null) app.log.warn({ appDir: dir }, 'app build not found; serving a note at /');
+      if (dir !== null) {
+        app.log.warn({ appDir: dir }, 'app build not found; serving a note at /');
+      }
       app.setNotFoundHandler((request, reply) => {
-        if (!wantsAppPage(request)) return notFound(reply);
-        return reply.code(503).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT);
+        if (!wantsAppPage(request)) {
+          return notFound(reply);
+        }
+        return reply
+          .code(503)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(NOT_BUILT);
       });
       return;
     }
@@ -65,7 +82,9 @@ export default fp<AppFilesOptions>(
       },
     });
     app.setNotFoundHandler((request, reply) => {
-      if (!wantsAppPage(request)) return notFound(reply);
+      if (!wantsAppPage(request)) {
+        return notFound(reply);
+      }
       return reply.sendFile('index.html');
     });
   },

@@ -18,7 +18,9 @@ export default fp<DatabaseOptions>(
     const owned = typeof opts.db === 'string';
     const db = typeof opts.db === 'string' ? openDatabase(opts.db).db : opts.db;
     app.decorate('store', new Store(db));
-    if (owned) app.addHook('onClose', async () => db.close());
+    if (owned) {
+      app.addHook('onClose', async () => db.close());
+    }
   },
   { name: 'database' },
 );

@@ -22,7 +22,8 @@ export default fp<SecurityOptions>(
       // Only meaningful, and only safe to promise, when this server itself speaks TLS.
       strictTransportSecurity: opts.tls ? { maxAge: 15552000 } : false,
       // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies.
-      crossOriginResourcePolicy: opts.corsOrigins.length > 0 ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      crossOriginResourcePolicy:
+        opts.corsOrigins.length > 0 ? { policy: 'cross-origin' } : { policy: 'same-origin' },
     });
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);

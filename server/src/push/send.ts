@@ -19,8 +19,12 @@ export interface VapidDetails {
 /** The JSON the app's notification handler reads. */
 export function pushPayload(msg: PushMessage): string {
   const additionalData: Record<string, unknown> = {};
-  if (msg.page !== undefined) additionalData['page'] = msg.page;
-  if (msg.params !== undefined) additionalData['params'] = msg.params;
+  if (msg.page !== undefined) {
+    additionalData['page'] = msg.page;
+  }
+  if (msg.params !== undefined) {
+    additionalData['params'] = msg.params;
+  }
   return JSON.stringify({ title: msg.title, body: msg.body, additionalData });
 }
 
@@ -29,7 +33,12 @@ interface Delivery {
 }
 
 // web-push builds the encrypted body and VAPID headers; sending ourselves also covers plain-http test endpoints.
-function deliver(device: PushDeviceRow, payload: string, vapid: VapidDetails, timeoutMs: number): Promise<Delivery> {
+function deliver(
+  device: PushDeviceRow,
+  payload: string,
+  vapid: VapidDetails,
+  timeoutMs: number,
+): Promise<Delivery> {
   const details = generateRequestDetails(
     { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
     payload,
@@ -74,11 +83,14 @@ export async function sendToDevices(
     for (let device = queue.shift(); device; device = queue.shift()) {
       try {
         const { status } = await deliver(device, payload, vapid, timeoutMs);
-        if (status >= 200 && status < 300) result.reached++;
-        else if (status === 404 || status === 410) {
+        if (status >= 200 && status < 300) {
+          result.reached++;
+        } else if (status === 404 || status === 410) {
           store.deleteDevice(device.id);
           result.removed++;
-        } else result.failed.push({ deviceId: device.id, reason: `push service answered ${status}` });
+        } else {
+          result.failed.push({ deviceId: device.id, reason: `push service answered ${status}` });
+        }
       } catch (err) {
         result.failed.push({ deviceId: device.id, reason: (err as Error).message });
       }

@@ -30,11 +30,19 @@ export function subscriptionProblem(
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
   const httpOk = url.protocol === 'http:' && allowLoopbackHttp && loopback;
-  if (url.protocol !== 'https:' && !httpOk) return 'the endpoint must be an https URL';
-  if (url.username !== '' || url.password !== '') return 'the endpoint must not carry credentials';
+  if (url.protocol !== 'https:' && !httpOk) {
+    return 'the endpoint must be an https URL';
+  }
+  if (url.username !== '' || url.password !== '') {
+    return 'the endpoint must not carry credentials';
+  }
   // p256dh is an uncompressed P-256 point, auth a 16-byte secret.
   const point = Buffer.from(p256dh, 'base64url');
-  if (point.length !== 65 || point[0] !== 0x04 || !onCurve(point)) return 'keys.p256dh must be a P-256 public key';
-  if (decodedLength(auth) !== 16) return 'keys.auth must be a 16-byte secret';
+  if (point.length !== 65 || point[0] !== 0x04 || !onCurve(point)) {
+    return 'keys.p256dh must be a P-256 public key';
+  }
+  if (decodedLength(auth) !== 16) {
+    return 'keys.auth must be a 16-byte secret';
+  }
   return null;
 }

@@ -40,7 +40,9 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const userId = requireUser(app, request, request.body.email, ctx.now());
         const parsed = parseValues(request.body.values, checkProfileList);
-        if (parsed) app.store.saveUserSettings(userId, parsed.text, ctx.now());
+        if (parsed) {
+          app.store.saveUserSettings(userId, parsed.text, ctx.now());
+        }
         return { error: false };
       },
     );
@@ -51,7 +53,9 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const userId = requireUser(app, request, request.body.email, ctx.now());
         const parsed = parseValues(request.body.values, checkGlossary);
-        if (parsed) app.store.saveUserKnowledge(userId, parsed.text, ctx.now());
+        if (parsed) {
+          app.store.saveUserKnowledge(userId, parsed.text, ctx.now());
+        }
         return { error: false };
       },
     );
@@ -62,7 +66,9 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const userId = requireUser(app, request, request.body.email, ctx.now());
         const parsed = parseValues(request.body.values, checkUsageEvents);
-        if (parsed) app.store.addUsageEvents(userId, parsed.value, ctx.now());
+        if (parsed) {
+          app.store.addUsageEvents(userId, parsed.value, ctx.now());
+        }
         return { error: false };
       },
     );

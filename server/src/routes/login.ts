@@ -33,7 +33,12 @@ interface AuthBody {
 }
 
 /** The sign-in reply, spliced by hand so the stored list and glossary texts go out exactly as stored. */
-export function signInReply(user: UserRow, settingText: string, knowledgeText: string, token: string): string {
+export function signInReply(
+  user: UserRow,
+  settingText: string,
+  knowledgeText: string,
+  token: string,
+): string {
   const s = JSON.stringify;
   return (
     `{"error":false,"name":${s(user.name)},"mail":${s(user.mail)},"region":${s(user.region)},` +
@@ -54,7 +59,10 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
         const nameKey = `name:${username}`;
         const ipKey = `ip:${request.ip}`;
         if (limiter.isBlocked(nameKey) || limiter.isBlocked(ipKey)) {
-          reply.header('retry-after', String(Math.max(limiter.retryAfter(nameKey), limiter.retryAfter(ipKey))));
+          reply.header(
+            'retry-after',
+            String(Math.max(limiter.retryAfter(nameKey), limiter.retryAfter(ipKey))),
+          );
           throw new HttpError(429, 'Too many failed sign-ins, please try again later');
         }
         // Counted before the slow check so parallel guesses cannot slip past the limit.
@@ -62,8 +70,13 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
         limiter.fail(ipKey);
 
         const user = app.store.userByName(username);
-        const ok = await verifyPassword(request.body.password, user?.password ?? (await dummyPasswordHash()));
-        if (!user || !ok) return { error: true };
+        const ok = await verifyPassword(
+          request.body.password,
+          user?.password ?? (await dummyPasswordHash()),
+        );
+        if (!user || !ok) {
+          return { error: true };
+        }
 
         limiter.reset(nameKey);
         limiter.forgive(ipKey);
@@ -77,7 +90,9 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
         app.store.addSession(hashToken(token), user.id, now, now + ctx.tokenTtlDays * DAY_MS);
 
         const deviceId = request.body.device_id;
-        if (typeof deviceId === 'string' && deviceId !== '') app.store.linkDevice(deviceId, user.id);
+        if (typeof deviceId === 'string' && deviceId !== '') {
+          app.store.linkDevice(deviceId, user.id);
+        }
 
         const setting = app.store.userSettingsText(user.id) ?? app.store.companySettingsText();
         const body = signInReply(user, setting, app.store.companyKnowledgeText(), token);
@@ -90,12 +105,16 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       { bodyLimit: SMALL_BODY, schema: { body: logoutBody } },
       async (request) => {
         const token = bearerToken(request);
-        if (!token) throw new HttpError(401, 'Sign-in required');
+        if (!token) {
+          throw new HttpError(401, 'Sign-in required');
+        }
         const hash = hashToken(token);
         const session = app.store.sessionByHash(hash);
         // An unknown or already expired token is as good as signed out.
         if (session) {
-          if (!sameMail(session.mail, request.body.email)) throw new HttpError(401, 'Sign-in required');
+          if (!sameMail(session.mail, request.body.email)) {
+            throw new HttpError(401, 'Sign-in required');
+          }
           app.store.deleteSession(hash);
         }
         return { error: false };

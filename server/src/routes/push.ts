@@ -47,7 +47,9 @@ export function pushRoutes(ctx: ServerContext): FastifyPluginAsync {
     const { publicKey } = ensureVapidKeys(app.store);
 
     const checkAppId = (appId: string) => {
-      if (appId.toLowerCase() !== ctx.pushAppId) throw new HttpError(403, 'Unknown app id');
+      if (appId.toLowerCase() !== ctx.pushAppId) {
+        throw new HttpError(403, 'Unknown app id');
+      }
     };
 
     app.post<{ Body: { app_id: string } }>(
@@ -65,9 +67,22 @@ export function pushRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         checkAppId(request.body.app_id);
         const { endpoint, keys } = request.body.subscription;
-        const problem = subscriptionProblem(endpoint, keys.p256dh, keys.auth, ctx.allowLoopbackPushEndpoints);
-        if (problem) throw new HttpError(400, problem);
-        const id = app.store.registerDevice(endpoint, keys.p256dh, keys.auth, ctx.pushAppId, ctx.now());
+        const problem = subscriptionProblem(
+          endpoint,
+          keys.p256dh,
+          keys.auth,
+          ctx.allowLoopbackPushEndpoints,
+        );
+        if (problem) {
+          throw new HttpError(400, problem);
+        }
+        const id = app.store.registerDevice(
+          endpoint,
+          keys.p256dh,
+          keys.auth,
+          ctx.pushAppId,
+          ctx.now(),
+        );
         return { error: false, userId: id };
       },
     );
