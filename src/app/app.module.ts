@@ -9,20 +9,21 @@ import { CLOCK, SystemClock } from './platform/clock';
 import { DIALOGS } from './platform/dialogs';
 import { IonicDialogs } from './platform/dialogs.ionic';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
-import { HTTP_CLIENT } from './platform/http';
+import { HTTP_CLIENT, HttpClientPort } from './platform/http';
 import { FetchHttpClient } from './platform/http.fetch';
 import { LIFECYCLE } from './platform/lifecycle';
 import { NAVIGATION } from './platform/navigation';
 import { ModalLoader, NeverReuseStrategy, RouterNavigation } from './platform/navigation.router';
 import { NETWORK } from './platform/network';
 import { CapacitorNetwork } from './platform/network.capacitor';
-import { PUSH_CLIENT, PushNotConfigured } from './platform/push';
+import { PUSH_CLIENT } from './platform/push';
+import { WebPushClient } from './platform/push.web';
 import { SPLASH } from './platform/splash';
 import { WebSplash } from './platform/splash.web';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
 import { SCREEN, ScreenName } from './screen-names';
-import { APP_SETTINGS, resolveBackendUrl } from './settings';
+import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
 import { Utility } from './utility';
 
 /** The screen registry: every screen under its name, each in a module loaded when first needed. */
@@ -78,7 +79,11 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
       useFactory: (a: AlertController, l: LoadingController) => new IonicDialogs(a, l),
       deps: [AlertController, LoadingController],
     },
-    { provide: PUSH_CLIENT, useFactory: () => new PushNotConfigured() },
+    {
+      provide: PUSH_CLIENT,
+      useFactory: (http: HttpClientPort, settings: AppSettings) => new WebPushClient(http, settings),
+      deps: [HTTP_CLIENT, APP_SETTINGS],
+    },
     RouterNavigation,
     {
       provide: NAVIGATION,

@@ -1,0 +1,170 @@
+import { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { seedStore, SIGNED_IN } from './support/store';
+
+test.use({ permissions: ['notifications'] });
+
+interface PushMessage {
+  title?: unknown;
+  body?: unknown;
+  additionalData?: unknown;
+}
+
+/** Delivers pushes to the app's worker the way the push service would, through DevTools. */
+async function pushChannel(context: BrowserContext, page: Page) {
+  const origin = new URL(page.url()).origin;
+  const cdp: CDPSession = await context.newCDPSession(page);
+  let registrationId = '';
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const r of registrations) {
+      if (r.scopeURL === `${origin}/` && !r.isDeleted) {
+        registrationId = r.registrationId;
+      }
+    }
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrationId).not.toBe('');
+  return (message: PushMessage) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+}
+
+async function startSignedIn(page: Page): Promise<void> {
+  await seedStore(page, SIGNED_IN);
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  const found = () => context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'));
+  await expect.poll(() => found() !== undefined).toBe(true);
+  return found() as Worker;
+}
+
+function shownNotifications(sw: Worker) {
+  return sw.evaluate(async () =>
+    (await self.registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data as unknown,
+    })),
+  );
+}
+
+test('the service worker is registered at the origin root once the first screen shows', async ({
+  page,
+}) => {
+  await seedStore(page, SIGNED_IN);
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
+  const registrations = () =>
+    page.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map((r) => ({
+        scope: r.scope,
+        script: (r.active ?? r.waiting ?? r.installing)?.scriptURL,
+      })),
+    );
+  const origin = new URL(page.url()).origin;
+  await expect
+    .poll(registrations, { timeout: 2000 })
+    .toEqual([{ scope: `${origin}/`, script: `${origin}/sw.js` }]);
+});
+
+for (const row of [
+  { name: 'plain title and body', title: 'New price list', body: 'Rates for March are in.' },
+  {
+    name: 'HTML in title and body shows as text',
+    title: '<b>Bold</b> & co',
+    body: '<img src=x onerror="window.pwned=1">',
+  },
+]) {
+  test(`a push while the app is open shows an alert: ${row.name}`, async ({ page, context }) => {
+    await startSignedIn(page);
+    const send = await pushChannel(context, page);
+    await send({ title: row.title, body: row.body, additionalData: {} });
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText(row.title);
+    await expect(alert.locator('.alert-message')).toHaveText(row.body);
+    await expect(alert.locator('.alert-title b, .alert-message img')).toHaveCount(0);
+    expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+    // Shown by the app, not as a system notification.
+    expect(await shownNotifications(await appWorker(context))).toEqual([]);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/erp$/);
+  });
+}
+
+test('a push while no window is open shows a notification; its click opens the named screen in the open app', async ({
+  page,
+  context,
+}) => {
+  await startSignedIn(page);
+  const send = await pushChannel(context, page);
+  const sw = await appWorker(context);
+  await page.goto('about:blank');
+  await send({ title: 'Costs', body: 'Check your profile', additionalData: { page: 'setting' } });
+  await expect
+    .poll(() => shownNotifications(sw))
+    .toEqual([{ title: 'Costs', body: 'Check your profile', data: { page: 'setting' } }]);
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/erp$/);
+  await sw.evaluate(async () => {
+    const [n] = await self.registration.getNotifications();
+    await (
+      self as unknown as { handleNotificationClick(n: Notification): Promise<void> }
+    ).handleNotificationClick(n);
+  });
+  await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+  await expect(page).toHaveURL(/\/setting$/);
+  expect(await shownNotifications(sw)).toEqual([]);
+});
+
+test('a notification clicked while no window is open is handed to the window that opens next', async ({
+  page,
+  context,
+}) => {
+  await startSignedIn(page);
+  const send = await pushChannel(context, page);
+  const sw = await appWorker(context);
+  await page.goto('about:blank');
+  await send({
+    title: 'Knowledge',
+    body: 'New entries',
+    additionalData: { page: 'knowledge', params: {} },
+  });
+  await expect.poll(async () => (await shownNotifications(sw)).length).toBe(1);
+
+  // Not awaited: the click waits for the new window's app to start.
+  await sw.evaluate(() => {
+    void self.registration
+      .getNotifications()
+      .then(([n]) =>
+        (
+          self as unknown as { handleNotificationClick(n: Notification): Promise<void> }
+        ).handleNotificationClick(n),
+      );
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/knowledge$/);
+});
+
+test('a payload that is not the app format shows a plain notification without failing', async ({
+  page,
+  context,
+}) => {
+  await startSignedIn(page);
+  const send = await pushChannel(context, page);
+  const sw = await appWorker(context);
+  await page.goto('about:blank');
+  await send({ title: { html: '<i>' }, body: 7, additionalData: 'setting' });
+  await expect
+    .poll(() => shownNotifications(sw))
+    .toEqual([{ title: 'Notification', body: '7', data: {} }]);
+});
