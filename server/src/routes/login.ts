@@ -50,6 +50,8 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     const limiter = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
     let lastCleanup = 0;
+    // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
+    await dummyPasswordHash();
 
     app.post<{ Body: AuthBody }>(
       '/login/auth.php',
