@@ -17,7 +17,10 @@ import { emptyForm, formOf, ProfileField, ProfileForm } from './profile-list';
 export const INITIAL_LIST_HEIGHT = 100;
 /** Room kept for header, title panel and footer when sizing the list. */
 export const LIST_HEIGHT_RESERVE = 160;
-/** On short screens the list keeps room for a few lines rather than collapsing. */
+/**
+ * On short screens the list keeps room for two lines rather than collapsing;
+ * the screen then scrolls as a whole so no field or button is out of reach.
+ */
 export const MIN_LIST_HEIGHT = 100;
 
 interface FieldSpec {
@@ -48,6 +51,8 @@ export class SettingPage implements OnInit, OnDestroy {
   readonly index = signal(0);
   readonly calForm = signal<ProfileForm>(emptyForm());
   readonly outputpanelHeight = signal(INITIAL_LIST_HEIGHT);
+  /** Only a screen too short for the layout scrolls; otherwise only the list does. */
+  protected readonly screenScrolls = signal(false);
 
   protected readonly text = TEXT;
   protected readonly fields = FIELDS;
@@ -163,6 +168,7 @@ export class SettingPage implements OnInit, OnDestroy {
       heightOf(this.buttonPanel) -
       LIST_HEIGHT_RESERVE;
     this.outputpanelHeight.set(Math.max(free, MIN_LIST_HEIGHT));
+    this.screenScrolls.set(free < MIN_LIST_HEIGHT);
   }
 
   protected onInput(spec: FieldSpec, value: string | null | undefined): void {
