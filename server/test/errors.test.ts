@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { post } from './helpers.js';
+
+describe('server faults', () => {
+  it('answer a bare 500 JSON and keep the cause out of the reply', async () => {
+    const { db } = openDatabase(':memory:');
+    const app = await buildApp({ db });
+    try {
+      // Pull the database away under the running app.
+      db.close();
+      const res = await post(app, 'login/auth.php', { username: 'demo', password: 'whatever' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: true, message: 'Internal server error' });
+    } finally {
+      await app.close();
+    }
+  });
+});
