@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // Keep the run cache in the repo's node_modules rather than a new one under server/.
+  cacheDir: fileURLToPath(new URL('../node_modules/.vite/server', import.meta.url)),
   test: {
     environment: 'node',
     include: ['**/*.test.ts'],
