@@ -6,7 +6,9 @@ export const test = base.extend<object, { server: RefServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer({ env: { APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist/costing/browser' } });
+      const server = await startServer({
+        env: { APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist/costing/browser' },
+      });
       await use(server);
       await server.stop();
     },

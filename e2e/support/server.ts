@@ -26,11 +26,20 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the reference server on a free port with its own data folder (a fresh one unless given). */
-export async function startServer(opts: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RefServer> {
+export async function startServer(
+  opts: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RefServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'costing-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,276 @@
+// App benchmarks: bundle sizes, start to first screen, keystroke to result, usage-log appends.
+// Run through `npm run bench`; figures are printed and written to bench/out/app.json.
+import { chromium, Browser, BrowserContext, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/server';
+import { seedStore, SIGNED_IN } from '../e2e/support/store';
+
+const OUT = 'dist/bench';
+const APP = join(OUT, 'browser');
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
+
+/** tsx wraps named functions in __name(); give the page a no-op one so evaluated callbacks run. */
+async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.addInitScript('window.__name = (f) => f');
+  return context;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
+const kB = (bytes: number) => round(bytes / 1000, 1);
+
+function build(): void {
+  execFileSync('npx', ['ng', 'build', '--output-path', OUT, '--stats-json'], { stdio: 'inherit' });
+}
+
+interface Sizes {
+  initialGzip: number;
+  initialFiles: string[];
+  screens: Record<string, number>;
+}
+
+/** Initial JS + CSS: what index.html loads and the static imports of those scripts, gzip. */
+function measureSizes(): Sizes {
+  const html = readFileSync(join(APP, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  const seen = new Set<string>();
+  const queue = [...scripts, ...preloads];
+  while (queue.length) {
+    const file = queue.pop() as string;
+    if (seen.has(file)) {
+      continue;
+    }
+    seen.add(file);
+    const code = readFileSync(join(APP, file), 'utf8');
+    // Static imports only: `import ... from "./chunk-X.js"` and `import "./chunk-X.js"`.
+    for (const m of code.matchAll(
+      /(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      queue.push(m[1]);
+    }
+  }
+  const files = [...seen, ...styles];
+  const initialGzip = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(APP, f))).length,
+    0,
+  );
+
+  // Lazy chunks named by the screen module they start from (esbuild metafile).
+  const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const screens: Record<string, number> = {};
+  for (const [out, info] of Object.entries(stats.outputs)) {
+    const m = /src\/pages\/([\w-]+)\/[\w-]+\.module\.ts$/.exec(info.entryPoint ?? '');
+    if (m && out.endsWith('.js')) {
+      const file = out.replace(/^.*browser\//, '');
+      screens[m[1]] = gzipSync(readFileSync(join(APP, file))).length;
+    }
+  }
+  return { initialGzip, initialFiles: files, screens };
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Time from navigation start to the retail-price result shown, for a signed-in user. */
+async function startToFirstScreen(
+  browser: Browser,
+  baseURL: string,
+  rate: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newContext(browser, baseURL);
+    const page = await context.newPage();
+    await seedStore(page, SIGNED_IN);
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('output')) {
+          (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await throttle(context, page, rate);
+    await page.goto('/');
+    await page.waitForFunction(
+      () => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined,
+    );
+    times.push(
+      await page.evaluate(() => (window as unknown as { firstScreenAt: number }).firstScreenAt),
+    );
+    await context.close();
+  }
+  return times;
+}
+
+/** Keydown to the result text changed, over many keystrokes into "Net FOB". */
+async function keystrokeToResult(
+  browser: Browser,
+  baseURL: string,
+  rate: number,
+): Promise<number[]> {
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
+  await page.goto('/');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { lat: number[]; down: number };
+    w.lat = [];
+    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
+    const out = document.querySelector('output') as HTMLOutputElement;
+    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(out, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  await throttle(context, page, rate);
+  const field = page.getByRole('textbox', { name: 'Net FOB' });
+  await field.click();
+  await page.keyboard.press('End');
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForTimeout(60 * rate);
+  }
+  const lat = await page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+  await context.close();
+  return lat;
+}
+
+/** One append as the usage log does it (read the list, add one, write it back) with `n` events stored. */
+async function appendTimes(
+  browser: Browser,
+  baseURL: string,
+  n: number,
+): Promise<{ append: number; screenChange: number }> {
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  const events = Array.from({ length: n }, (_, i) => ({
+    section: ['erp', 'enfc', 'em', 'setting', 'knowledge'][i % 5],
+    page: 'index',
+    action: i % 2 ? 'leave' : 'enter',
+    time: 1_700_000_000_000 + i * 1000,
+  }));
+  await seedStore(page, {
+    ...SIGNED_IN,
+    page_analytics: events,
+    erp: { nfc: '10', noofpieces: '100', dutyrate: '10' },
+  });
+  const append = await page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((resolve) => {
+      const r = indexedDB.open('keyval-store');
+      r.onsuccess = () => resolve(r.result);
+    });
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      const list: unknown[] = await new Promise((resolve) => {
+        const r = db.transaction('keyval').objectStore('keyval').get('page_analytics');
+        r.onsuccess = () => resolve(r.result as unknown[]);
+      });
+      list.push({ section: 'erp', page: 'index', action: 'enter', time: Date.now() });
+      await new Promise((resolve) => {
+        const tx = db.transaction('keyval', 'readwrite');
+        tx.objectStore('keyval').put(list, 'page_analytics');
+        tx.oncomplete = resolve;
+      });
+      times.push(performance.now() - t0);
+    }
+    db.close();
+    return times.sort((a, b) => a - b)[7];
+  });
+  // A screen change with that log: menu tap to the next calculator's result shown.
+  await page.goto('/');
+  await page.locator('output').filter({ hasText: '36.75' }).waitFor();
+  const changes: number[] = [];
+  for (const [entry, label] of [
+    ['Estimated Markup', 'Estimated Markup (%)'],
+    ['Estimated Retail Price', 'Estimated Retail Price'],
+    ['Estimated Markup', 'Estimated Markup (%)'],
+    ['Estimated Retail Price', 'Estimated Retail Price'],
+  ]) {
+    await page.waitForFunction(
+      () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+    );
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const button = page.getByRole('button', { name: entry, exact: true });
+    await button.waitFor();
+    await page.waitForTimeout(300);
+    const t0 = Date.now();
+    await button.click();
+    await page.locator(`label:text-is("${label}")`).waitFor();
+    changes.push(Date.now() - t0);
+  }
+  await context.close();
+  return { append, screenChange: median(changes) };
+}
+
+export async function runAppBench(): Promise<Record<string, unknown>> {
+  if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
+    build();
+  }
+  const sizes = measureSizes();
+  const server = await startServer({ env: { APP_DIR: APP } });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const start4x = await startToFirstScreen(browser, server.url, 4);
+    const key1x = await keystrokeToResult(browser, server.url, 1);
+    const key4x = await keystrokeToResult(browser, server.url, 4);
+    const appends: Record<string, { append: number; screenChange: number }> = {};
+    for (const n of [0, 1000, 10_000, 50_000]) {
+      appends[n] = await appendTimes(browser, server.url, n);
+    }
+    const result = {
+      initialGzipKB: kB(sizes.initialGzip),
+      initialBudgetKB: round(165 * 1.05, 1),
+      initialFiles: sizes.initialFiles,
+      screenChunksGzipKB: Object.fromEntries(
+        Object.entries(sizes.screens).map(([k, v]) => [k, kB(v)]),
+      ),
+      startToFirstScreen4xMedianMs: round(median(start4x)),
+      startToFirstScreen4xRunsMs: start4x.map((x) => round(x)),
+      startBudgetMs: '≤ empty shell + 500 (shell ≈ 1000 at 4x)',
+      keystrokeMedianMs1x: round(median(key1x), 2),
+      keystrokeMedianMs4x: round(median(key4x), 2),
+      keystrokeBudget: '1x < 16 ms; 4x ≤ 1.3 × empty binding (12–16 ms floor)',
+      usageLogAppendMedianMs: Object.fromEntries(
+        Object.entries(appends).map(([k, v]) => [k, round(v.append, 2)]),
+      ),
+      screenChangeMedianMs: Object.fromEntries(
+        Object.entries(appends).map(([k, v]) => [k, v.screenChange]),
+      ),
+    };
+    return result;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (process.argv[1]?.endsWith('app.bench.ts')) {
+  void runAppBench().then((r) => {
+    mkdirSync('bench/out', { recursive: true });
+    writeFileSync('bench/out/app.json', JSON.stringify(r, null, 2));
+    console.log(JSON.stringify(r, null, 2));
+  });
+}
