@@ -127,15 +127,15 @@ test('the menu entry of the screen shown makes a fresh screen', async ({ page })
   await openMenuEntry(page, 'Estimated Retail Price');
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('10');
   await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
-  const events = ((await readStore(page))['page_analytics'] ?? []) as {
-    section: string;
-    action: string;
-  }[];
-  expect(events.map((e) => `${e.section}/${e.action}`)).toEqual([
-    'erp/enter',
-    'erp/leave',
-    'erp/enter',
-  ]);
+  await expect
+    .poll(async () => {
+      const events = ((await readStore(page))['page_analytics'] ?? []) as {
+        section: string;
+        action: string;
+      }[];
+      return events.map((e) => `${e.section}/${e.action}`);
+    })
+    .toEqual(['erp/enter', 'erp/leave', 'erp/enter']);
 });
 
 test('without an active profile the name is empty and valid inputs show NaN', async ({ page }) => {

@@ -177,6 +177,9 @@ describe('logout', () => {
     app.goLogout();
     world.dialogs.press('Ok');
     await settle(50);
+    // The usage list is written shortly after the append.
+    world.clock.advance(1000);
+    await settle(50);
     expect(world.nav.current()).toBe('login');
     const store = world.store.snapshot();
     expect(Object.keys(store)).toEqual(['page_analytics']);

@@ -170,3 +170,35 @@ describe('No Connection alert', () => {
     expect(lifecycle.exitRequests).toBe(exits);
   });
 });
+
+describe('calculator inputs read straight after a write', () => {
+  it('are answered from the texts just written, and from the store once the write has failed', async () => {
+    const { utility, store } = fakeWorld({ erp: { nfc: '1', noofpieces: '1', dutyrate: '1' } });
+    const get = vi.spyOn(store, 'get');
+    const written = utility.saveInputValues('erp', { nfc: '2', noofpieces: '2', dutyrate: '2' });
+    expect(await utility.loadInputValues('erp')).toEqual({
+      nfc: '2',
+      noofpieces: '2',
+      dutyrate: '2',
+    });
+    expect(get).not.toHaveBeenCalled();
+    await written;
+
+    store.failing = true;
+    await expect(
+      utility.saveInputValues('erp', { nfc: '3', noofpieces: '3', dutyrate: '3' }),
+    ).rejects.toThrow();
+    // A store known to fail answers nothing it has not stored.
+    void utility
+      .saveInputValues('erp', { nfc: '4', noofpieces: '4', dutyrate: '4' })
+      .catch(() => undefined);
+    await expect(utility.loadInputValues('erp')).rejects.toThrow();
+  });
+
+  it('are forgotten when the store is cleared', async () => {
+    const { utility } = fakeWorld();
+    void utility.saveInputValues('em', { nfc: '2' });
+    void utility.clearAllStorage();
+    expect(await utility.loadInputValues('em')).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ import { APP_SETTINGS, AppSettings } from './settings';
 import { CalculatorGroup, KEY } from './store-keys';
 import { TEXT } from './texts';
 import { isBlank } from './numbers';
+import { UsageLog } from './usage-log';
 
 export const ENDPOINT = {
   auth: 'login/auth.php',
@@ -48,7 +49,10 @@ export class Utility {
   /** The push service's identifier of this phone; undefined when the service answered without one. */
   deviceId: string | undefined = '';
 
-  private analyticsTail: Promise<unknown> = Promise.resolve();
+  private readonly usageLog: UsageLog;
+  /** Calculator inputs written but not yet reported stored: a read that follows is answered from them. */
+  private readonly pendingInputs = new Map<CalculatorGroup, CalculatorInputs>();
+  private storeFailed = false;
 
   constructor(
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
@@ -60,6 +64,7 @@ export class Utility {
     @Inject(APP_SETTINGS) settings: AppSettings,
   ) {
     this.BACKEND_URL = settings.backendUrl;
+    this.usageLog = new UsageLog(store, clock);
   }
 
   // ---- store accessors --------------------------------------------------
@@ -94,22 +99,56 @@ export class Utility {
     return this.store.set(KEY.knowledge, val);
   }
 
+  // The calculators store their inputs on every keystroke and read them
+  // straight back; the store serves operations in order, so that read yields
+  // the texts just written, and is answered from them without waiting for the
+  // write to commit (unless the store has been failing).
   async loadInputValues(group: CalculatorGroup): Promise<CalculatorInputs | null> {
-    const value = await this.store.get(group);
+    const pending = this.pendingInputs.get(group);
+    if (pending) {
+      return { ...pending };
+    }
+    let value: unknown;
+    try {
+      value = await this.store.get(group);
+    } catch (err) {
+      this.storeFailed = true;
+      throw err;
+    }
+    this.storeFailed = false;
     return isPlainObject(value) ? value : null;
   }
 
   saveInputValues(group: CalculatorGroup, keyvalue: CalculatorInputs): Promise<void> {
-    return this.store.set(group, keyvalue);
+    const value = { ...keyvalue };
+    if (!this.storeFailed) {
+      this.pendingInputs.set(group, value);
+    }
+    const written = this.store.set(group, keyvalue);
+    const settled = () => {
+      if (this.pendingInputs.get(group) === value) {
+        this.pendingInputs.delete(group);
+      }
+    };
+    written.then(
+      () => settled(),
+      () => {
+        this.storeFailed = true;
+        settled();
+      },
+    );
+    return written;
   }
 
+  /** The usage list as stored, once the appends made so far are written. */
   async loadPageAnalyticsFromStorage(): Promise<UsageEvent[] | null> {
+    await this.usageLog.flush();
     const value = await this.store.get(KEY.pageAnalytics);
     return Array.isArray(value) ? (value as UsageEvent[]) : null;
   }
 
   savePageAnalyticsFromStorage(val: UsageEvent[]): Promise<void> {
-    return this.store.set(KEY.pageAnalytics, val);
+    return this.usageLog.replace(val);
   }
 
   /** The active profile: the last flagged row. Fails when no row is flagged. */
@@ -144,6 +183,8 @@ export class Utility {
   }
 
   async clearAllStorage(): Promise<void> {
+    this.usageLog.reset();
+    this.pendingInputs.clear();
     try {
       await this.store.clear();
     } catch {
@@ -153,16 +194,9 @@ export class Utility {
 
   // ---- usage log ---------------------------------------------------------
 
-  /** Appends one usage event. Appends run one at a time, in the order requested. */
+  /** Appends one usage event. Appends run one at a time, in the order requested; none waits for a write. */
   doPageAnalytics(section: string, page: string, action: UsageEvent['action']): Promise<void> {
-    const time = this.clock.now();
-    const run = this.analyticsTail.then(async () => {
-      const list = (await this.loadPageAnalyticsFromStorage()) ?? [];
-      list.push({ section, page, action, time });
-      await this.savePageAnalyticsFromStorage(list);
-    });
-    this.analyticsTail = run.catch(() => undefined);
-    return run;
+    return this.usageLog.append({ section, page, action, time: this.clock.now() });
   }
 
   // ---- alerts and helpers ------------------------------------------------
@@ -203,7 +237,9 @@ export class Utility {
     }
     const params: Record<string, unknown> = { ...(opts ?? {}), email: record.email };
     const headers: Record<string, string> =
-      typeof record.token === 'string' && record.token !== '' ? { Authorization: `Bearer ${record.token}` } : {};
+      typeof record.token === 'string' && record.token !== ''
+        ? { Authorization: `Bearer ${record.token}` }
+        : {};
     return this.post(url, params, headers);
   }
 
@@ -224,9 +260,18 @@ export class Utility {
     const analytics = await this.loadPageAnalyticsFromStorage();
     await this.saveSettingFromStorage(setting);
     await this.saveKnowledgeFromStorage(knowledge);
-    await this.loadUrl(ENDPOINT.settingSave, { action: 'save-all', values: JSON.stringify(setting) });
-    await this.loadUrl(ENDPOINT.knowledgeSave, { action: 'save-all', values: JSON.stringify(knowledge) });
-    await this.loadUrl(ENDPOINT.pageAnalyticsSave, { action: 'save-all', values: JSON.stringify(analytics) });
+    await this.loadUrl(ENDPOINT.settingSave, {
+      action: 'save-all',
+      values: JSON.stringify(setting),
+    });
+    await this.loadUrl(ENDPOINT.knowledgeSave, {
+      action: 'save-all',
+      values: JSON.stringify(knowledge),
+    });
+    await this.loadUrl(ENDPOINT.pageAnalyticsSave, {
+      action: 'save-all',
+      values: JSON.stringify(analytics),
+    });
   }
 
   /** Publishes the profile list: stored, then sent. Always ends with the list. */
@@ -239,7 +284,10 @@ export class Utility {
       return items;
     }
     try {
-      await this.loadUrl(ENDPOINT.settingSave, { action: 'save-all', values: JSON.stringify(items) });
+      await this.loadUrl(ENDPOINT.settingSave, {
+        action: 'save-all',
+        values: JSON.stringify(items),
+      });
     } catch (err) {
       console.log('refreshSetting >>> ', err);
     }
@@ -306,7 +354,11 @@ export class Utility {
     }
   }
 
-  private async post(url: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  private async post(
+    url: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     let res: HttpResponse;
     try {
       res = await this.http.postJson(url, body, headers);

@@ -82,17 +82,15 @@ describe('IntroPage', () => {
   });
 
   it('records entering and leaving', async () => {
-    const { store, clock, page } = setUp();
+    const { utility, clock, page } = setUp();
 
     page.ionViewDidEnter();
     clock.advance(1000);
     page.ionViewWillLeave();
 
-    await vi.waitFor(() =>
-      expect(store.snapshot()['page_analytics']).toEqual([
-        { section: 'intro', page: 'index', action: 'enter', time: clock.now() - 1000 },
-        { section: 'intro', page: 'index', action: 'leave', time: clock.now() },
-      ]),
-    );
+    expect(await utility.loadPageAnalyticsFromStorage()).toEqual([
+      { section: 'intro', page: 'index', action: 'enter', time: clock.now() - 1000 },
+      { section: 'intro', page: 'index', action: 'leave', time: clock.now() },
+    ]);
   });
 });

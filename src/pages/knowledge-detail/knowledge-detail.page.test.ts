@@ -123,7 +123,7 @@ function setUp(sent: string | null, index: string) {
   );
   // The modal sets its component properties before creation.
   Object.assign(page, { index });
-  return { page, modal, nav, store };
+  return { page, modal, nav, store, utility };
 }
 
 describe('KnowledgeDetailPage', () => {
@@ -143,14 +143,14 @@ describe('KnowledgeDetailPage', () => {
   });
 
   it('records entering and leaving, and closes its modal', async () => {
-    const { page, nav, store } = setUp('{}', 'a');
+    const { page, nav, utility } = setUp('{}', 'a');
     nav.modals.push({ name: 'knowledge-detail', params: { index: 'a' } });
     page.ionViewDidEnter();
     page.ionViewWillLeave();
     page.closeModal();
     await settle();
     expect(nav.modals).toEqual([]);
-    expect(store.data.get('page_analytics')).toMatchObject([
+    expect(await utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge-detail', page: 'index', action: 'enter' },
       { section: 'knowledge-detail', page: 'index', action: 'leave' },
     ]);

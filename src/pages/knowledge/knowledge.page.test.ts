@@ -188,7 +188,7 @@ describe('KnowledgePage', () => {
     env.page.ionViewWillLeave();
     await settle();
     expect(env.page.contentpanelHeight()).toBe(700 - 46 - 49);
-    expect(env.store.data.get('page_analytics')).toMatchObject([
+    expect(await env.utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge', page: 'index', action: 'enter' },
       { section: 'knowledge', page: 'index', action: 'leave' },
     ]);

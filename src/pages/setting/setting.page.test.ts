@@ -55,7 +55,7 @@ function setUp(setting: unknown) {
     http.sent
       .filter((r) => r.url === BASE + 'setting-save.php')
       .map((r) => JSON.parse(String(r.body['values'])));
-  return { store, http, dialogs, lifecycle, events, page, storedList, sentLists };
+  return { store, utility, http, dialogs, lifecycle, events, page, storedList, sentLists };
 }
 
 describe('SettingPage', () => {
@@ -94,7 +94,7 @@ describe('SettingPage', () => {
     },
     { name: 'nothing stored', setting: null, height: 800, index: 0, form: '', listHeight: 100 },
   ])('entering: $name', async ({ setting, height, index, form, listHeight }) => {
-    const { page, lifecycle, store } = setUp(setting);
+    const { page, lifecycle, utility } = setUp(setting);
     lifecycle.height = height;
     page.ionViewDidEnter();
     await settle();
@@ -102,7 +102,7 @@ describe('SettingPage', () => {
     expect(page.index()).toBe(index);
     expect(page.calForm().profilename).toBe(form);
     expect(page.outputpanelHeight()).toBe(listHeight);
-    expect(store.data.get('page_analytics')).toEqual([
+    expect(await utility.loadPageAnalyticsFromStorage()).toEqual([
       { section: 'setting', page: 'index', action: 'enter', time: expect.any(Number) },
     ]);
   });
