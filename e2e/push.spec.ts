@@ -152,6 +152,8 @@ test('a notification clicked while no window is open is handed to the window tha
       );
   });
   await page.goto('/');
+  // The notification's screen is set as root; start-up's own first screen may
+  // follow it (set roots take effect in the order they come).
   await expect(page).toHaveURL(/\/knowledge$/);
 });
 

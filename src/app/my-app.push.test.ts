@@ -189,20 +189,16 @@ describe('an opened notification', () => {
 });
 
 describe('a notification opened before the first screen (it opened the window)', () => {
-  it.each([
-    {
-      name: 'signed in: its screen is the first',
-      store: SIGNED_IN,
-      roots: [{ name: 'setting', params: { tab: 1 } }],
-    },
-    { name: 'signed out: sign-in comes first', store: {}, roots: [{ name: 'login', params: {} }] },
-  ])('$name', async ({ store, roots }) => {
-    const world = fakeWorld(store);
+  it('sets its screen at once; the first screen of start-up comes later and stays', async () => {
+    const world = fakeWorld(SIGNED_IN);
     start(world);
     await settle(50);
     world.push.open(opened({ page: 'setting', params: { tab: 1 } }));
     world.clock.advance(100);
     await settle(10);
-    expect(world.nav.roots).toEqual(roots);
+    expect(world.nav.roots).toEqual([
+      { name: 'setting', params: { tab: 1 } },
+      { name: 'erp', params: {} },
+    ]);
   });
 });

@@ -34,8 +34,6 @@ interface MenuEntry {
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
-  /** A notification opened before the first screen (it started the app): its screen is shown first. */
-  private openedAtStart: { name: ScreenName; params: NavParams } | null = null;
 
   protected readonly text = TEXT;
   protected readonly entries: readonly MenuEntry[] = [
@@ -78,12 +76,7 @@ export class MyApp {
     this.lifecycle.onResume((event) => this.onResume(event));
     const name = await this.initApp();
     this.splash.hide();
-    const opened = this.openedAtStart;
-    this.openedAtStart = null;
-    // Signing in comes first; otherwise the screen the notification names.
-    if (opened !== null && name !== SCREEN.login) {
-      this.setRootPage(opened.name, opened.params);
-    } else if (name !== null) {
+    if (name !== null) {
       this.setRootPage(name);
     }
   }
@@ -159,11 +152,9 @@ export class MyApp {
       if (isScreenName(page)) {
         const params =
           isPlainObject(data) && isPlainObject(data['params']) ? (data['params'] as NavParams) : {};
-        if (this.nav.current() === null) {
-          this.openedAtStart = { name: page, params };
-        } else {
-          this.setRootPage(page, params);
-        }
+        // Set roots take effect in the order they happen: at launch, the
+        // first screen chosen by start-up may come after this one and stay.
+        this.setRootPage(page, params);
       } else {
         console.log('handleNotificationOpened >>> unknown page', page);
       }
