@@ -50,7 +50,9 @@ const images = {
   'em/bg.png': scene(blue, '#34508a'),
 };
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+});
 const page = await browser.newPage();
 for (const [file, svg] of Object.entries(images)) {
   const w = Number(/width="(\d+)"/.exec(svg)[1]);

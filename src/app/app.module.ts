@@ -28,20 +28,38 @@ import { Utility } from './utility';
 
 /** The screen registry: every screen under its name, each in a module loaded when first needed. */
 const routes: Routes = [
-  { path: SCREEN.em, loadChildren: () => import('../pages/em/em.module').then((m) => m.EmPageModule) },
-  { path: SCREEN.enfc, loadChildren: () => import('../pages/enfc/enfc.module').then((m) => m.EnfcPageModule) },
-  { path: SCREEN.erp, loadChildren: () => import('../pages/erp/erp.module').then((m) => m.ErpPageModule) },
+  {
+    path: SCREEN.em,
+    loadChildren: () => import('../pages/em/em.module').then((m) => m.EmPageModule),
+  },
+  {
+    path: SCREEN.enfc,
+    loadChildren: () => import('../pages/enfc/enfc.module').then((m) => m.EnfcPageModule),
+  },
+  {
+    path: SCREEN.erp,
+    loadChildren: () => import('../pages/erp/erp.module').then((m) => m.ErpPageModule),
+  },
   {
     path: SCREEN.knowledgeDetail,
     loadChildren: () =>
-      import('../pages/knowledge-detail/knowledge-detail.module').then((m) => m.KnowledgeDetailPageModule),
+      import('../pages/knowledge-detail/knowledge-detail.module').then(
+        (m) => m.KnowledgeDetailPageModule,
+      ),
   },
-  { path: SCREEN.intro, loadChildren: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
+  {
+    path: SCREEN.intro,
+    loadChildren: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule),
+  },
   {
     path: SCREEN.knowledge,
-    loadChildren: () => import('../pages/knowledge/knowledge.module').then((m) => m.KnowledgePageModule),
+    loadChildren: () =>
+      import('../pages/knowledge/knowledge.module').then((m) => m.KnowledgePageModule),
   },
-  { path: SCREEN.login, loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: SCREEN.login,
+    loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+  },
   {
     path: SCREEN.setting,
     loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
@@ -51,7 +69,9 @@ const routes: Routes = [
 /** Screens presented as modals, by the same names. */
 const modals: Partial<Record<ScreenName, ModalLoader>> = {
   [SCREEN.knowledgeDetail]: () =>
-    import('../pages/knowledge-detail/knowledge-detail.module').then((m) => m.KnowledgeDetailPageModule.component),
+    import('../pages/knowledge-detail/knowledge-detail.module').then(
+      (m) => m.KnowledgeDetailPageModule.component,
+    ),
 };
 
 @NgModule({
@@ -70,7 +90,11 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     { provide: KEY_VALUE_STORE, useFactory: () => new IdbStore() },
     { provide: HTTP_CLIENT, useFactory: () => new FetchHttpClient() },
     { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
-    { provide: LIFECYCLE, useFactory: (p: Platform) => new CapacitorLifecycle(p), deps: [Platform] },
+    {
+      provide: LIFECYCLE,
+      useFactory: (p: Platform) => new CapacitorLifecycle(p),
+      deps: [Platform],
+    },
     { provide: SPLASH, useFactory: () => new WebSplash(document) },
     { provide: CLOCK, useFactory: () => new SystemClock() },
     { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },
@@ -81,7 +105,8 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     },
     {
       provide: PUSH_CLIENT,
-      useFactory: (http: HttpClientPort, settings: AppSettings) => new WebPushClient(http, settings),
+      useFactory: (http: HttpClientPort, settings: AppSettings) =>
+        new WebPushClient(http, settings),
       deps: [HTTP_CLIENT, APP_SETTINGS],
     },
     RouterNavigation,

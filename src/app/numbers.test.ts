@@ -4,7 +4,11 @@ describe('readNumber', () => {
   it.each([
     { name: 'plain integer', value: '12', expected: 12 },
     { name: 'decimal', value: '36.75', expected: 36.75 },
-    { name: 'leading white space of every kind', value: ' \t\v\f\n\r\u2028\u2029\u00a0\ufeff\u2003 7', expected: 7 },
+    {
+      name: 'leading white space of every kind',
+      value: ' \t\v\f\n\r\u2028\u2029\u00a0\ufeff\u2003 7',
+      expected: 7,
+    },
     { name: 'trailing characters ignored', value: '12abc', expected: 12 },
     { name: 'hex is not read', value: '0x10', expected: 0 },
     { name: 'exponent', value: '2e2', expected: 200 },
@@ -55,7 +59,12 @@ describe('formatResult', () => {
     { name: '-Infinity', x: -Infinity, d: 0, text: '-Infinity' },
     { name: 'exponent form from 1e21', x: 1e21, d: 2, text: '1e+21' },
     { name: 'exponent form, negative', x: -1.5e22, d: 2, text: '-1.5e+22' },
-    { name: 'just below 1e21 in full', x: 999999999999999900000, d: 0, text: '999999999999999868928' },
+    {
+      name: 'just below 1e21 in full',
+      x: 999999999999999900000,
+      d: 0,
+      text: '999999999999999868928',
+    },
   ])('$name', ({ x, d, text }) => {
     expect(formatResult(x, d)).toBe(text);
   });

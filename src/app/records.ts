@@ -67,7 +67,10 @@ export function equalsZero(value: unknown): boolean {
 
 /** A list line is highlighted when its flag reads as the number 1 (so " 1" and "01" too). */
 export function readsAsOne(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') && Number(value) === 1;
+  return (
+    (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') &&
+    Number(value) === 1
+  );
 }
 
 /** The keys of a knowledge map in listing order; an array's keys are its positions. */

@@ -13,9 +13,17 @@ export class FakeHttp implements HttpClientPort {
   readonly sent: SentRequest[] = [];
   respond: Responder = () => ({ status: 200, body: '{}' });
 
-  async postJson(url: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
+  async postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpResponse> {
     // Round-trip through JSON as the wire does.
-    const req: SentRequest = { url, body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, headers };
+    const req: SentRequest = {
+      url,
+      body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
+      headers,
+    };
     this.sent.push(req);
     return this.respond(req);
   }

@@ -1,7 +1,11 @@
 import { HttpClientPort, HttpResponse } from './http';
 
 export class FetchHttpClient implements HttpClientPort {
-  async postJson(url: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
+  async postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpResponse> {
     const res = await fetch(url, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },

@@ -7,7 +7,11 @@ export interface HttpResponse {
 
 /** POST of a JSON body. Rejects on a transport failure only; any status resolves. */
 export interface HttpClientPort {
-  postJson(url: string, body: unknown, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  postJson(
+    url: string,
+    body: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse>;
 }
 
 export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HttpClientPort');

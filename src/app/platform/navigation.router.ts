@@ -63,7 +63,10 @@ export class RouterNavigation implements Navigation {
     if (!loader) {
       throw new Error(`${name} is not a modal screen`);
     }
-    const modal = await this.modals.create({ component: await loader(), componentProps: { ...params } });
+    const modal = await this.modals.create({
+      component: await loader(),
+      componentProps: { ...params },
+    });
     await modal.present();
     const result = await modal.onDidDismiss();
     return result.data;

@@ -146,7 +146,9 @@ export abstract class CalculatorScreen {
   }
 
   openModal(key: string): void {
-    void this.nav.presentModal(SCREEN.knowledgeDetail, { index: key }).then((data) => console.log('modal >>>', data));
+    void this.nav
+      .presentModal(SCREEN.knowledgeDetail, { index: key })
+      .then((data) => console.log('modal >>>', data));
   }
 
   goSetting(): void {
