@@ -1,7 +1,12 @@
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy, RouterModule, Routes } from '@angular/router';
-import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  Routes,
+  withDisabledInitialNavigation,
+} from '@angular/router';
+import { Platform, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { MyApp } from './my-app';
 import { CapacitorLifecycle } from './platform/lifecycle.capacitor';
@@ -75,9 +80,11 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
 };
 
 @NgModule({
-  imports: [BrowserModule, MyApp, RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
+  imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
+    // The first screen is set by start-up, never by the address the page was opened at.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
     {
@@ -100,8 +107,7 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },
     {
       provide: DIALOGS,
-      useFactory: (a: AlertController, l: LoadingController) => new IonicDialogs(a, l),
-      deps: [AlertController, LoadingController],
+      useFactory: () => new IonicDialogs(),
     },
     {
       provide: PUSH_CLIENT,

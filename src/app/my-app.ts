@@ -1,6 +1,7 @@
-import { Component, Inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { IonApp, IonMenu } from '@ionic/angular';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { EVENT } from './event-names';
 import { CLOCK, Clock } from './platform/clock';
 import { DIALOGS, Dialogs } from './platform/dialogs';
@@ -16,6 +17,9 @@ import { APP_SETTINGS, AppSettings } from './settings';
 import { TEXT } from './texts';
 import { Utility } from './utility';
 
+defineIonApp();
+defineIonMenu();
+
 /** Delay before the first screen is set. */
 export const FIRST_SCREEN_DELAY_MS = 100;
 
@@ -30,7 +34,11 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
-  imports: [IonApp, IonMenu, RouterOutlet],
+  imports: [RouterOutlet],
+  // ion-app and ion-menu as plain custom elements: importing Ionic's Angular
+  // wrappers here would pull every wrapper the screens use into the start-up
+  // bundle (they live in one module).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);

@@ -1,14 +1,10 @@
-import { AlertController, LoadingController } from '@ionic/angular';
 import { AlertSpec, Dialogs, WaitingIndicator } from './dialogs';
 
+/** Ionic alerts and loading indicator; their code is loaded when first needed. */
 export class IonicDialogs implements Dialogs {
-  constructor(
-    private readonly alerts: AlertController,
-    private readonly loadings: LoadingController,
-  ) {}
-
   async alert(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alertController } = await import('./ionic-overlays');
+    const alert = await alertController.create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
@@ -18,7 +14,8 @@ export class IonicDialogs implements Dialogs {
   }
 
   async waiting(text: string): Promise<WaitingIndicator> {
-    const loading = await this.loadings.create({ message: text });
+    const { loadingController } = await import('./ionic-overlays');
+    const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

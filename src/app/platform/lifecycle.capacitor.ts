@@ -1,6 +1,6 @@
-import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular';
 import { LifecyclePort } from './lifecycle';
+import { capacitorPlugins } from './capacitor';
 
 /** Capacitor's App plugin: on the web, pause and resume follow the page being hidden and shown. */
 export class CapacitorLifecycle implements LifecyclePort {
@@ -11,16 +11,18 @@ export class CapacitorLifecycle implements LifecyclePort {
   }
 
   onPause(handler: () => void): void {
-    void App.addListener('pause', () => handler());
+    void capacitorPlugins().then(({ App: app }) => app.addListener('pause', () => handler()));
   }
 
   onResume(handler: (event: unknown) => void): void {
-    void App.addListener('resume', () => handler({ type: 'resume' }));
+    void capacitorPlugins().then(({ App: app }) =>
+      app.addListener('resume', () => handler({ type: 'resume' })),
+    );
   }
 
   async exitApp(): Promise<void> {
     try {
-      await App.exitApp();
+      await (await capacitorPlugins()).App.exitApp();
     } catch {
       // Not available on the web: the page stays open.
     }

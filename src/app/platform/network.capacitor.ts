@@ -1,17 +1,22 @@
-import { Network } from '@capacitor/network';
 import { NetworkPort } from './network';
+import { capacitorPlugins } from './capacitor';
 
+/** Capacitor's Network plugin: on the web it follows the browser's online state. */
 export class CapacitorNetwork implements NetworkPort {
   async connectionType(): Promise<string | null> {
-    const status = await Network.getStatus();
+    const status = await (await capacitorPlugins()).Network.getStatus();
     return status.connectionType ?? null;
   }
 
   onConnect(handler: () => void): void {
-    void Network.addListener('networkStatusChange', (s) => s.connected && handler());
+    void capacitorPlugins().then(({ Network: n }) =>
+      n.addListener('networkStatusChange', (s) => s.connected && handler()),
+    );
   }
 
   onDisconnect(handler: () => void): void {
-    void Network.addListener('networkStatusChange', (s) => !s.connected && handler());
+    void capacitorPlugins().then(({ Network: n }) =>
+      n.addListener('networkStatusChange', (s) => !s.connected && handler()),
+    );
   }
 }

@@ -1,5 +1,5 @@
-import { SplashScreen } from '@capacitor/splash-screen';
 import { SplashPort } from './splash';
+import { capacitorPlugins } from './capacitor';
 
 /** The splash element of index.html on the web, and the native splash under Capacitor. */
 export class WebSplash implements SplashPort {
@@ -7,12 +7,16 @@ export class WebSplash implements SplashPort {
 
   show(): void {
     this.element()?.removeAttribute('hidden');
-    SplashScreen.show({ autoHide: false }).catch(() => undefined);
+    capacitorPlugins()
+      .then(({ SplashScreen: s }) => s.show({ autoHide: false }))
+      .catch(() => undefined);
   }
 
   hide(): void {
     this.element()?.setAttribute('hidden', '');
-    SplashScreen.hide().catch(() => undefined);
+    capacitorPlugins()
+      .then(({ SplashScreen: s }) => s.hide())
+      .catch(() => undefined);
   }
 
   private element(): HTMLElement | null {

@@ -1,5 +1,4 @@
-import { Component, Inject, OnInit } from '@angular/core';
-import { IonContent, IonInput } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, OnInit } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
@@ -9,6 +8,12 @@ import { CalculatorConfig, CalculatorScreen, INPUT } from '../calculator/calcula
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import { markup } from './em.formula';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonContent();
+defineIonInput();
 
 export const EM_CONFIG: CalculatorConfig = {
   group: KEY.em,
@@ -24,7 +29,8 @@ export const EM_CONFIG: CalculatorConfig = {
   selector: 'app-em',
   templateUrl: '../calculator/calculator.page.html',
   styleUrl: '../calculator/calculator.page.scss',
-  imports: [HeaderPage, FooterPage, IonContent, IonInput],
+  imports: [HeaderPage, FooterPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class EmPage extends CalculatorScreen implements OnInit {

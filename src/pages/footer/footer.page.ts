@@ -1,13 +1,16 @@
-import { Component } from '@angular/core';
-import { IonFooter } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TEXT } from '../../app/texts';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonFooter();
 
 /** The line fixed to the bottom of the screens. */
 @Component({
   selector: 'app-footer',
   templateUrl: './footer.page.html',
   styleUrl: './footer.page.scss',
-  imports: [IonFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FooterPage {
   protected readonly text = TEXT.footer;

@@ -1,10 +1,17 @@
-import { Component, Inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, OnInit, signal } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { equalsZero } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonButton();
+defineIonCheckbox();
+defineIonContent();
 
 export interface IntroForm {
   /** The text "0" until the checkbox is touched, then whether it is ticked. */
@@ -16,7 +23,7 @@ export interface IntroForm {
   selector: 'app-intro',
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
-  imports: [IonContent, IonCheckbox, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class IntroPage implements OnInit {

@@ -1,6 +1,7 @@
 import {
   Component,
   computed,
+  CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   Inject,
   Input,
@@ -9,20 +10,23 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { IonButton } from '@ionic/angular';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { knowledgeEntry } from '../../app/records';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { entryText } from '../knowledge/knowledge-view';
 import { safeEntryHtml } from './safe-entry-html';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonButton();
 
 /** One glossary entry, shown as a modal over the screen that opened it. */
 @Component({
   selector: 'app-knowledge-detail',
   templateUrl: './knowledge-detail.page.html',
   styleUrl: './knowledge-detail.page.scss',
-  imports: [IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class KnowledgeDetailPage implements OnInit {

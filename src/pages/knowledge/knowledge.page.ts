@@ -1,5 +1,13 @@
-import { Component, ElementRef, Inject, OnDestroy, OnInit, signal, ViewChild } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { EVENT } from '../../app/event-names';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
@@ -12,6 +20,14 @@ import { KeysPipe } from '../../pipes/keys.pipe';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import { listHeight, MIN_LIST_HEIGHT, termsOf } from './knowledge-view';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonContent();
+defineIonRefresher();
+defineIonRefresherContent();
 
 /** What the pull-to-refresh handler gets: the refresher to complete. */
 export interface RefreshEvent {
@@ -23,7 +39,8 @@ export interface RefreshEvent {
   selector: 'app-knowledge',
   templateUrl: './knowledge.page.html',
   styleUrl: './knowledge.page.scss',
-  imports: [HeaderPage, FooterPage, IonContent, IonRefresher, IonRefresherContent, KeysPipe],
+  imports: [HeaderPage, FooterPage, KeysPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page', '[style.--knowledge-colour]': 'colour' },
 })
 export class KnowledgePage implements OnInit, OnDestroy {

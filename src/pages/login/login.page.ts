@@ -1,5 +1,4 @@
-import { Component, Inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { equalsZero, LoginRecord } from '../../app/records';
@@ -7,13 +6,22 @@ import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { LoginForm, Utility } from '../../app/utility';
 import { FooterPage } from '../footer/footer.page';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonButton();
+defineIonContent();
+defineIonInput();
 
 /** The sign-in screen. Records no usage events: nobody is signed in yet. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonInput, IonButton, FooterPage],
+  imports: [FooterPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class LoginPage {

@@ -1,5 +1,13 @@
-import { Component, ElementRef, Inject, OnDestroy, OnInit, signal, ViewChild } from '@angular/core';
-import { IonContent, IonInput } from '@ionic/angular';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { EVENT } from '../../app/event-names';
 import { normaliseDecimalComma } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
@@ -13,6 +21,12 @@ import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import * as profiles from './profile-list';
 import { emptyForm, formOf, ProfileField, ProfileForm } from './profile-list';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
+// Ionic elements as plain custom elements, defined with this screen's own code.
+defineIonContent();
+defineIonInput();
 
 export const INITIAL_LIST_HEIGHT = 100;
 /** Room kept for header, title panel and footer when sizing the list. */
@@ -42,7 +56,8 @@ const FIELDS: readonly FieldSpec[] = [
   selector: 'app-setting',
   templateUrl: './setting.page.html',
   styleUrl: './setting.page.scss',
-  imports: [HeaderPage, IonContent, IonInput, FooterPage],
+  imports: [HeaderPage, FooterPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class SettingPage implements OnInit, OnDestroy {
