@@ -8,6 +8,14 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { seedStore, SIGNED_IN } from '../e2e/support/store';
+import {
+  buildShell,
+  initialBrotli,
+  initialFiles,
+  initialGzip,
+  shellKeystrokeMs,
+  shellStartMs,
+} from './shell.bench';
 
 const OUT = 'dist/bench';
 const APP = join(OUT, 'browser');
@@ -34,42 +42,13 @@ function build(): void {
 
 interface Sizes {
   initialGzip: number;
+  initialBrotli: number;
   initialFiles: string[];
   screens: Record<string, number>;
 }
 
-/** Initial JS + CSS: what index.html loads and the static imports of those scripts, gzip. */
+/** Initial JS + CSS (what index.html loads and its static imports), and each screen's own chunk, gzip. */
 function measureSizes(): Sizes {
-  const html = readFileSync(join(APP, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
-  const seen = new Set<string>();
-  const queue = [...scripts, ...preloads];
-  while (queue.length) {
-    const file = queue.pop() as string;
-    if (seen.has(file)) {
-      continue;
-    }
-    seen.add(file);
-    const code = readFileSync(join(APP, file), 'utf8');
-    // Static imports only: `import ... from "./chunk-X.js"` and `import "./chunk-X.js"`.
-    for (const m of code.matchAll(
-      /(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-    )) {
-      queue.push(m[1]);
-    }
-  }
-  const files = [...seen, ...styles];
-  const initialGzip = files.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(APP, f))).length,
-    0,
-  );
-
   // Lazy chunks named by the screen module they start from (esbuild metafile).
   const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8')) as {
     outputs: Record<string, { entryPoint?: string }>;
@@ -82,7 +61,12 @@ function measureSizes(): Sizes {
       screens[m[1]] = gzipSync(readFileSync(join(APP, file))).length;
     }
   }
-  return { initialGzip, initialFiles: files, screens };
+  return {
+    initialGzip: initialGzip(APP),
+    initialBrotli: initialBrotli(APP),
+    initialFiles: initialFiles(APP),
+    screens,
+  };
 }
 
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
@@ -157,7 +141,7 @@ async function keystrokeToResult(
   return lat;
 }
 
-/** One append as the usage log does it (read the list, add one, write it back) with `n` events stored. */
+/** The write an append leads to (the whole list, done shortly after the append) with `n` events stored, and a screen change with that log. */
 async function appendTimes(
   browser: Browser,
   baseURL: string,
@@ -183,11 +167,12 @@ async function appendTimes(
     });
     const times: number[] = [];
     for (let i = 0; i < 15; i++) {
-      const t0 = performance.now();
       const list: unknown[] = await new Promise((resolve) => {
         const r = db.transaction('keyval').objectStore('keyval').get('page_analytics');
         r.onsuccess = () => resolve(r.result as unknown[]);
       });
+      // The app keeps the list in memory; what an append costs is the write of the whole list.
+      const t0 = performance.now();
       list.push({ section: 'erp', page: 'index', action: 'enter', time: Date.now() });
       await new Promise((resolve) => {
         const tx = db.transaction('keyval', 'readwrite');
@@ -228,39 +213,50 @@ async function appendTimes(
 export async function runAppBench(): Promise<Record<string, unknown>> {
   if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
     build();
+    buildShell();
   }
   const sizes = measureSizes();
+  const shellGzip = initialGzip('dist/shell/browser');
+  const shellBrotli = initialBrotli('dist/shell/browser');
   const server = await startServer({ env: { APP_DIR: APP } });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
+    // The app and the empty shell measured in the same session, one after the other.
     const start4x = await startToFirstScreen(browser, server.url, 4);
+    const shellStart4x = await shellStartMs(browser, RUNS, 4);
     const key1x = await keystrokeToResult(browser, server.url, 1);
     const key4x = await keystrokeToResult(browser, server.url, 4);
+    const shellKey4x = await shellKeystrokeMs(browser, 4);
     const appends: Record<string, { append: number; screenChange: number }> = {};
     for (const n of [0, 1000, 10_000, 50_000]) {
       appends[n] = await appendTimes(browser, server.url, n);
     }
-    const result = {
+    return {
       initialGzipKB: kB(sizes.initialGzip),
-      initialBudgetKB: round(165 * 1.05, 1),
-      initialFiles: sizes.initialFiles,
+      shellInitialGzipKB: kB(shellGzip),
+      initialBudgetGzipKB: kB(shellGzip * 1.05),
+      initialOverShellPercent: round((sizes.initialGzip / shellGzip - 1) * 100),
+      initialBrotliKB: kB(sizes.initialBrotli),
+      shellInitialBrotliKB: kB(shellBrotli),
+      initialFiles: sizes.initialFiles.length,
       screenChunksGzipKB: Object.fromEntries(
         Object.entries(sizes.screens).map(([k, v]) => [k, kB(v)]),
       ),
       startToFirstScreen4xMedianMs: round(median(start4x)),
-      startToFirstScreen4xRunsMs: start4x.map((x) => round(x)),
-      startBudgetMs: '≤ empty shell + 500 (shell ≈ 1000 at 4x)',
+      shellStartToFirstScreen4xMedianMs: round(median(shellStart4x)),
+      startBudgetMs: round(median(shellStart4x) + 500),
       keystrokeMedianMs1x: round(median(key1x), 2),
+      keystrokeBudget1xMs: 16,
       keystrokeMedianMs4x: round(median(key4x), 2),
-      keystrokeBudget: '1x < 16 ms; 4x ≤ 1.3 × empty binding (12–16 ms floor)',
-      usageLogAppendMedianMs: Object.fromEntries(
+      shellKeystrokeMedianMs4x: round(median(shellKey4x), 2),
+      keystrokeBudget4xMs: round(median(shellKey4x) * 1.3, 2),
+      usageLogWriteMedianMs: Object.fromEntries(
         Object.entries(appends).map(([k, v]) => [k, round(v.append, 2)]),
       ),
       screenChangeMedianMs: Object.fromEntries(
         Object.entries(appends).map(([k, v]) => [k, v.screenChange]),
       ),
     };
-    return result;
   } finally {
     await browser.close();
     await server.stop();

@@ -1,0 +1,24 @@
+// `npm run bench`: the app's and the reference server's figures, printed and written to bench/out/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { runServerBench } from '../server/bench/server.bench';
+import { runAppBench } from './app.bench';
+
+async function main(): Promise<void> {
+  mkdirSync('bench/out', { recursive: true });
+  const only = process.argv[2];
+  if (only !== 'server') {
+    const app = await runAppBench();
+    writeFileSync('bench/out/app.json', JSON.stringify(app, null, 2));
+    console.log('App\n', JSON.stringify(app, null, 2));
+  }
+  if (only !== 'app') {
+    const server = await runServerBench();
+    writeFileSync('bench/out/server.json', JSON.stringify(server, null, 2));
+    console.log('Reference server\n', JSON.stringify(server, null, 2));
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
