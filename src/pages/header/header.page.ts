@@ -22,7 +22,21 @@ export class HeaderPage {
 
   constructor(@Inject(NAVIGATION) private readonly nav: Navigation) {}
 
-  protected toggleMenu(): void {
+  protected toggleMenu(event: Event): void {
+    const opener = event.currentTarget;
+    if (opener instanceof HTMLElement) {
+      // Ionic's menu takes the focus on open but drops it on close: give it back
+      // to this button, or to the menu button of the screen the menu went to.
+      document.querySelector('ion-menu')?.addEventListener(
+        'ionDidClose',
+        () => {
+          const shown = document.querySelectorAll<HTMLElement>('app-header .menu-button');
+          const target = opener.isConnected ? opener : shown[shown.length - 1];
+          target?.focus();
+        },
+        { once: true },
+      );
+    }
     this.nav.toggleMenu();
   }
 }

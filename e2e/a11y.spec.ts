@@ -1,0 +1,316 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { seedStore, SIGNED_IN } from './support/store';
+
+const KNOWLEDGE = {
+  netfob: { terms: 'Net FOB', content: '<p>The <b>FOB price</b> after every discount.</p>' },
+  dutyrate: { terms: 'Duty Rate', content: '<p>The import duty, in % of the FOB cost.</p>' },
+};
+
+async function openApp(page: Page, store: Record<string, unknown>, path: RegExp): Promise<void> {
+  await seedStore(page, store);
+  await page.goto('/');
+  await expect(page).toHaveURL(path);
+  await expect(page.locator('#splash')).toBeHidden();
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Serious and critical findings, named with their elements, so a failure says what to fix. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+const SIGNED_IN_WITH_GLOSSARY = { ...SIGNED_IN, knowledge: KNOWLEDGE };
+
+interface Row {
+  name: string;
+  store: Record<string, unknown>;
+  start: RegExp;
+  /** Brings the screen or dialog to check up, from the first screen. */
+  open?: (page: Page) => Promise<void>;
+}
+
+const ROWS: Row[] = [
+  { name: 'sign-in', store: {}, start: /\/login$/ },
+  {
+    name: 'introduction',
+    store: { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } },
+    start: /\/intro$/,
+  },
+  { name: 'retail price', store: SIGNED_IN_WITH_GLOSSARY, start: /\/erp$/ },
+  ...(
+    [
+      ['net first cost', 'Estimated Net First Cost', /\/enfc$/],
+      ['markup', 'Estimated Markup', /\/em$/],
+      ['setting', 'Setting', /\/setting$/],
+      ['knowledge', 'Knowledge', /\/knowledge$/],
+    ] as const
+  ).map(([name, entry, path]) => ({
+    name,
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page: Page) => {
+      await openMenuEntry(page, entry);
+      await expect(page).toHaveURL(path);
+    },
+  })),
+  {
+    name: 'side menu open',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    },
+  },
+  {
+    name: 'logout alert',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Logout ?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'delete-profile alert',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await openMenuEntry(page, 'Setting');
+      await page.getByRole('button', { name: 'Delete Homeware' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Are you sure ?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'No Connection alert',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await openMenuEntry(page, 'Knowledge');
+      await expect(page).toHaveURL(/\/knowledge$/);
+      await expect(page.getByRole('button', { name: 'Duty Rate', exact: true })).toBeVisible();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await page.context().setOffline(true);
+      await pullToRefresh(page);
+      await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    },
+  },
+  {
+    name: 'knowledge entry opened from a term',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await openMenuEntry(page, 'Knowledge');
+      await page.getByRole('button', { name: 'Duty Rate', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Duty Rate' })).toBeVisible();
+    },
+  },
+  {
+    name: 'knowledge entry opened from a help link',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      await page.getByRole('link', { name: 'Net FOB' }).click();
+      await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeVisible();
+    },
+  },
+];
+
+/** A real pull on the list with the mouse, as a finger would drag it down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('ion-content.term-list').boundingBox();
+  if (box === null) {
+    throw new Error('the list is not on screen');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+  }
+  await page.mouse.up();
+}
+
+test.describe('no serious or critical axe finding', () => {
+  for (const row of ROWS) {
+    test(row.name, async ({ page }) => {
+      await openApp(page, row.store, row.start);
+      await row.open?.(page);
+      // Overlays animate in; let them settle so colours are measured as shown.
+      await page.waitForTimeout(600);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+});
+
+/** What has the keyboard focus: its accessible name or text, and whether it sits in a dialog. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    // An Ionic button keeps its native button in a shadow root: its text is on the host.
+    const top = document.activeElement;
+    let el = top;
+    while (el?.shadowRoot?.activeElement) {
+      el = el.shadowRoot.activeElement;
+    }
+    const name =
+      el?.closest('ion-input')?.getAttribute('aria-label') ??
+      el?.getAttribute('aria-label') ??
+      (top?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return { name, inDialog: Boolean(el?.closest('ion-modal, ion-alert, [role="dialog"]')) };
+  });
+}
+
+/** Tabs until the focus has the name, at most `limit` times; the names passed on the way. */
+async function tabTo(page: Page, name: string, limit = 25): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const now = (await focused(page)).name;
+    seen.push(now);
+    if (now === name) {
+      return seen;
+    }
+  }
+  throw new Error(`Tab never reached "${name}"; it went through ${JSON.stringify(seen)}`);
+}
+
+test.describe('keyboard', () => {
+  test('Tab reaches menu button, help links, inputs and edit link in screen order', async ({
+    page,
+  }) => {
+    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    const order = await tabTo(page, 'Duty Rate');
+    const wanted = ['Menu', 'edit', 'Net FOB', 'No. of pieces in 40’ Container', 'Duty Rate'];
+    // Each help link comes before its own input, both named by the label.
+    expect(order.filter((n) => wanted.includes(n))).toEqual([
+      'Menu',
+      'edit',
+      'Net FOB',
+      'Net FOB',
+      'No. of pieces in 40’ Container',
+      'No. of pieces in 40’ Container',
+      'Duty Rate',
+    ]);
+  });
+
+  test('typing into a field reached by Tab computes, and the result is a polite live region', async ({
+    page,
+  }) => {
+    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    const result = page.locator('output');
+    await expect(result).toHaveAttribute('aria-live', 'polite');
+    // <output> maps to role status, itself a polite live region.
+    await expect(page.getByRole('status', { name: 'Estimated Retail Price' })).toBeVisible();
+    const values = { 'Net FOB': '10', 'No. of pieces in 40’ Container': '100', 'Duty Rate': '10' };
+    for (const [label, value] of Object.entries(values)) {
+      await tabTo(page, label);
+      // The help link comes first: one more Tab to the input.
+      if (!(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-input'))))) {
+        await tabTo(page, label);
+      }
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type(value);
+    }
+    await expect(result).toHaveText('36.75');
+  });
+
+  for (const row of [
+    {
+      name: 'Enter on the menu button opens the menu; Escape closes it and focus returns',
+      key: 'Enter',
+      opener: 'Menu',
+      open: async (page: Page) => {
+        await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+        await expect
+          .poll(async () => (await focused(page)).inDialog || (await inMenu(page)))
+          .toBe(true);
+      },
+      close: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      },
+    },
+    {
+      name: 'Space on a help link opens its entry; CLOSE by keyboard returns focus to the link',
+      key: ' ',
+      opener: 'Net FOB',
+      open: async (page: Page) => {
+        await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeVisible();
+        await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+      },
+      close: async (page: Page) => {
+        await tabTo(page, 'CLOSE');
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeHidden();
+      },
+    },
+    {
+      name: 'Enter on the edit link goes to the setting screen',
+      key: 'Enter',
+      opener: 'edit',
+      open: async (page: Page) => {
+        await expect(page).toHaveURL(/\/setting$/);
+      },
+    },
+  ]) {
+    test(row.name, async ({ page }) => {
+      await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+      await tabTo(page, row.opener);
+      await page.keyboard.press(row.key);
+      await row.open(page);
+      if (row.close) {
+        await row.close(page);
+        await expect.poll(async () => (await focused(page)).name).toBe(row.opener);
+      }
+    });
+  }
+
+  test('a term opened by keyboard takes the focus into its entry and gives it back on close', async ({
+    page,
+  }) => {
+    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    await openMenuEntry(page, 'Knowledge');
+    await expect(page).toHaveURL(/\/knowledge$/);
+    await page.getByRole('button', { name: 'Duty Rate', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Duty Rate' })).toBeVisible();
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Duty Rate' })).toBeHidden();
+    await expect.poll(async () => (await focused(page)).name).toBe('Duty Rate');
+  });
+
+  test('the delete alert takes the focus, Cancel by keyboard keeps the profile and returns focus', async ({
+    page,
+  }) => {
+    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    await openMenuEntry(page, 'Setting');
+    await page.getByRole('button', { name: 'Delete Homeware' }).focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Are you sure ?' });
+    await expect(alert).toBeVisible();
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+    await tabTo(page, 'Cancel');
+    await page.keyboard.press('Enter');
+    await expect(alert).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Homeware', exact: true })).toBeVisible();
+    await expect.poll(async () => (await focused(page)).name).toBe('Delete Homeware');
+  });
+});
+
+function inMenu(page: Page): Promise<boolean> {
+  return page.evaluate(() => Boolean(document.activeElement?.closest('ion-menu')));
+}
