@@ -1,0 +1,189 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { seedStore, SIGNED_IN } from './support/store';
+
+const KNOWLEDGE = {
+  netfob: { terms: 'Net FOB', content: '<p>The <b>FOB price</b> after every discount.</p>' },
+  dutyrate: { terms: 'Duty Rate', content: '<p style="color: red">Duty, styled inline.</p>' },
+};
+const SIGNED = { ...SIGNED_IN, knowledge: KNOWLEDGE };
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+async function fillCalculator(page: Page): Promise<void> {
+  for (const box of await page.locator('ion-input input').all()) {
+    await box.fill('10');
+  }
+  await expect(page.locator('output')).not.toHaveText('000000');
+}
+
+interface Row {
+  name: string;
+  store: Record<string, unknown>;
+  /** What a person does on the way; every screen and dialog it shows is checked. */
+  walk: (page: Page) => Promise<void>;
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'sign-in with a wrong password: waiting indicator and error line',
+    store: {},
+    walk: async (page) => {
+      await expect(page).toHaveURL(/\/login$/);
+      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('wrong');
+      await page.getByRole('button', { name: 'ENTER' }).click();
+      await expect(page.getByText('Please wait...')).toBeVisible();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'introduction, closed to the retail-price screen',
+    store: { ...SIGNED, login: { ...SIGNED_IN.login, introshow: '1' } },
+    walk: async (page) => {
+      await expect(page).toHaveURL(/\/intro$/);
+      await page.getByRole('checkbox').click();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await expect(page).toHaveURL(/\/erp$/);
+    },
+  },
+  {
+    name: 'the three calculators with results, and a help entry',
+    store: SIGNED,
+    walk: async (page) => {
+      await expect(page).toHaveURL(/\/erp$/);
+      await fillCalculator(page);
+      await page.getByRole('link', { name: 'Net FOB' }).click();
+      await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeVisible();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      for (const [entry, path] of [
+        ['Estimated Net First Cost', /\/enfc$/],
+        ['Estimated Markup', /\/em$/],
+      ] as const) {
+        await openMenuEntry(page, entry);
+        await expect(page).toHaveURL(path);
+        await fillCalculator(page);
+      }
+    },
+  },
+  {
+    name: 'setting with the delete alert',
+    store: SIGNED,
+    walk: async (page) => {
+      await openMenuEntry(page, 'Setting');
+      await expect(page).toHaveURL(/\/setting$/);
+      await page.getByRole('button', { name: 'Homeware', exact: true }).click();
+      await page.getByRole('button', { name: 'Delete Homeware' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Are you sure ?' })).toBeVisible();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    },
+  },
+  {
+    name: 'knowledge with an entry (inline style in its content) and No Connection',
+    store: SIGNED,
+    walk: async (page) => {
+      await openMenuEntry(page, 'Knowledge');
+      await expect(page).toHaveURL(/\/knowledge$/);
+      await page.getByRole('button', { name: 'Duty Rate', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Duty Rate' })).toBeVisible();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.context().setOffline(true);
+      await pullToRefresh(page);
+      await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu and the logout alert',
+    store: SIGNED,
+    walk: async (page) => {
+      await expect(page).toHaveURL(/\/erp$/);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Logout ?' })).toBeVisible();
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+    },
+  },
+];
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('ion-content.term-list').boundingBox();
+  if (box === null) {
+    throw new Error('the list is not on screen');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+  }
+  await page.mouse.up();
+}
+
+test('the server sends the policy with the app', async ({ request }) => {
+  const res = await request.get('/index.html');
+  const policy = res.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("default-src 'self'");
+});
+
+/** Records policy violations from the first script of every page on, and CSP errors in the console. */
+async function recordViolations(page: Page): Promise<() => Promise<unknown>> {
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) {
+      consoleErrors.push(m.text());
+    }
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__cspViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  return async () => {
+    // Violations are reported asynchronously.
+    await page.waitForTimeout(300);
+    const violations = await page.evaluate(
+      () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
+    );
+    return { violations, consoleErrors };
+  };
+}
+
+test('the recorder sees a blocked inline script', async ({ page }) => {
+  const found = await recordViolations(page);
+  await seedStore(page, {});
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.ran = true';
+    document.body.append(script);
+  });
+  expect(await found()).toEqual({
+    violations: [expect.stringMatching(/^script-src/)],
+    consoleErrors: [expect.stringContaining('Content Security Policy')],
+  });
+});
+
+test.describe('no Content-Security-Policy violation', () => {
+  for (const row of ROWS) {
+    test(row.name, async ({ page }) => {
+      const found = await recordViolations(page);
+      await seedStore(page, row.store);
+      await page.goto('/');
+      await expect(page.locator('#splash')).toBeHidden();
+      await row.walk(page);
+      expect(await found()).toEqual({ violations: [], consoleErrors: [] });
+    });
+  }
+});
