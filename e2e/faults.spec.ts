@@ -1,0 +1,309 @@
+import { Page, Route } from '@playwright/test';
+import { formatResult } from '../src/app/numbers';
+import { retailPrice } from '../src/pages/erp/erp.formula';
+import { expect, test } from './support/fixtures';
+import { openBlankOrigin, readStore, seedStore, SIGNED_IN } from './support/store';
+
+// The service worker would answer requests that page.route must see.
+test.use({ serviceWorkers: 'block' });
+
+const API = '/quorvantic/php/app/';
+const LOGIN_ERROR = 'Please ensure you input your outlook login ID & PW correctly.';
+const PIECES = 'No. of pieces in 40’ Container';
+
+function output(page: Page) {
+  return page.locator('output').and(page.getByLabel('Estimated Retail Price', { exact: true }));
+}
+
+function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+function pause(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+const SEEDED_ERP = { nfc: '5', noofpieces: '100', dutyrate: '10' };
+
+/** The retail price the screen shows for these inputs with the active (Default) profile. */
+function priceOf(inputs: Record<string, string>): string {
+  return formatResult(retailPrice(inputs, SIGNED_IN.setting[0]), 2);
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test.describe('reload in the middle of a burst of edits', () => {
+  /**
+   * Logs, in sessionStorage (it outlives the reload), each `erp` value the app
+   * hands to IndexedDB and each one whose transaction committed.
+   */
+  async function watchErpWrites(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      const log = (name: string, value: unknown) => {
+        const list = JSON.parse(sessionStorage.getItem(name) ?? '[]') as unknown[];
+        list.push(value);
+        sessionStorage.setItem(name, JSON.stringify(list));
+      };
+      // The seeding page writes too; only the app's writes count.
+      const app = !location.pathname.startsWith('/assets/');
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key) {
+        const request = put.call(this, value, key);
+        if (app && key === 'erp') {
+          log('issued', value);
+          this.transaction.addEventListener('complete', () => log('committed', value));
+        }
+        return request;
+      };
+    });
+  }
+
+  function writeLog(page: Page) {
+    return page.evaluate(() => ({
+      issued: JSON.parse(sessionStorage.getItem('issued') ?? '[]') as { nfc: string }[],
+      committed: JSON.parse(sessionStorage.getItem('committed') ?? '[]') as { nfc: string }[],
+    }));
+  }
+
+  const TYPED = '123456789';
+  // Every prefix passes the gate (the other fields hold 100 and 10).
+  const STATES = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
+
+  for (const row of [
+    { name: 'reloaded at once after the last keystroke', settle: false },
+    { name: 'reloaded once the last write committed', settle: true },
+  ]) {
+    test(row.name, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await watchErpWrites(page);
+      await seedStore(page, {
+        ...SIGNED_IN,
+        erp: SEEDED_ERP,
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/erp$/);
+      await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('5');
+      await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+
+      await page.getByRole('textbox', { name: 'Net FOB' }).selectText();
+      await page.keyboard.type(TYPED);
+      if (row.settle) {
+        await expect.poll(async () => (await writeLog(page)).committed.at(-1)?.nfc).toBe(TYPED);
+      }
+      await page.reload();
+      await expect(page).toHaveURL(/\/erp$/);
+      await expect(page.locator('#splash')).toBeHidden();
+
+      const { issued, committed } = await writeLog(page);
+      const stored = (await readStore(page))['erp'] as Record<string, string>;
+      // Writes are issued one at a time in keystroke order: a prefix of the burst.
+      expect(issued.map((v) => v.nfc)).toEqual(STATES.slice(0, issued.length));
+      expect(issued.length).toBeGreaterThan(0);
+      // The other inputs are never lost and the record is never a mixture.
+      expect(stored).toEqual({ nfc: expect.any(String), noofpieces: '100', dutyrate: '10' });
+      // What is stored is the last committed write, or the one issued after it
+      // if that one committed as the page went away; nothing older comes back.
+      const at = STATES.indexOf(stored.nfc);
+      const lastCommitted = STATES.indexOf(committed.at(-1)?.nfc ?? '');
+      expect(at).toBeGreaterThanOrEqual(lastCommitted);
+      expect(at).toBeLessThan(issued.length);
+      if (row.settle) {
+        expect(stored.nfc).toBe(TYPED);
+      }
+
+      // The screen shows the stored texts and their result.
+      await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue(stored.nfc);
+      await expect(page.getByRole('textbox', { name: PIECES })).toHaveValue('100');
+      await expect(page.getByRole('textbox', { name: 'Duty Rate' })).toHaveValue('10');
+      await expect(output(page)).toHaveText(priceOf(stored));
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the store failing', () => {
+  /** Makes IndexedDB fail from the first script of the app on; the blank seeding page is spared. */
+  async function breakStore(page: Page, mode: 'open' | 'writes' | 'reads and writes') {
+    await page.addInitScript((failing) => {
+      if (location.pathname.startsWith('/assets/')) {
+        return;
+      }
+      const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (failing === 'open') {
+        indexedDB.open = () => {
+          throw quota();
+        };
+        return;
+      }
+      IDBObjectStore.prototype.put = () => {
+        throw quota();
+      };
+      if (failing === 'reads and writes') {
+        IDBObjectStore.prototype.get = () => {
+          throw quota();
+        };
+      }
+    }, mode);
+  }
+
+  for (const row of [
+    { name: 'IndexedDB cannot be opened', mode: 'open' as const },
+    { name: 'every read and write throws', mode: 'reads and writes' as const },
+  ]) {
+    test(`${row.name}: start-up ends on sign-in, and a right password is not claimed as a sign-in`, async ({
+      page,
+      server,
+    }) => {
+      const errors = collectPageErrors(page);
+      await seedStore(page, SIGNED_IN);
+      await breakStore(page, row.mode);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('#splash')).toBeHidden();
+
+      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+      await page.getByRole('button', { name: 'ENTER' }).click();
+      // The reply could not be kept: the screen says so and stays.
+      await expect(page.getByText(LOGIN_ERROR)).toBeVisible();
+      await expect(page.getByText('Please wait...')).toBeHidden();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('writes throwing: the first edit still computes, nothing is thrown, the store keeps its record', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    await seedStore(page, { ...SIGNED_IN, erp: SEEDED_ERP });
+    await breakStore(page, 'writes');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/erp$/);
+    await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+
+    await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
+    await expect(output(page)).toHaveText(priceOf({ ...SEEDED_ERP, nfc: '10' }));
+
+    await openBlankOrigin(page);
+    expect((await readStore(page))['erp']).toEqual(SEEDED_ERP);
+    expect(errors).toEqual([]);
+  });
+
+  // Known fault, kept visible: once a write has failed, Utility.loadInputValues
+  // answers from the store, so the result is of the last stored texts, not of
+  // those on screen. Marked as failing until Utility keeps the texts in memory.
+  test('writes throwing: later edits show the result of the texts on screen', async ({ page }) => {
+    test.fail();
+    await seedStore(page, { ...SIGNED_IN, erp: SEEDED_ERP });
+    await breakStore(page, 'writes');
+    await page.goto('/');
+    await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+    await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
+    await page.getByRole('textbox', { name: 'Duty Rate' }).fill('20');
+    await expect(output(page)).toHaveText(
+      priceOf({ nfc: '10', noofpieces: '100', dutyrate: '20' }),
+      {
+        timeout: 2000,
+      },
+    );
+  });
+});
+
+test.describe('the server slow or failing during sign-in', () => {
+  async function signIn(page: Page, password: string): Promise<void> {
+    await seedStore(page, {});
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('textbox', { name: 'User name' }).fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    await expect(page.getByText('Please wait...')).toBeVisible();
+  }
+
+  for (const row of [
+    { name: 'answers 500', wait: 0 },
+    { name: 'answers 500 after 5 s', wait: 5000 },
+  ]) {
+    test(`${row.name}: the waiting indicator closes, the error line shows, nothing is stored`, async ({
+      page,
+      server,
+    }) => {
+      const errors = collectPageErrors(page);
+      await page.route(`**${API}login/auth.php`, async (route) => {
+        await delay(row.wait);
+        await route.fulfill({ status: 500, body: '' });
+      });
+      await signIn(page, server.demoPassword);
+      await expect(page.getByText(LOGIN_ERROR)).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Please wait...')).toBeHidden();
+      await expect(page).toHaveURL(/\/login$/);
+      expect((await readStore(page))['login']).toBeUndefined();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('answers after 5 s: still signs in once the reply comes', async ({ page, server }) => {
+    await page.route(`**${API}login/auth.php`, async (route: Route) => {
+      await delay(5000);
+      await route.continue();
+    });
+    await signIn(page, server.demoPassword);
+    await expect(page).toHaveURL(/\/intro$/, { timeout: 15_000 });
+    await expect(page.getByText('Please wait...')).toBeHidden();
+    await expect(page.getByText(LOGIN_ERROR)).toBeHidden();
+    expect((await readStore(page))['login']).toMatchObject({ email: expect.any(String) });
+  });
+});
+
+test.describe('the pause upload with the server failing', () => {
+  for (const row of [
+    { name: 'setting-save answers 500', wait: 0 },
+    { name: 'setting-save answers 500 after 5 s', wait: 5000 },
+  ]) {
+    test(`${row.name}: the chain stops and the store stays as it was`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      const sent: string[] = [];
+      await page.route(`**${API}*.php`, async (route) => {
+        const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+        sent.push(name);
+        if (name === 'setting-save.php') {
+          await delay(row.wait);
+          await route.fulfill({ status: 500, body: '' });
+        } else {
+          await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+        }
+      });
+      await seedStore(page, {
+        ...SIGNED_IN,
+        knowledge: { netfob: { terms: 'Net FOB', content: '<p>FOB.</p>' } },
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/erp$/);
+      // The usage log has written the screen's entry.
+      await expect
+        .poll(async () => ((await readStore(page))['page_analytics'] as unknown[])?.length)
+        .toBe(1);
+      const before = await readStore(page);
+
+      const failed = page.waitForResponse((r) => r.url().endsWith('setting-save.php'));
+      await pause(page);
+      expect((await failed).status()).toBe(500);
+      // Time for a wrongly continued chain to send its next request.
+      await page.waitForTimeout(1000);
+
+      expect(sent).toEqual(['setting-save.php']);
+      expect(await readStore(page)).toEqual(before);
+      expect(Object.keys(before).sort()).toEqual(
+        ['knowledge', 'login', 'page_analytics', 'setting'].sort(),
+      );
+      expect(errors).toEqual([]);
+    });
+  }
+});
