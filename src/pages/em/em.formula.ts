@@ -1,8 +1,14 @@
 import { readNumber } from '../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../app/records';
+import { CostLines } from '../erp/erp.formula';
 
-/** Estimated Markup, a margin on the retail price in per cent. The order of operations is part of the result. */
-export function markup(inputs: CalculatorInputs, profile: CostProfile): number {
+export interface MarkupLines extends CostLines {
+  /** The result: the margin on the retail price in per cent. */
+  markup: number;
+}
+
+/** The markup arithmetic with its intermediate values. The order of operations is part of the result. */
+export function markupLines(inputs: CalculatorInputs, profile: CostProfile): MarkupLines {
   const N = readNumber(inputs.nfc);
   const R = readNumber(inputs.retailprice);
   const P = readNumber(inputs.noofpieces);
@@ -17,5 +23,20 @@ export function markup(inputs: CalculatorInputs, profile: CostProfile): number {
   const dutyPerPiece = (D / 100) * N;
   // Not the retail-price formula's order of addition.
   const landed = N + agency + handling + freightPerPiece + dutyPerPiece;
-  return ((R - landed) / R) * 100;
+  const margin = R - landed;
+  return {
+    netFob: N,
+    duty: dutyPerPiece,
+    freight: freightPerPiece,
+    handling,
+    agency,
+    landed,
+    margin,
+    markup: (margin / R) * 100,
+  };
+}
+
+/** Estimated Markup, a margin on the retail price in per cent. */
+export function markup(inputs: CalculatorInputs, profile: CostProfile): number {
+  return markupLines(inputs, profile).markup;
 }

@@ -1,8 +1,24 @@
 import { readNumber } from '../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 
-/** Estimated Retail Price. The order of operations is part of the result: don't regroup. */
-export function retailPrice(inputs: CalculatorInputs, profile: CostProfile): number {
+/** The per-piece costs behind an estimate, each as the estimate's own arithmetic computed it. */
+export interface CostLines {
+  netFob: number;
+  duty: number;
+  freight: number;
+  handling: number;
+  agency: number;
+  landed: number;
+  /** Retail price less the landed cost. */
+  margin: number;
+}
+
+export interface RetailPriceLines extends CostLines {
+  retail: number;
+}
+
+/** The retail-price arithmetic with its intermediate values. The order of operations is part of the result: don't regroup. */
+export function retailPriceLines(inputs: CalculatorInputs, profile: CostProfile): RetailPriceLines {
   const N = readNumber(inputs.nfc);
   const P = readNumber(inputs.noofpieces);
   const D = readNumber(inputs.dutyrate);
@@ -16,5 +32,20 @@ export function retailPrice(inputs: CalculatorInputs, profile: CostProfile): num
   const freightPerPiece = F / P;
   const dutyPerPiece = (D / 100) * N;
   const landed = dutyPerPiece + freightPerPiece + handling + agency + N;
-  return landed / (1 - M / 100);
+  const retail = landed / (1 - M / 100);
+  return {
+    netFob: N,
+    duty: dutyPerPiece,
+    freight: freightPerPiece,
+    handling,
+    agency,
+    landed,
+    margin: retail - landed,
+    retail,
+  };
+}
+
+/** Estimated Retail Price. */
+export function retailPrice(inputs: CalculatorInputs, profile: CostProfile): number {
+  return retailPriceLines(inputs, profile).retail;
 }

@@ -1,0 +1,88 @@
+import { normaliseDecimalComma } from '../../../app/numbers';
+import { TEXT } from '../../../app/texts';
+
+export type ContainerType = 'standard' | 'highCube';
+
+/** The inside volume of each 40′ container, in whole cm³. */
+export const CONTAINERS: readonly { type: ContainerType; label: string; cubicCm: bigint }[] = [
+  { type: 'standard', label: TEXT.cartonStandard, cubicCm: 67_700_000n },
+  { type: 'highCube', label: TEXT.cartonHighCube, cubicCm: 76_300_000n },
+];
+
+/** The usual practical limit of loading a container by volume. */
+export const DEFAULT_FILL_PERCENT = '85';
+
+/** The sheet's fields as typed. */
+export interface CartonForm {
+  length: string;
+  width: string;
+  height: string;
+  piecesPerCarton: string;
+  container: ContainerType;
+  fillPercent: string;
+}
+
+export type CartonFit =
+  { ok: true; cartons: number; pieces: number } | { ok: false; message: string };
+
+/**
+ * Whole cartons and pieces that fit: floor(container volume × fill ÷ carton volume).
+ * Sizes and the fill factor count in hundredths (0.1 mm, 0.01 %) and the
+ * division is done on integers, so a load that fills the space exactly gives
+ * its whole number instead of one less from a rounding error.
+ */
+export function cartonFit(form: CartonForm): CartonFit {
+  const length = hundredths(form.length);
+  if (length === null) {
+    return { ok: false, message: TEXT.cartonNeedLength };
+  }
+  const width = hundredths(form.width);
+  if (width === null) {
+    return { ok: false, message: TEXT.cartonNeedWidth };
+  }
+  const height = hundredths(form.height);
+  if (height === null) {
+    return { ok: false, message: TEXT.cartonNeedHeight };
+  }
+  const perCarton = wholeNumber(form.piecesPerCarton);
+  if (perCarton === null) {
+    return { ok: false, message: TEXT.cartonNeedPieces };
+  }
+  const fill = hundredths(form.fillPercent);
+  if (fill === null || fill > 10_000n) {
+    return { ok: false, message: TEXT.cartonNeedFill };
+  }
+  const container = CONTAINERS.find((c) => c.type === form.container) ?? CONTAINERS[0];
+  // Volumes in (0.01 cm)³: the container's cm³ × 100³, times fill ÷ 100.00 %.
+  const usable = container.cubicCm * 1_000_000n * fill;
+  const carton = length * width * height * 10_000n;
+  const cartons = usable / carton;
+  if (cartons === 0n) {
+    return { ok: false, message: TEXT.cartonTooBig };
+  }
+  return { ok: true, cartons: Number(cartons), pieces: Number(cartons * perCarton) };
+}
+
+/** A positive decimal text (a comma taken as the point) in hundredths, rounded half up; else null. */
+function hundredths(text: string): bigint | null {
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(normaliseDecimalComma(text.trim()));
+  if (match === null || (match[1] === '' && (match[2] ?? '') === '')) {
+    return null;
+  }
+  const fraction = match[2] ?? '';
+  const digits = `${fraction}000`;
+  let value = BigInt(match[1] || '0') * 100n + BigInt(digits.slice(0, 2));
+  if (digits.charAt(2) >= '5') {
+    value += 1n;
+  }
+  return value > 0n ? value : null;
+}
+
+function wholeNumber(text: string): bigint | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) {
+    return null;
+  }
+  const value = BigInt(trimmed);
+  return value > 0n ? value : null;
+}
