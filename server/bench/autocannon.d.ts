@@ -1,6 +1,11 @@
 // The package ships no types; this covers the part the benchmark uses.
 declare module 'autocannon' {
-  interface Options {
+  export interface Client {
+    setHeadersAndBody(headers: Record<string, string>, body: string): void;
+    setBody(body: string): void;
+    on(event: 'response', listener: (status: number) => void): void;
+  }
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
@@ -9,8 +14,9 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     timeout?: number;
+    setupClient?: (client: Client) => void;
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     mean: number;
     p50: number;
@@ -18,7 +24,7 @@ declare module 'autocannon' {
     p99: number;
     max: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;

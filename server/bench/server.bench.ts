@@ -1,33 +1,45 @@
 /** Load figures for the company server on loopback: run with tsx, results in bench/out/server.json. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
-import autocannon from 'autocannon';
+import autocannon, { type Client } from 'autocannon';
+import Database from 'better-sqlite3';
 import { API_PREFIX } from '../src/app.js';
-import { openDatabase } from '../src/db.js';
-import { createDemoUser } from '../src/seed.js';
-import { Store } from '../src/store.js';
+import { readCompanySeed } from '../src/db.js';
+import { hashToken, newSessionToken } from '../src/passwords.js';
+import {
+  BENCH_PASSWORD,
+  BENCH_USERS,
+  benchDataset,
+  benchEvent,
+  benchMail,
+  benchUsername,
+  EVENTS_PER_USER,
+} from './dataset.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT_FILE = path.join(REPO_ROOT, 'bench', 'out', 'server.json');
-const CONNECTIONS = 50;
+const CONNECTIONS = [50, 200];
 const DURATION_S = 5;
-const SIGN_INS = 10;
+// The app re-sends its whole log on every pause: this many events, of which NEW_PER_UPLOAD are new.
+const LOG_LENGTH = 2000;
+const NEW_PER_UPLOAD = 20;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+interface Row {
+  endpoint: string;
+  connections: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  requests: number;
+  errors: number;
+  non2xx: number;
+}
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
-  const { db } = openDatabase(path.join(dataDir, 'company.sqlite'));
-  const demo = await createDemoUser(new Store(db));
-  db.close();
-
-  // The server runs in its own process, as in production, so the load generator doesn't share its event loop.
+async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+  // Its own process, as in production, so the load generator doesn't share its event loop.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -40,9 +52,10 @@ async function main(): Promise<void> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const stopped = new Promise<void>((resolve) => server.on('exit', () => resolve()));
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
     server.stdout?.on('data', (d: Buffer) => {
       out += d;
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -51,97 +64,178 @@ async function main(): Promise<void> {
         resolve(m[1]);
       }
     });
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    void stopped.then(() => reject(new Error(`server exited: ${out}`)));
   });
-  const stopped = new Promise<number | null>((resolve) => server.on('exit', resolve));
-  const api = `${base}${API_PREFIX}`;
-
-  try {
-    const signInMs: number[] = [];
-    let token = '';
-    for (let i = 0; i < SIGN_INS; i++) {
-      const t = performance.now();
-      const res = await fetch(`${api}/login/auth.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: demo.username, password: demo.password, device_id: '' }),
-      });
-      const body = (await res.json()) as { error: boolean; token?: string };
-      signInMs.push(performance.now() - t);
-      if (body.error || !body.token) {
-        throw new Error('demo sign-in failed');
-      }
-      token = body.token;
-    }
-
-    const profiles = JSON.stringify(
-      ['Default', 'Apparel', 'Home goods', 'Toys', 'Shoes'].map((name, i) => ({
-        profile_name: name,
-        agency_fee: String(4 + i),
-        handling_fee: '2',
-        freight_rate: String(3000 + i * 100),
-        margin: '55',
-        is_now_used: i === 0 ? '1' : '0',
-      })),
-    );
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-    const targets = [
-      {
-        name: 'setting-save.php',
-        body: { action: 'save-all', values: profiles, email: 'demo@example.com' },
-      },
-      { name: 'knowledge-load.php', body: { action: 'load-list', email: 'demo@example.com' } },
-    ];
-
-    const rows: {
-      endpoint: string;
-      requestsPerSecond: number;
-      p99Ms: number;
-      errors: number;
-      non2xx: number;
-    }[] = [];
-    for (const target of targets) {
-      const r = await autocannon({
-        url: `${api}/${target.name}`,
-        method: 'POST',
-        headers,
-        body: JSON.stringify(target.body),
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        timeout: 10,
-      });
-      rows.push({
-        endpoint: target.name,
-        requestsPerSecond: Math.round(r.requests.average),
-        p99Ms: r.latency.p99,
-        errors: r.errors + r.timeouts,
-        non2xx: r.non2xx,
-      });
-    }
-
-    const result = {
-      when: new Date().toISOString(),
-      node: process.version,
-      cpus: os.cpus().length,
-      connections: CONNECTIONS,
-      durationSeconds: DURATION_S,
-      endpoints: rows,
-      signIn: { count: SIGN_INS, medianMs: Math.round(median(signInMs) * 10) / 10 },
-    };
-
-    console.table(rows);
-    console.log(`sign-in (scrypt included): median ${result.signIn.medianMs} ms over ${SIGN_INS}`);
-    fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
-    fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);
-    console.log(`written to ${path.relative(REPO_ROOT, OUT_FILE)}`);
-  } finally {
-    server.kill('SIGTERM');
-    await stopped;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  return {
+    base,
+    stop: async () => {
+      server.kill('SIGTERM');
+      await stopped;
+    },
+  };
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+/** A live session for each user, written straight into the copy so the runs need no sign-in. */
+function addSessions(file: string): string[] {
+  const db = new Database(file);
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  const tokens = [''];
+  db.transaction(() => {
+    for (let user = 1; user <= BENCH_USERS; user++) {
+      const token = newSessionToken();
+      insert.run(hashToken(token), user, now, now + 24 * 60 * 60 * 1000);
+      tokens.push(token);
+    }
+  })();
+  db.close();
+  return tokens;
+}
+
+export async function runServerBench(): Promise<Record<string, unknown>> {
+  const dataset = await benchDataset();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
+  const dbFile = path.join(dataDir, 'company.sqlite');
+  fs.copyFileSync(dataset.file, dbFile);
+  const tokens = addSessions(dbFile);
+  const server = await startServer(dataDir);
+  const api = `${server.base}${API_PREFIX}`;
+
+  const profiles = JSON.stringify(
+    ['Default', 'Apparel', 'Home goods', 'Toys', 'Shoes'].map((name, i) => ({
+      profile_name: name,
+      agency_fee: String(4 + i),
+      handling_fee: '2',
+      freight_rate: String(3000 + i * 100),
+      margin: '55',
+      is_now_used: i === 0 ? '1' : '0',
+    })),
+  );
+  const glossary = JSON.stringify(readCompanySeed().glossary);
+  // Where each user's re-sent log starts: all but the last NEW_PER_UPLOAD events are already stored.
+  const logStart = new Map<number, number>();
+  const analyticsValues = (user: number): string => {
+    const start = logStart.get(user) ?? EVENTS_PER_USER - LOG_LENGTH + NEW_PER_UPLOAD;
+    logStart.set(user, start + NEW_PER_UPLOAD);
+    return JSON.stringify(
+      Array.from({ length: LOG_LENGTH }, (_, j) => benchEvent(user, start + j)),
+    );
+  };
+
+  const save = (values: string, user: number) =>
+    JSON.stringify({ action: 'save-all', values, email: benchMail(user) });
+  const targets: {
+    name: string;
+    body: (user: number) => string;
+    signedIn: boolean;
+    changes?: boolean;
+  }[] = [
+    {
+      name: 'login/auth.php',
+      signedIn: false,
+      body: (user) =>
+        JSON.stringify({ username: benchUsername(user), password: BENCH_PASSWORD, device_id: '' }),
+    },
+    { name: 'setting-save.php', signedIn: true, body: (user) => save(profiles, user) },
+    {
+      name: 'knowledge-load.php',
+      signedIn: true,
+      body: (user) => JSON.stringify({ action: 'load-list', email: benchMail(user) }),
+    },
+    { name: 'knowledge-save.php', signedIn: true, body: (user) => save(glossary, user) },
+    {
+      name: 'page-analytics-save.php',
+      signedIn: true,
+      changes: true,
+      body: (user) => save(analyticsValues(user), user),
+    },
+  ];
+
+  const rows: Row[] = [];
+  try {
+    for (const connections of CONNECTIONS) {
+      for (const target of targets) {
+        let clients = 0;
+        // Each connection speaks for its own user.
+        const setupClient = (client: Client) => {
+          const user = (clients++ % BENCH_USERS) + 1;
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (target.signedIn) {
+            headers['authorization'] = `Bearer ${tokens[user]}`;
+          }
+          client.setHeadersAndBody(headers, target.body(user));
+          if (target.changes) {
+            client.on('response', () => client.setBody(target.body(user)));
+          }
+        };
+        const r = await autocannon({
+          url: `${api}/${target.name}`,
+          method: 'POST',
+          connections,
+          duration: DURATION_S,
+          timeout: 30,
+          setupClient,
+        });
+        const row: Row = {
+          endpoint: target.name,
+          connections,
+          requestsPerSecond: Math.round(r.requests.average),
+          p50Ms: r.latency.p50,
+          p99Ms: r.latency.p99,
+          requests: r.requests.total,
+          errors: r.errors + r.timeouts,
+          non2xx: r.non2xx,
+        };
+        rows.push(row);
+        console.log(JSON.stringify(row));
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+
+  const check = new Database(dbFile, { readonly: true });
+  const rowsAfter = (check.prepare('SELECT count(*) AS n FROM usage_events').get() as { n: number })
+    .n;
+  check.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+
+  return {
+    when: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    durationSeconds: DURATION_S,
+    database: {
+      users: dataset.users,
+      usageEventsPerUser: dataset.eventsPerUser,
+      usageEventRows: dataset.rows,
+      sizeMiB: Math.round(dataset.sizeBytes / 1024 / 1024),
+      generationSeconds:
+        Math.round((dataset.generationSeconds ?? dataset.cachedGenerationSeconds) * 10) / 10,
+      reusedFromCache: dataset.generationSeconds === null,
+      // Shows the analytics runs really added their new events.
+      usageEventRowsAfterRuns: rowsAfter,
+    },
+    analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
+    endpoints: rows,
+  };
+}
+
+async function main(): Promise<void> {
+  const result = await runServerBench();
+  console.table(result['endpoints']);
+  console.log(JSON.stringify(result['database']));
+  fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
+  fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`written to ${path.relative(REPO_ROOT, OUT_FILE)}`);
+}
+
+// Run only when started directly, not when bench/run.ts imports it.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

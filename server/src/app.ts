@@ -29,7 +29,10 @@ export interface AppOptions {
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Failed sign-ins per name in a window. */
   loginFailureLimit?: number;
+  /** Sign-in attempts per client address in a window; higher, since a whole office may share one address. */
+  loginAddressLimit?: number;
   loginWindowMs?: number;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints?: boolean;
@@ -66,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     tokenTtlDays: opts.tokenTtlDays ?? 30,
     loginFailureLimit: opts.loginFailureLimit ?? 10,
+    loginAddressLimit: opts.loginAddressLimit ?? 100,
     loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
     pushAppId: (opts.pushAppId ?? DEFAULT_PUSH_APP_ID).toLowerCase(),
     allowLoopbackPushEndpoints: opts.allowLoopbackPushEndpoints ?? false,

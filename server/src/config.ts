@@ -10,6 +10,7 @@ export interface Settings {
   appDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
+  loginAddressLimit: number;
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
@@ -65,6 +66,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
   const appDir = path.resolve(cwd, text(env, 'APP_DIR') ?? 'dist/costing/browser');
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
+  const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -111,6 +113,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDir,
     corsOrigins,
     tokenTtlDays,
+    loginAddressLimit,
     tls,
     pushAppId,
     pushSubject,

@@ -99,6 +99,9 @@ const MIGRATIONS: Migration[] = [
   },
 ];
 
+/** The schema version a fully migrated database has (its user_version). */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 export class MigrationError extends Error {
   constructor(version: number, cause: unknown) {
     super(

@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
     tokenTtlDays: settings.tokenTtlDays,
+    loginAddressLimit: settings.loginAddressLimit,
     pushAppId: settings.pushAppId,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },

@@ -10,6 +10,11 @@ export class FailureLimiter {
     private readonly maxKeys = 100_000,
   ) {}
 
+  /** Keys currently tracked; never more than maxKeys. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   isBlocked(key: string): boolean {
     const e = this.entries.get(key);
     if (!e) {

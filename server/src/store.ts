@@ -39,6 +39,22 @@ export interface PushDeviceRow {
 
 export class DuplicateUserError extends Error {}
 
+/** Events split by (section, page, action), the leading columns of the unique index. */
+function groupByKind(events: UsageEvent[]): UsageEvent[][] {
+  const groups = new Map<string, UsageEvent[]>();
+  for (const e of events) {
+    // Lengths first, so no text can fake another key.
+    const key = `${e.section.length}:${e.page.length}:${e.section}${e.page}${e.action}`;
+    const group = groups.get(key);
+    if (group) {
+      group.push(e);
+    } else {
+      groups.set(key, [e]);
+    }
+  }
+  return [...groups.values()];
+}
+
 /** All SQL of the server, as prepared statements with bound parameters. */
 export class Store {
   private readonly s: Record<string, Statement>;
@@ -96,6 +112,11 @@ export class Store {
         `INSERT OR IGNORE INTO usage_events (user_id, section, page, action, time, received_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      // Walks the unique index: the stored times of one kind of event within the upload's time range.
+      eventTimes: p(
+        `SELECT time FROM usage_events
+         WHERE user_id = ? AND section = ? AND page = ? AND action = ? AND time >= ? AND time <= ?`,
+      ),
       countEvents: p('SELECT count(*) AS n FROM usage_events WHERE user_id = ?'),
 
       deviceByEndpoint: p('SELECT id FROM push_devices WHERE endpoint = ?'),
@@ -122,10 +143,30 @@ export class Store {
     };
 
     const insertEvent = this.s['insertEvent'];
+    const eventTimes = this.s['eventTimes'].pluck();
+    // The app re-sends its whole log, so nearly every event is already stored: one index range read per kind of
+    // event finds those, and only the rest are inserted (still OR IGNORE, so the read is only a shortcut).
     this.insertEventsTx = db.transaction((userId: number, events: UsageEvent[], now: number) => {
       let added = 0;
-      for (const e of events) {
-        added += insertEvent.run(userId, e.section, e.page, e.action, e.time, now).changes;
+      for (const group of groupByKind(events)) {
+        const { section, page, action } = group[0];
+        let min = group[0].time;
+        let max = min;
+        for (const e of group) {
+          if (e.time < min) {
+            min = e.time;
+          }
+          if (e.time > max) {
+            max = e.time;
+          }
+        }
+        const stored = new Set(eventTimes.all(userId, section, page, action, min, max));
+        for (const e of group) {
+          if (!stored.has(e.time)) {
+            stored.add(e.time);
+            added += insertEvent.run(userId, section, page, action, e.time, now).changes;
+          }
+        }
       }
       return added;
     });

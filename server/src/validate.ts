@@ -8,11 +8,11 @@ export class InvalidValuesError extends Error {
   }
 }
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor']);
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 // Only a \u escape can spell a forbidden key in a different way, so texts without any of these skip the slow path.
-const NEEDS_REVIVER = /__proto__|constructor|\\u/;
+const NEEDS_REVIVER = /__proto__|constructor|prototype|\\u/;
 
-/** JSON.parse that refuses `__proto__` and `constructor` members anywhere in the text. */
+/** JSON.parse that refuses `__proto__`, `constructor` and `prototype` members anywhere in the text. */
 export function parseJsonSafely(text: string): unknown {
   try {
     if (!NEEDS_REVIVER.test(text)) {
@@ -44,6 +44,8 @@ const PROFILE_FIELDS = [
   'is_now_used',
 ] as const;
 const MAX_ROWS = 1000;
+const NAME_MAX = 200;
+const FIELD_MAX = 100;
 
 /** A cost profile list: rows are objects with a profile name; known fields are texts or numbers, other members are kept. */
 export function checkProfileList(value: unknown): unknown[] {
@@ -57,17 +59,22 @@ export function checkProfileList(value: unknown): unknown[] {
     if (!isPlainObject(row)) {
       throw new InvalidValuesError(`profile row ${i} must be an object`);
     }
-    if (typeof row['profile_name'] !== 'string') {
-      throw new InvalidValuesError(`profile row ${i}: profile_name must be a text`);
+    const name = row['profile_name'];
+    if (typeof name !== 'string' || name.length > NAME_MAX) {
+      throw new InvalidValuesError(
+        `profile row ${i}: profile_name must be a text of at most ${NAME_MAX} characters`,
+      );
     }
     for (const field of PROFILE_FIELDS) {
       const v = row[field];
       if (
         v !== undefined &&
-        typeof v !== 'string' &&
+        !(typeof v === 'string' && v.length <= FIELD_MAX) &&
         !(typeof v === 'number' && Number.isFinite(v))
       ) {
-        throw new InvalidValuesError(`profile row ${i}: ${field} must be a text or a number`);
+        throw new InvalidValuesError(
+          `profile row ${i}: ${field} must be a number or a text of at most ${FIELD_MAX} characters`,
+        );
       }
     }
   });

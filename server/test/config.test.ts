@@ -14,6 +14,7 @@ describe('settings', () => {
       appDir: path.join(CWD, 'dist/costing/browser'),
       corsOrigins: [],
       tokenTtlDays: 30,
+      loginAddressLimit: 100,
       tls: null,
       pushAppId: DEFAULT_PUSH_APP_ID,
       pushSubject: 'mailto:admin@localhost',
@@ -29,6 +30,7 @@ describe('settings', () => {
         APP_DIR: 'www',
         CORS_ORIGINS: 'https://a.example.com, capacitor://localhost ,',
         TOKEN_TTL_DAYS: '7',
+        LOGIN_ADDRESS_LIMIT: '5000',
         TLS_CERT: 'tls/cert.pem',
         TLS_KEY: 'tls/key.pem',
         PUSH_APP_ID: '11111111-2222-3333-4444-555555555555',
@@ -43,6 +45,7 @@ describe('settings', () => {
       appDir: path.join(CWD, 'www'),
       corsOrigins: ['https://a.example.com', 'capacitor://localhost'],
       tokenTtlDays: 7,
+      loginAddressLimit: 5000,
       tls: { cert: path.join(CWD, 'tls/cert.pem'), key: path.join(CWD, 'tls/key.pem') },
     });
   });
@@ -51,6 +54,7 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a zero token lifetime', { TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    ['an address limit below the name limit', { LOGIN_ADDRESS_LIMIT: '3' }, /LOGIN_ADDRESS_LIMIT/],
     ['a certificate without a key', { TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     ['an origin with a path', { CORS_ORIGINS: 'https://a.example.com/app' }, /CORS_ORIGINS/],
     ['an app id that is not a UUID', { PUSH_APP_ID: 'costing' }, /PUSH_APP_ID/],

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCompanySeed } from '../src/db.js';
+import { FailureLimiter } from '../src/rate-limit.js';
 import { PASSWORD, addUser, newApp, post, signIn } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -181,24 +182,98 @@ describe('failed sign-in limits', () => {
     expect(later.json()).toMatchObject({ error: false });
   });
 
-  it('blocks an address after 10 failures over any names', async () => {
-    for (let i = 0; i < 10; i++) {
-      await wrong(`guess${i}`, '10.9.9.9');
+  it('answers 429 to the rest of 1,000 guesses at one name, the right password included; others sign in', async () => {
+    await addUser(app, 'bob');
+    const statuses = new Map<number, number>();
+    // Ten at a time from twenty addresses, as a small botnet would.
+    for (let i = 0; i < 1000; i += 10) {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 20}`)),
+      );
+      for (const r of replies) {
+        statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+      }
     }
-    const res = await post(
+    // Only the first ten reach the password check.
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 10, 429: 990 });
+    const right = await post(
       app,
       'login/auth.php',
       { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.9.9.9' },
+      { remoteAddress: '10.2.0.1' },
     );
-    expect(res.statusCode).toBe(429);
-    const elsewhere = await post(
+    expect(right.statusCode).toBe(429);
+    expect(countRows('sessions')).toBe(0);
+    const bob = await post(
       app,
       'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.8.8.8' },
+      { username: 'bob', password: PASSWORD },
+      { remoteAddress: '10.1.0.3' },
     );
-    expect(elsewhere.json()).toMatchObject({ error: false });
+    expect(bob.json()).toMatchObject({ error: false });
+  });
+
+  it('blocks an address after its limit over any names; other addresses are unaffected', async () => {
+    const strict = await newApp({ now: () => clock, loginAddressLimit: 10 });
+    try {
+      await addUser(strict, 'alice');
+      const attempt = (username: string, password: string, remoteAddress: string) =>
+        post(strict, 'login/auth.php', { username, password }, { remoteAddress });
+      for (let i = 0; i < 10; i++) {
+        await attempt(`guess${i}`, 'wrong password', '10.9.9.9');
+      }
+      expect((await attempt('alice', PASSWORD, '10.9.9.9')).statusCode).toBe(429);
+      expect((await attempt('alice', PASSWORD, '10.8.8.8')).json()).toMatchObject({
+        error: false,
+      });
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('lets many buyers behind one address sign in at once', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `buyer${i}`);
+    for (const name of names) {
+      await addUser(app, name);
+    }
+    const replies = await Promise.all(
+      names.map((username) =>
+        post(
+          app,
+          'login/auth.php',
+          { username, password: PASSWORD },
+          { remoteAddress: '10.3.0.1' },
+        ),
+      ),
+    );
+    expect(replies.map((r) => r.json().error)).toEqual(names.map(() => false));
+  });
+});
+
+describe('failure limiter', () => {
+  it('keeps at most its key budget while random names are sprayed, forgetting the oldest first', () => {
+    const limiter = new FailureLimiter(10, 60_000, () => 0, 1000);
+    for (let i = 0; i < 100_000; i++) {
+      limiter.fail(`spray${i}`);
+      expect(limiter.size).toBeLessThanOrEqual(1000);
+    }
+    expect(limiter.size).toBeGreaterThan(800);
+    for (let i = 0; i < 10; i++) {
+      limiter.fail('latest');
+    }
+    expect(limiter.isBlocked('latest')).toBe(true);
+    expect(limiter.retryAfter('spray0')).toBe(0);
+  });
+
+  it('forgets a key when its window ends', () => {
+    let now = 0;
+    const limiter = new FailureLimiter(2, 1000, () => now);
+    limiter.fail('a');
+    limiter.fail('a');
+    expect(limiter.isBlocked('a')).toBe(true);
+    now = 1000;
+    expect(limiter.isBlocked('a')).toBe(false);
+    expect(limiter.size).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@ export interface ServerContext {
   now: () => number;
   tokenTtlDays: number;
   loginFailureLimit: number;
+  loginAddressLimit: number;
   loginWindowMs: number;
   pushAppId: string;
   allowLoopbackPushEndpoints: boolean;

@@ -6,8 +6,10 @@ import type { ServerContext } from './context.js';
 const MIB = 1024 * 1024;
 
 function saveBody() {
+  // Members the app doesn't send are refused rather than ignored.
   return {
     type: 'object',
+    additionalProperties: false,
     required: ['action', 'values', 'email'],
     properties: {
       action: { type: 'string', const: 'save-all' },
@@ -19,6 +21,7 @@ function saveBody() {
 
 const loadBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['action', 'email'],
   properties: {
     action: { type: 'string', const: 'load-list' },

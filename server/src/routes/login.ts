@@ -9,8 +9,10 @@ import type { ServerContext } from './context.js';
 const SMALL_BODY = 64 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Members the app doesn't send are refused rather than ignored.
 const authBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['username', 'password'],
   properties: {
     // Letters of any case: the app lower-cases names, older clients may not.
@@ -22,6 +24,7 @@ const authBody = {
 
 const logoutBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['email'],
   properties: { email: { type: 'string', maxLength: 320 } },
 } as const;
@@ -48,7 +51,8 @@ export function signInReply(
 
 export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const limiter = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, ctx.now);
     let lastCleanup = 0;
     // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
     await dummyPasswordHash();
@@ -58,18 +62,17 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       { bodyLimit: SMALL_BODY, schema: { body: authBody } },
       async (request, reply) => {
         const username = request.body.username.trim().toLowerCase();
-        const nameKey = `name:${username}`;
-        const ipKey = `ip:${request.ip}`;
-        if (limiter.isBlocked(nameKey) || limiter.isBlocked(ipKey)) {
+        const address = request.ip;
+        if (byName.isBlocked(username) || byAddress.isBlocked(address)) {
           reply.header(
             'retry-after',
-            String(Math.max(limiter.retryAfter(nameKey), limiter.retryAfter(ipKey))),
+            String(Math.max(byName.retryAfter(username), byAddress.retryAfter(address))),
           );
           throw new HttpError(429, 'Too many failed sign-ins, please try again later');
         }
         // Counted before the slow check so parallel guesses cannot slip past the limit.
-        limiter.fail(nameKey);
-        limiter.fail(ipKey);
+        byName.fail(username);
+        byAddress.fail(address);
 
         const user = app.store.userByName(username);
         const ok = await verifyPassword(
@@ -80,8 +83,8 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           return { error: true };
         }
 
-        limiter.reset(nameKey);
-        limiter.forgive(ipKey);
+        byName.reset(username);
+        byAddress.forgive(address);
 
         const now = ctx.now();
         if (now - lastCleanup > 60 * 60 * 1000) {
