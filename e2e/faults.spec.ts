@@ -196,11 +196,7 @@ test.describe('the store failing', () => {
     expect(errors).toEqual([]);
   });
 
-  // Known fault, kept visible: once a write has failed, Utility.loadInputValues
-  // answers from the store, so the result is of the last stored texts, not of
-  // those on screen. Marked as failing until Utility keeps the texts in memory.
   test('writes throwing: later edits show the result of the texts on screen', async ({ page }) => {
-    test.fail();
     await seedStore(page, { ...SIGNED_IN, erp: SEEDED_ERP });
     await breakStore(page, 'writes');
     await page.goto('/');

@@ -172,7 +172,7 @@ describe('No Connection alert', () => {
 });
 
 describe('calculator inputs read straight after a write', () => {
-  it('are answered from the texts just written, and from the store once the write has failed', async () => {
+  it('are answered from the texts just written, also when the store could not keep them', async () => {
     const { utility, store } = fakeWorld({ erp: { nfc: '1', noofpieces: '1', dutyrate: '1' } });
     const get = vi.spyOn(store, 'get');
     const written = utility.saveInputValues('erp', { nfc: '2', noofpieces: '2', dutyrate: '2' });
@@ -183,16 +183,26 @@ describe('calculator inputs read straight after a write', () => {
     });
     expect(get).not.toHaveBeenCalled();
     await written;
+    // Once stored, reads go to the store again.
+    expect(await utility.loadInputValues('erp')).toEqual({
+      nfc: '2',
+      noofpieces: '2',
+      dutyrate: '2',
+    });
+    expect(get).toHaveBeenCalledTimes(1);
 
     store.failing = true;
     await expect(
       utility.saveInputValues('erp', { nfc: '3', noofpieces: '3', dutyrate: '3' }),
     ).rejects.toThrow();
-    // A store known to fail answers nothing it has not stored.
-    void utility
-      .saveInputValues('erp', { nfc: '4', noofpieces: '4', dutyrate: '4' })
-      .catch(() => undefined);
-    await expect(utility.loadInputValues('erp')).rejects.toThrow();
+    // The result stays that of the texts on screen, though the store still holds the old ones.
+    expect(await utility.loadInputValues('erp')).toEqual({
+      nfc: '3',
+      noofpieces: '3',
+      dutyrate: '3',
+    });
+    store.failing = false;
+    expect(store.snapshot()['erp']).toEqual({ nfc: '2', noofpieces: '2', dutyrate: '2' });
   });
 
   it('are forgotten when the store is cleared', async () => {

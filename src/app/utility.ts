@@ -50,9 +50,8 @@ export class Utility {
   deviceId: string | undefined = '';
 
   private readonly usageLog: UsageLog;
-  /** Calculator inputs written but not yet reported stored: a read that follows is answered from them. */
-  private readonly pendingInputs = new Map<CalculatorGroup, CalculatorInputs>();
-  private storeFailed = false;
+  /** Calculator inputs written but not (yet) stored: a read that follows is answered from them. */
+  private readonly unsavedInputs = new Map<CalculatorGroup, CalculatorInputs>();
 
   constructor(
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
@@ -102,40 +101,28 @@ export class Utility {
   // The calculators store their inputs on every keystroke and read them
   // straight back; the store serves operations in order, so that read yields
   // the texts just written, and is answered from them without waiting for the
-  // write to commit (unless the store has been failing).
+  // write to commit. Texts a failing store could not keep stay answered from
+  // memory, so the result always belongs to the inputs on screen.
   async loadInputValues(group: CalculatorGroup): Promise<CalculatorInputs | null> {
-    const pending = this.pendingInputs.get(group);
-    if (pending) {
-      return { ...pending };
+    const unsaved = this.unsavedInputs.get(group);
+    if (unsaved) {
+      return { ...unsaved };
     }
-    let value: unknown;
-    try {
-      value = await this.store.get(group);
-    } catch (err) {
-      this.storeFailed = true;
-      throw err;
-    }
-    this.storeFailed = false;
+    const value = await this.store.get(group);
     return isPlainObject(value) ? value : null;
   }
 
   saveInputValues(group: CalculatorGroup, keyvalue: CalculatorInputs): Promise<void> {
     const value = { ...keyvalue };
-    if (!this.storeFailed) {
-      this.pendingInputs.set(group, value);
-    }
+    this.unsavedInputs.set(group, value);
     const written = this.store.set(group, keyvalue);
-    const settled = () => {
-      if (this.pendingInputs.get(group) === value) {
-        this.pendingInputs.delete(group);
-      }
-    };
     written.then(
-      () => settled(),
       () => {
-        this.storeFailed = true;
-        settled();
+        if (this.unsavedInputs.get(group) === value) {
+          this.unsavedInputs.delete(group);
+        }
       },
+      () => undefined,
     );
     return written;
   }
@@ -184,7 +171,7 @@ export class Utility {
 
   async clearAllStorage(): Promise<void> {
     this.usageLog.reset();
-    this.pendingInputs.clear();
+    this.unsavedInputs.clear();
     try {
       await this.store.clear();
     } catch {
