@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -40,4 +41,46 @@ export function runTs(
   const done = finished(child);
   child.stdin?.end(input);
   return done;
+}
+
+export interface StartedServer {
+  child: ChildProcess;
+  done: Promise<Run>;
+  base: string;
+  output: () => string;
+}
+
+/** Starts main.ts on a free loopback port with the given DATA_DIR; resolves once it listens. */
+export async function startServer(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<StartedServer> {
+  const child = startTs('main.ts', [], {
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d));
+  const done = finished(child);
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
+      child.stdout?.on('data', () => {
+        const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      void done.then((r) => reject(new Error(`server exited ${r.code}: ${r.stderr}`)));
+    });
+    return { child, done, base, output: () => out };
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { finished, startTs, type Run } from './child.js';
+import { finished, startServer as start, startTs, type StartedServer } from './child.js';
 
 let dataDir: string;
 const running: ChildProcess[] = [];
@@ -22,37 +22,10 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Started {
-  child: ChildProcess;
-  done: Promise<Run>;
-  base: string;
-  output: () => string;
-}
-
-async function startServer(extraEnv: Record<string, string> = {}): Promise<Started> {
-  const child = startTs('main.ts', [], {
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    ...extraEnv,
-  });
-  running.push(child);
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d));
-  const done = finished(child);
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
-    child.stdout?.on('data', () => {
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    void done.then((r) => reject(new Error(`server exited ${r.code}: ${r.stderr}`)));
-  });
-  return { child, done, base, output: () => out };
+async function startServer(extraEnv: Record<string, string> = {}): Promise<StartedServer> {
+  const started = await start(dataDir, extraEnv);
+  running.push(started.child);
+  return started;
 }
 
 async function signIn(base: string, username: string, password: string) {
