@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../src/app.js';
+import { hashToken } from '../src/passwords.js';
+import { addUser, newApp, sessionFor } from './helpers.js';
+
+// A self-signed pair made for these tests only; it protects nothing.
+const TLS = {
+  cert: fs.readFileSync(new URL('./fixtures/test-only-cert.pem', import.meta.url)),
+  key: fs.readFileSync(new URL('./fixtures/test-only-key.pem', import.meta.url)),
+};
+
+let dir: string;
+let plain: FastifyInstance;
+let tls: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(dir, 'main-ABC12345.js'), 'export {}');
+  plain = await newApp({ appDir: dir, loginFailureLimit: 1 });
+  tls = await newApp({ appDir: dir, tls: TLS, loginFailureLimit: 1 });
+  for (const app of [plain, tls]) {
+    await addUser(app, 'alice');
+  }
+  token = sessionFor(plain, 1);
+  // The same token is live on both.
+  tls.store.addSession(hashToken(token), 1, Date.now(), Date.now() + 60_000);
+});
+afterAll(async () => {
+  await plain.close();
+  await tls.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+type Send = (app: FastifyInstance) => Promise<LightMyRequestResponse>;
+const api = (file: string, body: string, headers: Record<string, string> = {}): Send => {
+  return (app) =>
+    app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/${file}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: body,
+    });
+};
+const get =
+  (url: string): Send =>
+  (app) =>
+    app.inject({ method: 'GET', url });
+
+const load = JSON.stringify({ action: 'load-list', email: 'alice@example.com' });
+const requests: [string, number, Send][] = [
+  ['the start page', 200, get('/')],
+  ['an app route', 200, get('/erp/calculator')],
+  ['a script', 200, get('/main-ABC12345.js')],
+  ['a missing file', 404, get('/main-MISSING1.js')],
+  ['a method nothing answers', 404, (app) => app.inject({ method: 'DELETE', url: '/' })],
+  [
+    'an API reply',
+    200,
+    (app) => api('knowledge-load.php', load, { authorization: `Bearer ${token}` })(app),
+  ],
+  ['a refused sign-in', 200, api('login/auth.php', '{"username":"alice","password":"wrong one"}')],
+  ['a limited sign-in', 429, api('login/auth.php', '{"username":"alice","password":"wrong one"}')],
+  ['malformed JSON', 400, api('knowledge-load.php', '{')],
+  ['no token', 401, api('knowledge-load.php', load)],
+  ['a wrong content type', 415, api('knowledge-load.php', load, { 'content-type': 'text/plain' })],
+  ['a body too large', 413, api('knowledge-load.php', `{"x":"${'x'.repeat(2 * 1024 * 1024)}"}`)],
+  ['an unknown API path', 404, api('nothing.php', '{}')],
+];
+
+function directives(csp: string): Map<string, string[]> {
+  return new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe.each([
+  ['over plain http', () => plain, false],
+  ['over TLS', () => tls, true],
+])('every reply %s', (_name, target, https) => {
+  it.each(requests)('%s (%i) carries the security headers', async (_what, status, send) => {
+    const res = await send(target());
+    expect(res.statusCode).toBe(status);
+
+    const csp = directives(String(res.headers['content-security-policy']));
+    const scripts = csp.get('script-src') ?? csp.get('default-src');
+    expect(scripts).toEqual(["'self'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-eval/);
+
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (https) {
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+    } else {
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
