@@ -23,6 +23,8 @@ import { NETWORK } from './platform/network';
 import { CapacitorNetwork } from './platform/network.capacitor';
 import { PUSH_CLIENT } from './platform/push';
 import { WebPushClient } from './platform/push.web';
+import { SHARE } from './platform/share';
+import { WebShare } from './platform/share.web';
 import { SPLASH } from './platform/splash';
 import { WebSplash } from './platform/splash.web';
 import { KEY_VALUE_STORE } from './platform/store';
@@ -104,6 +106,7 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     },
     { provide: SPLASH, useFactory: () => new WebSplash(document) },
     { provide: CLOCK, useFactory: () => new SystemClock() },
+    { provide: SHARE, useFactory: () => new WebShare(navigator) },
     { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },
     {
       provide: DIALOGS,

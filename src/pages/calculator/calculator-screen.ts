@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
@@ -6,6 +6,14 @@ import { SCREEN } from '../../app/screen-names';
 import { CalculatorGroup } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
+import { CostBreakdownPage } from './breakdown/cost-breakdown.page';
+import { COST_LINES } from './breakdown/cost-lines';
+import { CartonSheetPage } from './carton/carton-sheet.page';
+import { ShareEstimatePage } from './share/share-estimate.page';
+import { estimateOf, ResultBasis } from './share/share-text';
+
+/** The components the calculator template uses besides header and footer. */
+export const CALCULATOR_EXTRAS = [CostBreakdownPage, CartonSheetPage, ShareEstimatePage] as const;
 
 export type InputField = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
 
@@ -47,6 +55,20 @@ export abstract class CalculatorScreen {
   readonly calForm = signal<CalForm>({});
   readonly cfg = signal<CostProfile>({});
   readonly result = signal<string>(TEXT.placeholder);
+  /** The stored inputs and profile the result was last computed from. */
+  readonly basis = signal<ResultBasis | null>(null);
+
+  /** The breakdown of the shown result; none while the result shows the placeholder. */
+  protected readonly costLines = computed(() => {
+    const basis = this.basis();
+    return basis === null || this.result() === TEXT.placeholder
+      ? null
+      : COST_LINES[this.config.group](basis.inputs, basis.profile);
+  });
+  /** What "Share estimate" sends; null unless a finite result is shown. */
+  protected readonly estimate = computed(() =>
+    estimateOf(this.config, this.basis(), this.result()),
+  );
 
   protected readonly text = TEXT;
 
@@ -119,6 +141,7 @@ export abstract class CalculatorScreen {
       return;
     }
     if (stored) {
+      this.basis.set({ inputs: stored, profile: this.cfg() });
       this.result.set(formatResult(this.config.formula(stored, this.cfg()), this.config.decimals));
     }
   }

@@ -4,7 +4,12 @@ import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { CalculatorConfig, CalculatorScreen, INPUT } from '../calculator/calculator-screen';
+import {
+  CALCULATOR_EXTRAS,
+  CalculatorConfig,
+  CalculatorScreen,
+  INPUT,
+} from '../calculator/calculator-screen';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import { netFirstCost } from './enfc.formula';
@@ -29,7 +34,7 @@ export const ENFC_CONFIG: CalculatorConfig = {
   selector: 'app-enfc',
   templateUrl: '../calculator/calculator.page.html',
   styleUrl: '../calculator/calculator.page.scss',
-  imports: [HeaderPage, FooterPage],
+  imports: [HeaderPage, FooterPage, CALCULATOR_EXTRAS],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })

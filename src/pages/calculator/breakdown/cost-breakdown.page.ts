@@ -1,0 +1,31 @@
+import { Component, computed, input, signal } from '@angular/core';
+import { TEXT } from '../../../app/texts';
+import { CostLines } from '../../erp/erp.formula';
+import { costRows } from './cost-lines';
+
+// Open or closed for all three screens, for this run of the app only.
+const expanded = signal(false);
+let nextId = 0;
+
+/** The per-piece costs behind the result, under the result panel; collapsed until asked for. */
+@Component({
+  selector: 'app-cost-breakdown',
+  templateUrl: './cost-breakdown.page.html',
+  styleUrl: './cost-breakdown.page.scss',
+})
+export class CostBreakdownPage {
+  /** The lines of the shown result; null while the result shows the placeholder. */
+  readonly lines = input<CostLines | null>(null);
+
+  protected readonly expanded = expanded.asReadonly();
+  protected readonly rows = computed(() => {
+    const lines = this.lines();
+    return lines === null ? null : costRows(lines);
+  });
+  protected readonly text = TEXT;
+  protected readonly id = `cost-breakdown-${nextId++}`;
+
+  protected toggle(): void {
+    expanded.update((open) => !open);
+  }
+}

@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { FakeShare } from '../../../app/platform/share.fake';
+import { SHARE } from '../../../app/platform/share';
+import { CostProfile } from '../../../app/records';
+import { fakeWorld } from '../../../app/testing';
+import { EmPage } from '../../em/em.page';
+import { EnfcPage } from '../../enfc/enfc.page';
+import { ErpPage } from '../../erp/erp.page';
+import { CalculatorScreen } from '../calculator-screen';
+import { ShareEstimatePage } from '../share/share-estimate.page';
+import { Estimate } from '../share/share-text';
+import { CostBreakdownPage } from './cost-breakdown.page';
+import { costRows } from './cost-lines';
+
+const DEFAULT: CostProfile = {
+  profile_name: 'Default',
+  agency_fee: '5',
+  handling_fee: '2',
+  freight_rate: '300',
+  margin: '60',
+  is_now_used: '1',
+};
+const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/** What the template reads of a screen's additions. */
+function extras(page: CalculatorScreen) {
+  const costLines = page['costLines']();
+  return {
+    result: page.result(),
+    rows: costLines === null ? null : costRows(costLines).map((r) => `${r.label} ${r.value}`),
+    estimate: page['estimate']() !== null,
+  };
+}
+
+describe('calculator screens: breakdown and share follow the result', () => {
+  it.each([
+    {
+      name: 'retail price',
+      make: (w: ReturnType<typeof fakeWorld>) => new ErpPage(w.utility, w.nav),
+      stored: { erp: { nfc: '10', noofpieces: '100', dutyrate: '10' } },
+      result: '36.75',
+      margin: 'Margin 22.05',
+    },
+    {
+      name: 'net first cost',
+      make: (w: ReturnType<typeof fakeWorld>) => new EnfcPage(w.utility, w.nav),
+      stored: { enfc: { dutyrate: '10', noofpieces: '100', retailprice: '36.75' } },
+      result: '10.00',
+      margin: 'Margin 22.05',
+    },
+    {
+      name: 'markup',
+      make: (w: ReturnType<typeof fakeWorld>) => new EmPage(w.utility, w.nav),
+      stored: { em: { nfc: '10', retailprice: '20', noofpieces: '100', dutyrate: '10' } },
+      result: '27',
+      margin: 'Margin 5.30',
+    },
+  ])('$name: lines of the stored inputs, none while the gate refuses', async (row) => {
+    const world = fakeWorld({ login: LOGIN, setting: [DEFAULT], ...row.stored });
+    const page = row.make(world);
+    expect(extras(page)).toEqual({ result: '000000', rows: null, estimate: false });
+
+    page.ngOnInit();
+    await settle();
+    expect(extras(page)).toEqual({
+      result: row.result,
+      rows: [
+        'Net FOB 10.00',
+        'Duty 1.00',
+        'Freight 3.00',
+        'Handling fee 0.20',
+        'Agency fee 0.50',
+        'Landed cost 14.70',
+        row.margin,
+      ],
+      estimate: true,
+    });
+
+    page.onInput('dutyrate', '');
+    expect(extras(page)).toEqual({ result: '000000', rows: null, estimate: false });
+  });
+
+  it('an infinite result shows its lines but has nothing to share', async () => {
+    const world = fakeWorld({ login: LOGIN, setting: [DEFAULT] });
+    const page = new ErpPage(world.utility, world.nav);
+    page.ngOnInit();
+    await settle();
+    page.onInput('nfc', '10');
+    page.onInput('dutyrate', '10');
+    page.onInput('noofpieces', '0.0');
+    await settle();
+    const now = extras(page);
+    expect(now.result).toBe('Infinity');
+    expect(now.rows).toContain('Freight Infinity');
+    expect(now.estimate).toBe(false);
+  });
+});
+
+const ESTIMATE: Estimate = {
+  resultLabel: 'Estimated Retail Price',
+  result: '36.75',
+  inputs: [{ label: 'Net FOB', value: '10' }],
+  profile: DEFAULT,
+};
+
+describe('ShareEstimatePage', () => {
+  function render(estimate: Estimate | null, share = new FakeShare()) {
+    TestBed.configureTestingModule({ providers: [{ provide: SHARE, useValue: share }] });
+    const fixture = TestBed.createComponent(ShareEstimatePage);
+    fixture.componentRef.setInput('estimate', estimate);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const button = el.querySelector('button') as HTMLButtonElement;
+    const status = () => (el.querySelector('.status')?.textContent ?? '').trim();
+    return { fixture, share, button, status };
+  }
+
+  it('is disabled with nothing to share', () => {
+    expect(render(null).button.disabled).toBe(true);
+  });
+
+  it.each([
+    { outcome: 'copied' as const, status: 'Estimate copied' },
+    { outcome: 'shared' as const, status: '' },
+    { outcome: 'cancelled' as const, status: '' },
+    { outcome: 'failed' as const, status: 'The estimate could not be shared or copied' },
+  ])('hands the estimate over; $outcome shows "$status"', async ({ outcome, status }) => {
+    const share = new FakeShare();
+    share.outcome = outcome;
+    const view = render(ESTIMATE, share);
+    view.button.click();
+    await settle();
+    view.fixture.detectChanges();
+    expect(share.shared).toEqual([
+      {
+        title: 'Estimated Retail Price',
+        text: expect.stringMatching(
+          /^Estimated Retail Price: 36\.75\n\nNet FOB: 10\n\nProfile Name: Default\n/,
+        ),
+      },
+    ]);
+    expect(view.status()).toBe(status);
+  });
+});
+
+describe('CostBreakdownPage', () => {
+  it('starts collapsed, shows the placeholder without lines, and one choice holds for every screen', () => {
+    const first = TestBed.createComponent(CostBreakdownPage);
+    first.detectChanges();
+    const toggle = first.debugElement.query(By.css('button')).nativeElement as HTMLButtonElement;
+    const list = () => first.nativeElement.querySelector('section') as HTMLElement;
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(list().hidden).toBe(true);
+
+    toggle.click();
+    first.detectChanges();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(list().textContent?.trim()).toBe('000000');
+
+    // Another screen opened later in the run finds the breakdown as it was left.
+    const second = TestBed.createComponent(CostBreakdownPage);
+    second.detectChanges();
+    expect(second.nativeElement.querySelector('button').getAttribute('aria-expanded')).toBe('true');
+    toggle.click();
+  });
+});

@@ -1,0 +1,87 @@
+import { Component, computed, ElementRef, output, signal, viewChild } from '@angular/core';
+import { TEXT } from '../../../app/texts';
+import {
+  CartonForm,
+  cartonFit,
+  CONTAINERS,
+  ContainerType,
+  DEFAULT_FILL_PERCENT,
+} from './carton-fit';
+
+let nextId = 0;
+
+type TextField = Exclude<keyof CartonForm, 'container'>;
+
+/**
+ * A button beside the pieces field that opens a sheet working out the pieces
+ * per 40′ container from the carton size; "Use" hands the number to the field.
+ */
+@Component({
+  selector: 'app-carton-sheet',
+  templateUrl: './carton-sheet.page.html',
+  styleUrl: './carton-sheet.page.scss',
+})
+export class CartonSheetPage {
+  /** The pieces per container, as the text to put in the field. */
+  readonly use = output<string>();
+
+  private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
+
+  protected readonly text = TEXT;
+  protected readonly containers = CONTAINERS;
+  protected readonly id = `carton-${nextId++}`;
+  protected readonly sizeFields: readonly { field: TextField; label: string; inputmode: string }[] =
+    [
+      { field: 'length', label: TEXT.cartonLength, inputmode: 'decimal' },
+      { field: 'width', label: TEXT.cartonWidth, inputmode: 'decimal' },
+      { field: 'height', label: TEXT.cartonHeight, inputmode: 'decimal' },
+      { field: 'piecesPerCarton', label: TEXT.cartonPieces, inputmode: 'numeric' },
+    ];
+  protected readonly form = signal<CartonForm>({
+    length: '',
+    width: '',
+    height: '',
+    piecesPerCarton: '',
+    container: 'standard',
+    fillPercent: DEFAULT_FILL_PERCENT,
+  });
+  protected readonly fit = computed(() => cartonFit(this.form()));
+
+  protected open(): void {
+    this.sheet().nativeElement.showModal();
+  }
+
+  protected close(): void {
+    this.sheet().nativeElement.close();
+  }
+
+  protected edit(field: TextField, event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  protected pickContainer(event: Event): void {
+    const container = (event.target as HTMLSelectElement).value as ContainerType;
+    this.form.update((form) => ({ ...form, container }));
+  }
+
+  protected onUse(): void {
+    const fit = this.fit();
+    // The message is already on the sheet; an invalid sheet never writes the field.
+    if (!fit.ok) {
+      return;
+    }
+    this.use.emit(String(fit.pieces));
+    this.close();
+  }
+
+  /** Enter in a field: "Use", and never a submit of the screen's form around the sheet. */
+  protected onEnter(event: Event): void {
+    event.preventDefault();
+    this.onUse();
+  }
+
+  protected grouped(n: number): string {
+    return n.toLocaleString('en-US');
+  }
+}

@@ -1,0 +1,54 @@
+import { Component, inject, input, OnDestroy, signal } from '@angular/core';
+import { SHARE } from '../../../app/platform/share';
+import { TEXT } from '../../../app/texts';
+import { Estimate, shareContent } from './share-text';
+
+/** How long "Estimate copied" stays on screen. */
+const STATUS_MS = 4000;
+
+/** "Share estimate": the platform's share sheet, else a copy to the clipboard with a short confirmation. */
+@Component({
+  selector: 'app-share-estimate',
+  templateUrl: './share-estimate.page.html',
+  styleUrl: './share-estimate.page.scss',
+})
+export class ShareEstimatePage implements OnDestroy {
+  /** The shown estimate; null disables the button. */
+  readonly estimate = input<Estimate | null>(null);
+
+  private readonly port = inject(SHARE);
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly text = TEXT;
+  protected readonly busy = signal(false);
+  protected readonly status = signal('');
+
+  protected async onShare(): Promise<void> {
+    const estimate = this.estimate();
+    if (estimate === null || this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    this.showStatus('');
+    const outcome = await this.port.share(shareContent(estimate));
+    this.busy.set(false);
+    // A share sheet speaks for itself and a cancel is the user's own: both stay silent.
+    if (outcome === 'copied') {
+      this.showStatus(TEXT.shareCopied);
+    } else if (outcome === 'failed') {
+      this.showStatus(TEXT.shareFailed);
+    }
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private showStatus(message: string): void {
+    clearTimeout(this.timer);
+    this.status.set(message);
+    if (message !== '') {
+      this.timer = setTimeout(() => this.status.set(''), STATUS_MS);
+    }
+  }
+}
