@@ -27,9 +27,13 @@ const DURATION_S = 5;
 const LOG_LENGTH = 2000;
 const NEW_PER_UPLOAD = 20;
 
+const DEFAULT_THREADPOOL = 4;
+
 interface Row {
   endpoint: string;
   connections: number;
+  /** libuv threads the server had for scrypt. */
+  threadpool: number;
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
@@ -38,7 +42,10 @@ interface Row {
   non2xx: number;
 }
 
-async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ base: string; stop: () => Promise<void> }> {
   // Its own process, as in production, so the load generator doesn't share its event loop.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
@@ -49,6 +56,9 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       APP_DIR: path.join(dataDir, 'none'),
+      // Every connection comes from the one loopback address; a real office shares one too, but not 200 at once.
+      LOGIN_ADDRESS_LIMIT: '1000000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -100,8 +110,6 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);
   const tokens = addSessions(dbFile);
-  const server = await startServer(dataDir);
-  const api = `${server.base}${API_PREFIX}`;
 
   const profiles = JSON.stringify(
     ['Default', 'Apparel', 'Home goods', 'Toys', 'Shoes'].map((name, i) => ({
@@ -154,9 +162,9 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   ];
 
   const rows: Row[] = [];
-  try {
+  const run = async (api: string, list: typeof targets, threadpool: number) => {
     for (const connections of CONNECTIONS) {
-      for (const target of targets) {
+      for (const target of list) {
         let clients = 0;
         // Each connection speaks for its own user.
         const setupClient = (client: Client) => {
@@ -181,6 +189,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
         const row: Row = {
           endpoint: target.name,
           connections,
+          threadpool,
           requestsPerSecond: Math.round(r.requests.average),
           p50Ms: r.latency.p50,
           p99Ms: r.latency.p99,
@@ -192,8 +201,21 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
         console.log(JSON.stringify(row));
       }
     }
+  };
+
+  const server = await startServer(dataDir);
+  try {
+    await run(`${server.base}${API_PREFIX}`, targets, DEFAULT_THREADPOOL);
   } finally {
     await server.stop();
+  }
+  // Sign-in waits on scrypt in libuv's pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
+  const wide = Math.min(os.availableParallelism(), 16);
+  const wideServer = await startServer(dataDir, { UV_THREADPOOL_SIZE: String(wide) });
+  try {
+    await run(`${wideServer.base}${API_PREFIX}`, targets.slice(0, 1), wide);
+  } finally {
+    await wideServer.stop();
   }
 
   const check = new Database(dbFile, { readonly: true });
