@@ -293,6 +293,18 @@ describe('page-analytics-save', () => {
     expect(app.store.countUsageEvents(2)).toBe(1);
   });
 
+  it('stores an event twice in one upload once, whatever characters its texts use', async () => {
+    const odd = [
+      { section: 'calc', page: 'retail', action: 'open', time: '\u{1F600} 10:00' },
+      { section: 'calc', page: 'retail', action: 'open', time: '\uFF11\uFF10:00' },
+      { section: 'calc', page: 'retail', action: 'open', time: 'z' },
+      { section: 'cal', page: 'cretail', action: 'open', time: 'z' },
+    ];
+    await send([...odd, odd[0], event(1)]);
+    await send([event(1), ...odd.reverse()]);
+    expect(app.store.countUsageEvents(1)).toBe(5);
+  });
+
   it.each([
     ['a missing time', { section: 'a', page: 'b', action: 'c' }],
     ['a number as page', { section: 'a', page: 3, action: 'c', time: 1 }],
