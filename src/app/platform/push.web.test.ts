@@ -2,7 +2,8 @@ import { TEST_SETTINGS } from '../testing';
 import { FakeHttp, SentRequest } from './http.fake';
 import { HttpResponse } from './http';
 import { OpenedNotification, ReceivedNotification } from './push';
-import { base64UrlToBytes, WebPushClient, WebPushEnvironment } from './push.web';
+import { base64UrlToBytes } from './push.subscribe';
+import { WebPushClient, WebPushEnvironment } from './push.web';
 
 const APP_ID = TEST_SETTINGS.pushAppId;
 const KEY =

@@ -7,11 +7,6 @@ import { OpenedNotification, PushClient, ReceivedNotification } from './push';
 export const WORKER_URL = '/sw.js';
 export const WORKER_SCOPE = '/';
 
-export const PUSH_ENDPOINT = {
-  vapidKey: 'push/vapid-key.php',
-  register: 'push/register.php',
-} as const;
-
 /** Messages between the page and the worker. */
 export const PUSH_MESSAGE = {
   received: 'push-received',
@@ -108,50 +103,9 @@ export class WebPushClient implements PushClient {
     }
     await this.registration;
     const reg = await container.ready;
-    const key = base64UrlToBytes(await this.fetchPublicKey());
-    let subscription = await reg.pushManager.getSubscription();
-    if (subscription !== null && !sameKey(subscription.options.applicationServerKey, key)) {
-      // Made for another server key: the server could not send to it.
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await reg.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: key,
-    });
-    const reply = await this.post(PUSH_ENDPOINT.register, {
-      app_id: this.appId,
-      subscription: subscription.toJSON(),
-    });
-    const userId = reply['userId'];
-    if (typeof userId !== 'string' || userId === '') {
-      throw new Error('the server gave no device id');
-    }
-    return { userId };
-  }
-
-  private async fetchPublicKey(): Promise<string> {
-    const reply = await this.post(PUSH_ENDPOINT.vapidKey, { app_id: this.appId });
-    const key = reply['publicKey'];
-    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(key)) {
-      throw new Error('the server gave no push key');
-    }
-    return key;
-  }
-
-  private async post(
-    file: string,
-    body: Record<string, unknown>,
-  ): Promise<Record<string, unknown>> {
-    const res = await this.http.postJson(this.settings.backendUrl + file, body);
-    if (res.status < 200 || res.status > 299) {
-      throw new Error(`${file}: status ${res.status}`);
-    }
-    const reply: unknown = JSON.parse(res.body);
-    if (!isPlainObject(reply) || reply['error'] !== false) {
-      throw new Error(`${file}: refused`);
-    }
-    return reply;
+    // Loaded here: only a sign-in subscribes, so this stays out of the start-up bundle.
+    const { subscribeAndRegister } = await import('./push.subscribe');
+    return subscribeAndRegister(reg, this.http, this.settings.backendUrl, this.appId);
   }
 
   private onWorkerMessage(event: MessageEvent): void {
@@ -176,22 +130,4 @@ export class WebPushClient implements PushClient {
       this.opened.forEach((h) => h(n));
     }
   }
-}
-
-export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const b64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) {
-    bytes[i] = binary.charCodeAt(i);
-  }
-  return bytes;
-}
-
-function sameKey(current: ArrayBuffer | null, wanted: Uint8Array): boolean {
-  if (current === null) {
-    return false;
-  }
-  const bytes = new Uint8Array(current);
-  return bytes.length === wanted.length && bytes.every((b, i) => b === wanted[i]);
 }

@@ -3,6 +3,7 @@ import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { equalsZero } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
+import { INTRO_TEXT } from './intro.texts';
 import { Utility } from '../../app/utility';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
@@ -30,6 +31,7 @@ export class IntroPage implements OnInit {
   readonly introForm = signal<IntroForm>({ dontshow: '0' });
 
   protected readonly text = TEXT;
+  protected readonly intro = INTRO_TEXT;
 
   constructor(
     private readonly utility: Utility,

@@ -1,0 +1,70 @@
+import { isPlainObject } from '../records';
+import { HttpClientPort } from './http';
+
+export const PUSH_ENDPOINT = {
+  vapidKey: 'push/vapid-key.php',
+  register: 'push/register.php',
+} as const;
+
+/** Subscribes at the push service with the server's key and registers the subscription; answers its device id. */
+export async function subscribeAndRegister(
+  reg: ServiceWorkerRegistration,
+  http: HttpClientPort,
+  backendUrl: string,
+  appId: string,
+): Promise<{ userId: string }> {
+  const post = async (file: string, body: Record<string, unknown>) => {
+    const res = await http.postJson(backendUrl + file, body);
+    if (res.status < 200 || res.status > 299) {
+      throw new Error(`${file}: status ${res.status}`);
+    }
+    const reply: unknown = JSON.parse(res.body);
+    if (!isPlainObject(reply) || reply['error'] !== false) {
+      throw new Error(`${file}: refused`);
+    }
+    return reply;
+  };
+  const keyReply = await post(PUSH_ENDPOINT.vapidKey, { app_id: appId });
+  const publicKey = keyReply['publicKey'];
+  if (typeof publicKey !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(publicKey)) {
+    throw new Error('the server gave no push key');
+  }
+  const key = base64UrlToBytes(publicKey);
+  let subscription = await reg.pushManager.getSubscription();
+  if (subscription !== null && !sameKey(subscription.options.applicationServerKey, key)) {
+    // Made for another server key: the server could not send to it.
+    await subscription.unsubscribe();
+    subscription = null;
+  }
+  subscription ??= await reg.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: key,
+  });
+  const reply = await post(PUSH_ENDPOINT.register, {
+    app_id: appId,
+    subscription: subscription.toJSON(),
+  });
+  const userId = reply['userId'];
+  if (typeof userId !== 'string' || userId === '') {
+    throw new Error('the server gave no device id');
+  }
+  return { userId };
+}
+
+export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return bytes;
+}
+
+function sameKey(current: ArrayBuffer | null, wanted: Uint8Array): boolean {
+  if (current === null) {
+    return false;
+  }
+  const bytes = new Uint8Array(current);
+  return bytes.length === wanted.length && bytes.every((b, i) => b === wanted[i]);
+}
