@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry, pullToRefresh } from './support/app';
 import { seedStore, SIGNED_IN } from './support/store';
 
 const KNOWLEDGE = {
@@ -13,12 +14,6 @@ async function openApp(page: Page, store: Record<string, unknown>, path: RegExp)
   await page.goto('/');
   await expect(page).toHaveURL(path);
   await expect(page.locator('#splash')).toBeHidden();
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** Serious and critical findings, named with their elements, so a failure says what to fix. */
@@ -127,22 +122,6 @@ const ROWS: Row[] = [
     },
   },
 ];
-
-/** A real pull on the list with the mouse, as a finger would drag it down. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.term-list').boundingBox();
-  if (box === null) {
-    throw new Error('the list is not on screen');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, y + step * 15);
-  }
-  await page.mouse.up();
-}
 
 test.describe('no serious or critical axe finding', () => {
   for (const row of ROWS) {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry } from './support/app';
 import { readStore, seedStore, SIGNED_IN } from './support/store';
 
 const PIECES = 'No. of pieces in 40’ Container';
@@ -40,12 +41,6 @@ async function breakdownRows(page: Page): Promise<string[]> {
           `${r.querySelector('dt')?.textContent?.trim()} ${r.querySelector('dd')?.textContent?.trim()}`,
       ),
     );
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 async function seriousFindings(page: Page, selector: string): Promise<string[]> {

@@ -1,16 +1,10 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry } from './support/app';
 import { readStore, seedStore, SIGNED_IN } from './support/store';
 
 function output(page: Page, label: string) {
   return page.locator('output').and(page.getByLabel(label, { exact: true }));
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  // A menu still closing from the last move ignores a toggle.
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 test.describe('first screen', () => {

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry, pullToRefresh } from './support/app';
 import { seedStore, SIGNED_IN } from './support/store';
 
 const KNOWLEDGE = {
@@ -7,12 +8,6 @@ const KNOWLEDGE = {
   dutyrate: { terms: 'Duty Rate', content: '<p style="color: red">Duty, styled inline.</p>' },
 };
 const SIGNED = { ...SIGNED_IN, knowledge: KNOWLEDGE };
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
 
 async function fillCalculator(page: Page): Promise<void> {
   for (const box of await page.locator('ion-input input').all()) {
@@ -111,21 +106,6 @@ const ROWS: Row[] = [
     },
   },
 ];
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.term-list').boundingBox();
-  if (box === null) {
-    throw new Error('the list is not on screen');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, y + step * 15);
-  }
-  await page.mouse.up();
-}
 
 test('the server sends the policy with the app', async ({ request }) => {
   const res = await request.get('/index.html');

@@ -2,12 +2,13 @@ import { Page, Route } from '@playwright/test';
 import { formatResult } from '../src/app/numbers';
 import { retailPrice } from '../src/pages/erp/erp.formula';
 import { expect, test } from './support/fixtures';
+import { pause } from './support/app';
+import { API } from './support/session';
 import { openBlankOrigin, readStore, seedStore, SIGNED_IN } from './support/store';
 
 // The service worker would answer requests that page.route must see.
 test.use({ serviceWorkers: 'block' });
 
-const API = '/quorvantic/php/app/';
 const LOGIN_ERROR = 'Please ensure you input your outlook login ID & PW correctly.';
 const PIECES = 'No. of pieces in 40’ Container';
 
@@ -19,14 +20,6 @@ function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-function pause(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 const SEEDED_ERP = { nfc: '5', noofpieces: '100', dutyrate: '10' };

@@ -1,6 +1,7 @@
-import { APIRequestContext, Page } from '@playwright/test';
-import { RefServer } from './support/server';
+import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { pullToRefresh } from './support/app';
+import { signInAtServer } from './support/session';
 import { readStore, seedStore, SIGNED_IN } from './support/store';
 
 const ORDER_TEXT =
@@ -15,22 +16,7 @@ async function seedApp(
   knowledgeText: string,
   login: Record<string, unknown> = SIGNED_IN.login,
 ) {
-  await seedStore(page, { ...SIGNED_IN, login });
-  await page.evaluate(async (text) => {
-    const req = indexedDB.open('keyval-store');
-    req.onupgradeneeded = () => req.result.createObjectStore('keyval');
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('keyval', 'readwrite');
-    tx.objectStore('keyval').put(JSON.parse(text), 'knowledge');
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, knowledgeText);
+  await seedStore(page, { ...SIGNED_IN, login }, { knowledge: knowledgeText });
   await page.goto('/');
   await expect(page).toHaveURL(/\/erp$/);
 }
@@ -51,44 +37,6 @@ async function openedEntry(page: Page, terms: string) {
 
 function termButtons(page: Page) {
   return page.locator('ion-content.term-list').getByRole('button');
-}
-
-/** A real pull on the list with the mouse, as a finger would drag it down. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const list = page.locator('ion-content.term-list');
-  const box = await list.boundingBox();
-  if (box === null) {
-    throw new Error('the list is not on screen');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, y + step * 15);
-  }
-  await page.mouse.up();
-}
-
-async function signInAtServer(request: APIRequestContext, server: RefServer) {
-  const res = await request.post(`${server.url}/quorvantic/php/app/login/auth.php`, {
-    data: { username: 'demo', password: server.demoPassword, device_id: '' },
-  });
-  expect(res.ok()).toBe(true);
-  const reply = (await res.json()) as {
-    token: string;
-    mail: string;
-    knowledge: Record<string, { terms: string }>;
-  };
-  const login = {
-    name: 'Demo',
-    email: reply.mail,
-    region: 'Asia',
-    introshow: '0',
-    date: Date.now(),
-    token: reply.token,
-  };
-  return { login, knowledge: reply.knowledge };
 }
 
 test('the list shows index keys rising, then the others as sent', async ({ page }) => {
@@ -117,10 +65,12 @@ test('odd keys keep their place and open their own entries', async ({ page }) =>
 
 test('pull-to-refresh online replaces the list with the server glossary', async ({
   page,
-  request,
   server,
 }) => {
-  const { login, knowledge } = await signInAtServer(request, server);
+  const {
+    login,
+    reply: { knowledge },
+  } = await signInAtServer(server);
   await seedApp(page, '{"old":{"terms":"Old term"}}', login);
   await openKnowledge(page);
   await expect(termButtons(page)).toHaveText(['Old term']);
@@ -137,10 +87,9 @@ test('pull-to-refresh online replaces the list with the server glossary', async 
 test('pull-to-refresh offline shows No Connection and leaves the list', async ({
   page,
   context,
-  request,
   server,
 }) => {
-  const { login } = await signInAtServer(request, server);
+  const { login } = await signInAtServer(server);
   await seedApp(page, ORDER_TEXT, login);
   await openKnowledge(page);
   await context.setOffline(true);

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry } from './support/app';
 import { seedStore, SIGNED_IN } from './support/store';
 
 // Screenshots for a person to look at; git-ignored. docs/ keeps a few of them.
@@ -20,12 +21,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 768, height: 1024 },
 ];
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
 
 interface Row {
   name: string;

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { pause } from './support/app';
+import { openServerDb } from './support/server-db';
+import { API } from './support/session';
 import { openBlankOrigin, readStore } from './support/store';
-
-const API = '/quorvantic/php/app/';
 
 async function typeAccount(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'User name' }).fill(username);
@@ -85,17 +85,10 @@ test('a pause after sign-in uploads the usage log to the server', async ({ page,
     .toBe(3);
 
   const upload = page.waitForResponse((r) => r.url().endsWith(`${API}page-analytics-save.php`));
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await pause(page);
   expect((await upload).status()).toBe(200);
 
-  const db = new Database(`${server.dataDir}/company.sqlite`, {
-    readonly: true,
-    fileMustExist: true,
-  });
+  const db = openServerDb(server);
   try {
     const rows = db
       .prepare(

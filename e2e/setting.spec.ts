@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { pause } from './support/app';
+import { openServerDb } from './support/server-db';
+import { signInAtServer } from './support/session';
 import { readStore, seedStore, SIGNED_IN } from './support/store';
 
 // Requests a service worker makes are out of page.route's reach.
@@ -185,25 +187,7 @@ test('a change made while the server is unreachable reaches it on the next pause
   page,
   server,
 }) => {
-  const res = await fetch(`${server.url}/quorvantic/php/app/login/auth.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: server.demoPassword, device_id: '' }),
-  });
-  expect(res.ok).toBe(true);
-  const reply = (await res.json()) as {
-    token: string;
-    mail: string;
-    setting: Record<string, unknown>[];
-  };
-  const login = {
-    name: 'Demo Buyer',
-    email: reply.mail,
-    region: 'Asia',
-    introshow: '0',
-    date: Date.now(),
-    token: reply.token,
-  };
+  const { reply, login } = await signInAtServer(server, 'Demo Buyer');
   await openSetting(page, reply.setting, { login });
   await expect(page.getByRole('listitem')).toHaveCount(reply.setting.length);
 
@@ -216,16 +200,9 @@ test('a change made while the server is unreachable reaches it on the next pause
   await expect(line(page, name)).toHaveAttribute('aria-current', 'true');
   await page.unroute('**/setting-save.php');
 
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await pause(page);
 
-  const db = new Database(`${server.dataDir}/company.sqlite`, {
-    readonly: true,
-    fileMustExist: true,
-  });
+  const db = openServerDb(server);
   try {
     const saved = () => {
       const row = db

@@ -9,29 +9,44 @@ export async function openBlankOrigin(page: Page): Promise<void> {
   await page.goto('/assets/imgs/black-bg-trans.png');
 }
 
-export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+/**
+ * Puts `entries` into the store; `texts` are JSON texts, parsed in the page as
+ * the app parses a reply, so their key order and keys such as `__proto__` stay
+ * as written.
+ */
+export async function seedStore(
+  page: Page,
+  entries: Record<string, unknown>,
+  texts: Record<string, string> = {},
+): Promise<void> {
   await openBlankOrigin(page);
-  await page.evaluate(async (values) => {
-    const db = await openKeyval();
-    const tx = db.transaction('keyval', 'readwrite');
-    for (const [key, value] of Object.entries(values)) {
-      tx.objectStore('keyval').put(value, key);
-    }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-
-    function openKeyval(): Promise<IDBDatabase> {
-      const req = indexedDB.open('keyval-store');
-      req.onupgradeneeded = () => req.result.createObjectStore('keyval');
-      return new Promise((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+  await page.evaluate(
+    async ({ values, jsonTexts }) => {
+      const db = await openKeyval();
+      const tx = db.transaction('keyval', 'readwrite');
+      for (const [key, value] of Object.entries(values)) {
+        tx.objectStore('keyval').put(value, key);
+      }
+      for (const [key, text] of Object.entries(jsonTexts)) {
+        tx.objectStore('keyval').put(JSON.parse(text), key);
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
       });
-    }
-  }, entries);
+      db.close();
+
+      function openKeyval(): Promise<IDBDatabase> {
+        const req = indexedDB.open('keyval-store');
+        req.onupgradeneeded = () => req.result.createObjectStore('keyval');
+        return new Promise((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      }
+    },
+    { values: entries, jsonTexts: texts },
+  );
 }
 
 /** Every key of the store with its value (from the page currently open on the app's origin). */

@@ -38,3 +38,10 @@ export async function settle(rounds = 20): Promise<void> {
     await Promise.resolve();
   }
 }
+
+/** Lets queued work run through the given number of timer turns (each a `setTimeout(0)`). */
+export async function settleTimers(rounds = 1): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}

@@ -1,13 +1,9 @@
-import { FakeClock } from './platform/clock.fake';
-import { FakeDialogs } from './platform/dialogs.fake';
-import { FakeHttp, SentRequest } from './platform/http.fake';
+import { SentRequest } from './platform/http.fake';
 import { HttpResponse } from './platform/http';
-import { FakeLifecycle } from './platform/lifecycle.fake';
-import { FakePushClient } from './platform/push.fake';
-import { FakeStore } from './platform/store.fake';
-import { ENDPOINT, Utility } from './utility';
+import { fakeWorld, TEST_SETTINGS } from './testing';
+import { ENDPOINT } from './utility';
 
-const BASE = 'https://company.test/app/';
+const BASE = TEST_SETTINGS.backendUrl;
 const LOGIN = {
   name: 'Ana Buyer',
   email: 'ana@company.test',
@@ -37,15 +33,7 @@ const GLOSSARY = { netfob: { terms: 'Net FOB', content: 'Price at the port' } };
 const USAGE = [{ section: 'erp', page: 'index', action: 'enter', time: 5 }];
 
 function setUp(stored: Record<string, unknown> = {}) {
-  const store = new FakeStore(stored);
-  const http = new FakeHttp();
-  const push = new FakePushClient();
-  const clock = new FakeClock();
-  const utility = new Utility(store, http, new FakeDialogs(), push, clock, new FakeLifecycle(), {
-    backendUrl: BASE,
-    pushAppId: 'app',
-  });
-  return { store, http, push, clock, utility };
+  return fakeWorld(stored);
 }
 
 const reply = (body: unknown, status = 200): HttpResponse => ({

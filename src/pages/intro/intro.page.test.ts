@@ -1,11 +1,4 @@
-import { FakeClock } from '../../app/platform/clock.fake';
-import { FakeDialogs } from '../../app/platform/dialogs.fake';
-import { FakeHttp } from '../../app/platform/http.fake';
-import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
-import { FakeNavigation } from '../../app/platform/navigation.fake';
-import { FakePushClient } from '../../app/platform/push.fake';
-import { FakeStore } from '../../app/platform/store.fake';
-import { Utility } from '../../app/utility';
+import { fakeWorld } from '../../app/testing';
 import { IntroPage } from './intro.page';
 
 const LOGIN = {
@@ -18,21 +11,7 @@ const LOGIN = {
 };
 
 function setUp(stored: Record<string, unknown> = { login: LOGIN }) {
-  const store = new FakeStore(stored);
-  const nav = new FakeNavigation();
-  const clock = new FakeClock();
-  const utility = new Utility(
-    store,
-    new FakeHttp(),
-    new FakeDialogs(),
-    new FakePushClient(),
-    clock,
-    new FakeLifecycle(),
-    {
-      backendUrl: 'https://company.test/',
-      pushAppId: 'app',
-    },
-  );
+  const { store, nav, clock, utility } = fakeWorld(stored);
   return { store, nav, clock, utility, page: new IntroPage(utility, nav) };
 }
 

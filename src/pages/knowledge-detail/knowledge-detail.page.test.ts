@@ -1,14 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { FakeClock } from '../../app/platform/clock.fake';
-import { FakeDialogs } from '../../app/platform/dialogs.fake';
-import { FakeHttp } from '../../app/platform/http.fake';
-import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
-import { FakeNavigation } from '../../app/platform/navigation.fake';
-import { FakePushClient } from '../../app/platform/push.fake';
-import { FakeStore } from '../../app/platform/store.fake';
-import { Utility } from '../../app/utility';
+import { fakeWorld, settleTimers } from '../../app/testing';
 import { KnowledgeDetailPage } from './knowledge-detail.page';
 
 interface Row {
@@ -95,23 +88,8 @@ const rows: Row[] = [
   { name: 'no stored map', sent: null, index: 'a', terms: '', content: '' },
 ];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp(sent: string | null, index: string) {
-  const store = new FakeStore(sent === null ? {} : { knowledge: JSON.parse(sent) });
-  const nav = new FakeNavigation();
-  const utility = new Utility(
-    store,
-    new FakeHttp(),
-    new FakeDialogs(),
-    new FakePushClient(),
-    new FakeClock(),
-    new FakeLifecycle(),
-    {
-      backendUrl: 'https://company.test/app/',
-      pushAppId: 'app',
-    },
-  );
+  const { store, nav, utility } = fakeWorld(sent === null ? {} : { knowledge: JSON.parse(sent) });
   const modal = document.createElement('ion-modal');
   const host = document.createElement('app-knowledge-detail');
   modal.append(host);
@@ -130,7 +108,7 @@ describe('KnowledgeDetailPage', () => {
   it.each(rows)('shows $name', async ({ sent, index, terms, content }) => {
     const { page } = setUp(sent, index);
     page.ngOnInit();
-    await settle();
+    await settleTimers();
     expect(page.terms()).toBe(terms);
     expect(page.content()).toBe(content);
   });
@@ -138,7 +116,7 @@ describe('KnowledgeDetailPage', () => {
   it('names its modal by the term', async () => {
     const { page, modal } = setUp('{"netfob":{"terms":"Net FOB"}}', 'netfob');
     page.ngOnInit();
-    await settle();
+    await settleTimers();
     expect(modal.getAttribute('aria-label')).toBe('Net FOB');
   });
 
@@ -148,7 +126,7 @@ describe('KnowledgeDetailPage', () => {
     page.ionViewDidEnter();
     page.ionViewWillLeave();
     page.closeModal();
-    await settle();
+    await settleTimers();
     expect(nav.modals).toEqual([]);
     expect(await utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge-detail', page: 'index', action: 'enter' },

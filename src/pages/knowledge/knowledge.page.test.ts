@@ -1,21 +1,15 @@
 import { EVENT } from '../../app/event-names';
-import { FakeClock } from '../../app/platform/clock.fake';
-import { FakeDialogs } from '../../app/platform/dialogs.fake';
-import { LocalEventBus } from '../../app/platform/events';
 import { HttpResponse } from '../../app/platform/http';
 import { FakeHttp } from '../../app/platform/http.fake';
-import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
-import { FakeNavigation } from '../../app/platform/navigation.fake';
-import { FakePushClient } from '../../app/platform/push.fake';
 import { FakeStore } from '../../app/platform/store.fake';
 import { knowledgeKeys } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
+import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
-import { Utility } from '../../app/utility';
 import { KnowledgePage } from './knowledge.page';
 import { listHeight } from './knowledge-view';
 
-const BASE = 'https://company.test/app/';
+const BASE = TEST_SETTINGS.backendUrl;
 const LOGIN = {
   name: 'Ana Buyer',
   email: 'ana@company.test',
@@ -29,34 +23,14 @@ const SERVER_TEXT =
   '{"b":{"terms":"B"},"10":{"terms":"Ten"},"a":{"terms":"A"},"2":{"terms":"Two"}}';
 
 function setUp(stored: Record<string, unknown> = { login: LOGIN, knowledge: STORED }) {
-  const store = new FakeStore(stored);
-  const http = new FakeHttp();
-  const dialogs = new FakeDialogs();
-  const lifecycle = new FakeLifecycle();
-  const events = new LocalEventBus();
-  const nav = new FakeNavigation();
-  const utility = new Utility(
-    store,
-    http,
-    dialogs,
-    new FakePushClient(),
-    new FakeClock(),
-    lifecycle,
-    {
-      backendUrl: BASE,
-      pushAppId: 'app',
-    },
-  );
+  const { store, http, dialogs, lifecycle, bus: events, nav, utility } = fakeWorld(stored);
   const page = new KnowledgePage(utility, nav, events, lifecycle);
   return { store, http, dialogs, lifecycle, events, nav, utility, page };
 }
 
-/** Lets queued promise work run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function created(env: ReturnType<typeof setUp>) {
   env.page.ngOnInit();
-  await settle();
+  await settleTimers();
   return env;
 }
 
@@ -157,12 +131,12 @@ describe('KnowledgePage', () => {
     const env = await created(setUp());
     serve(env.http);
     env.events.publish(EVENT.knowledgeResume);
-    await settle();
+    await settleTimers();
     expect(knowledgeKeys(env.page.items())).toEqual(['2', '10', 'b', 'a']);
     env.page.ngOnDestroy();
     expect(env.events.count(EVENT.knowledgeResume)).toBe(0);
     env.events.publish(EVENT.knowledgeResume);
-    await settle();
+    await settleTimers();
     expect(env.http.sent).toHaveLength(1);
   });
 
@@ -170,7 +144,7 @@ describe('KnowledgePage', () => {
     const env = await created(setUp());
     env.utility.isNetworkConnect = false;
     env.events.publish(EVENT.knowledgeResume);
-    await settle();
+    await settleTimers();
     expect(env.dialogs.alerts).toEqual([]);
     expect(env.page.items()).toEqual(STORED);
   });
@@ -186,7 +160,7 @@ describe('KnowledgePage', () => {
     env.lifecycle.height = 700;
     env.page.ionViewDidEnter();
     env.page.ionViewWillLeave();
-    await settle();
+    await settleTimers();
     expect(env.page.contentpanelHeight()).toBe(700 - 46 - 49);
     expect(await env.utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge', page: 'index', action: 'enter' },

@@ -1,11 +1,4 @@
-import { FakeClock } from '../../app/platform/clock.fake';
-import { FakeDialogs } from '../../app/platform/dialogs.fake';
-import { FakeHttp } from '../../app/platform/http.fake';
-import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
-import { FakeNavigation } from '../../app/platform/navigation.fake';
-import { FakePushClient } from '../../app/platform/push.fake';
-import { FakeStore } from '../../app/platform/store.fake';
-import { Utility } from '../../app/utility';
+import { fakeWorld } from '../../app/testing';
 import { LoginPage } from './login.page';
 
 const ACCOUNT = {
@@ -18,22 +11,7 @@ const ACCOUNT = {
 };
 
 function setUp() {
-  const store = new FakeStore();
-  const http = new FakeHttp();
-  const dialogs = new FakeDialogs();
-  const nav = new FakeNavigation();
-  const utility = new Utility(
-    store,
-    http,
-    dialogs,
-    new FakePushClient(),
-    new FakeClock(),
-    new FakeLifecycle(),
-    {
-      backendUrl: 'https://company.test/',
-      pushAppId: 'app',
-    },
-  );
+  const { store, http, dialogs, nav, utility } = fakeWorld();
   const page = new LoginPage(utility, dialogs, nav);
   return { store, http, dialogs, nav, page };
 }

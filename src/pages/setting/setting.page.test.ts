@@ -1,17 +1,10 @@
 import { EVENT } from '../../app/event-names';
-import { FakeClock } from '../../app/platform/clock.fake';
-import { FakeDialogs } from '../../app/platform/dialogs.fake';
-import { LocalEventBus } from '../../app/platform/events';
-import { FakeHttp } from '../../app/platform/http.fake';
-import { FakeLifecycle } from '../../app/platform/lifecycle.fake';
-import { FakePushClient } from '../../app/platform/push.fake';
-import { FakeStore } from '../../app/platform/store.fake';
 import { ProfileList } from '../../app/records';
+import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
-import { Utility } from '../../app/utility';
 import { SettingPage } from './setting.page';
 
-const BASE = 'https://costing.test/app/';
+const BASE = TEST_SETTINGS.backendUrl;
 const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
 
 const profile = (name: string, flag: string) => ({
@@ -24,30 +17,20 @@ const profile = (name: string, flag: string) => ({
 });
 
 /** Lets the store, the usage log and the sends run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
+const settle = () => settleTimers(20);
 
 function setUp(setting: unknown) {
-  const store = new FakeStore({ login: LOGIN, setting });
-  const http = new FakeHttp();
-  const dialogs = new FakeDialogs();
-  const lifecycle = new FakeLifecycle();
-  const events = new LocalEventBus();
-  const utility = new Utility(
+  const {
     store,
     http,
     dialogs,
-    new FakePushClient(),
-    new FakeClock(),
     lifecycle,
-    {
-      backendUrl: BASE,
-      pushAppId: '',
-    },
-  );
+    bus: events,
+    utility,
+  } = fakeWorld({
+    login: LOGIN,
+    setting,
+  });
   const page = new SettingPage(utility, events, dialogs, lifecycle);
   page.ngOnInit();
   const storedList = () => store.data.get('setting') as ProfileList;
