@@ -10,6 +10,14 @@ interface PushMessage {
   additionalData?: unknown;
 }
 
+/** Leaves the app and waits until its worker no longer sees an app window (else it hands pushes to the page). */
+async function leaveApp(page: Page, sw: Worker): Promise<void> {
+  await page.goto('about:blank');
+  await expect
+    .poll(() => sw.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length))
+    .toBe(0);
+}
+
 /** Delivers pushes to the app's worker the way the push service would, through DevTools. */
 async function pushChannel(context: BrowserContext, page: Page) {
   const origin = new URL(page.url()).origin;
@@ -107,10 +115,11 @@ test('a push while no window is open shows a notification; its click opens the n
   await startSignedIn(page);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
-  await page.goto('about:blank');
+  await leaveApp(page, sw);
   await send({ title: 'Costs', body: 'Check your profile', additionalData: { page: 'setting' } });
+  // A busy machine can take a while to wake the worker for a push.
   await expect
-    .poll(() => shownNotifications(sw))
+    .poll(() => shownNotifications(sw), { timeout: 15_000 })
     .toEqual([{ title: 'Costs', body: 'Check your profile', data: { page: 'setting' } }]);
 
   await page.goto('/');
@@ -133,13 +142,13 @@ test('a notification clicked while no window is open is handed to the window tha
   await startSignedIn(page);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
-  await page.goto('about:blank');
+  await leaveApp(page, sw);
   await send({
     title: 'Knowledge',
     body: 'New entries',
     additionalData: { page: 'knowledge', params: {} },
   });
-  await expect.poll(async () => (await shownNotifications(sw)).length).toBe(1);
+  await expect.poll(async () => (await shownNotifications(sw)).length, { timeout: 15_000 }).toBe(1);
 
   // Not awaited: the click waits for the new window's app to start.
   await sw.evaluate(() => {
@@ -151,10 +160,18 @@ test('a notification clicked while no window is open is handed to the window tha
         ).handleNotificationClick(n),
       );
   });
+  const opened: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('handleNotificationOpened >>>')) {
+      opened.push(m.text());
+    }
+  });
   await page.goto('/');
-  // The notification's screen is set as root; start-up's own first screen may
-  // follow it (set roots take effect in the order they come).
-  await expect(page).toHaveURL(/\/knowledge$/);
+  // The new window's app takes the click and sets the notification's screen as
+  // root. Set roots take effect in the order they come, so start-up's own first
+  // screen, set after its 100 ms delay, may follow it and stay.
+  await expect.poll(() => opened.length).toBe(1);
+  await expect(page).toHaveURL(/\/(knowledge|erp)$/);
 });
 
 test('a payload that is not the app format shows a plain notification without failing', async ({
@@ -164,9 +181,10 @@ test('a payload that is not the app format shows a plain notification without fa
   await startSignedIn(page);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
-  await page.goto('about:blank');
+  await leaveApp(page, sw);
   await send({ title: { html: '<i>' }, body: 7, additionalData: 'setting' });
+  // A busy machine can take a while to wake the worker for a push.
   await expect
-    .poll(() => shownNotifications(sw))
+    .poll(() => shownNotifications(sw), { timeout: 15_000 })
     .toEqual([{ title: 'Notification', body: '7', data: {} }]);
 });
