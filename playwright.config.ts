@@ -13,7 +13,7 @@ const chromiumFlags = [
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // One output folder per app build, so parallel runs don't share trace files.
   outputDir: `test-results/${basename(dirname(process.env['E2E_APP_DIR'] ?? 'dist/costing/browser'))}`,
   fullyParallel: true,

@@ -1,11 +1,11 @@
-import { AlertSpec, Dialogs, WaitingIndicator } from './dialogs';
+import { AlertOptions, Dialogs, WaitingIndicator } from './dialogs';
 
 export class FakeDialogs implements Dialogs {
-  readonly alerts: AlertSpec[] = [];
+  readonly alerts: AlertOptions[] = [];
   readonly waits: { text: string; open: boolean }[] = [];
 
-  async alert(spec: AlertSpec): Promise<void> {
-    this.alerts.push(spec);
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
   }
 
   async waiting(text: string): Promise<WaitingIndicator> {

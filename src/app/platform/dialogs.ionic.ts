@@ -1,14 +1,14 @@
-import { AlertSpec, Dialogs, WaitingIndicator } from './dialogs';
+import { AlertOptions, Dialogs, WaitingIndicator } from './dialogs';
 
 /** Ionic alerts and loading indicator; their code is loaded when first needed. */
 export class IonicDialogs implements Dialogs {
-  async alert(spec: AlertSpec): Promise<void> {
+  async alert(options: AlertOptions): Promise<void> {
     const { alertController } = await import('./ionic-overlays');
     const alert = await alertController.create({
-      header: spec.header,
-      subHeader: spec.subHeader,
-      message: spec.message,
-      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await alert.present();
   }

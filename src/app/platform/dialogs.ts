@@ -6,7 +6,7 @@ export interface DialogButton {
   handler?: () => void;
 }
 
-export interface AlertSpec {
+export interface AlertOptions {
   header: string;
   subHeader?: string;
   message?: string;
@@ -19,7 +19,7 @@ export interface WaitingIndicator {
 
 export interface Dialogs {
   /** Shows the alert; ends once it is shown. */
-  alert(spec: AlertSpec): Promise<void>;
+  alert(options: AlertOptions): Promise<void>;
   waiting(text: string): Promise<WaitingIndicator>;
 }
 

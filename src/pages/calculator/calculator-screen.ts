@@ -17,7 +17,7 @@ export const CALCULATOR_EXTRAS = [CostBreakdownPage, CartonSheetPage, ShareEstim
 
 export type InputField = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
 
-export interface InputSpec {
+export interface InputDef {
   field: InputField;
   label: string;
   knowledgeKey: string;
@@ -30,7 +30,7 @@ export interface CalculatorConfig {
   resultLabel: string;
   decimals: number;
   /** Inputs top to bottom on the screen. */
-  inputs: readonly InputSpec[];
+  inputs: readonly InputDef[];
   /** Members of the stored inputs, in the order they are stored. */
   stored: readonly InputField[];
   formula: (inputs: CalculatorInputs, profile: CostProfile) => number;
@@ -42,7 +42,7 @@ export const INPUT = {
   noofpieces: { field: 'noofpieces', label: TEXT.labelPieces, knowledgeKey: '40container' },
   dutyrate: { field: 'dutyrate', label: TEXT.labelDuty, knowledgeKey: 'dutyrate' },
   retailprice: { field: 'retailprice', label: TEXT.labelRetail, knowledgeKey: 'retailprice' },
-} as const satisfies Record<InputField, InputSpec>;
+} as const satisfies Record<InputField, InputDef>;
 
 export type CalForm = Partial<Record<InputField, string>>;
 
@@ -71,6 +71,8 @@ export abstract class CalculatorScreen {
   );
 
   protected readonly text = TEXT;
+  /** Each label's lines, split once: the template asks on every check. */
+  private readonly lines: ReadonlyMap<InputField, readonly string[]>;
 
   protected constructor(
     protected readonly utility: Utility,
@@ -78,6 +80,9 @@ export abstract class CalculatorScreen {
     readonly config: CalculatorConfig,
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
+    this.lines = new Map(
+      config.inputs.map((i) => [i.field, i.breakLabel ? i.label.split(/(?<=pieces) /) : [i.label]]),
+    );
   }
 
   /** Creation: session check, then profile, stored inputs and result. */
@@ -154,8 +159,8 @@ export abstract class CalculatorScreen {
   }
 
   /** The label's lines: the pieces label breaks after "pieces" where the screen asks for it. */
-  labelLines(input: InputSpec): string[] {
-    return input.breakLabel ? input.label.split(/(?<=pieces) /) : [input.label];
+  labelLines(input: InputDef): readonly string[] {
+    return this.lines.get(input.field) ?? [input.label];
   }
 
   protected onEdit(event: Event): void {

@@ -1,4 +1,10 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Inject,
+  OnInit,
+} from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
@@ -31,6 +37,8 @@ export const ENFC_CONFIG: CalculatorConfig = {
 };
 
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-enfc',
   templateUrl: '../calculator/calculator.page.html',
   styleUrl: '../calculator/calculator.page.scss',

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TEXT } from '../../app/texts';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 
@@ -7,6 +7,8 @@ defineIonFooter();
 
 /** The line fixed to the bottom of the screens. */
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-footer',
   templateUrl: './footer.page.html',
   styleUrl: './footer.page.scss',

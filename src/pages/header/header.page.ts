@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Inject } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { TEXT } from '../../app/texts';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
@@ -12,6 +12,8 @@ defineIonToolbar();
 
 /** The bar at the top of the main screens: menu button and the app's title; no back button. */
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-header',
   templateUrl: './header.page.html',
   styleUrl: './header.page.scss',

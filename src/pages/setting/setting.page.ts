@@ -37,13 +37,13 @@ export const LIST_HEIGHT_RESERVE = 160;
  */
 export const MIN_LIST_HEIGHT = 100;
 
-interface FieldSpec {
+interface FieldDef {
   field: ProfileField;
   label: string;
   decimal: boolean;
 }
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldDef[] = [
   { field: 'profilename', label: TEXT.profileName, decimal: false },
   { field: 'agencyfee', label: TEXT.agencyFee, decimal: true },
   { field: 'handlingfee', label: TEXT.handlingFee, decimal: true },
@@ -186,11 +186,11 @@ export class SettingPage implements OnInit, OnDestroy {
     this.screenScrolls.set(free < MIN_LIST_HEIGHT);
   }
 
-  protected onInput(spec: FieldSpec, value: string | null | undefined): void {
+  protected onInput(field: FieldDef, value: string | null | undefined): void {
     const typed = value ?? '';
     this.calForm.update((form) => ({
       ...form,
-      [spec.field]: spec.decimal ? normaliseDecimalComma(typed) : typed,
+      [field.field]: field.decimal ? normaliseDecimalComma(typed) : typed,
     }));
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { TEXT } from '../../../app/texts';
 import { CostLines } from '../../erp/erp.formula';
 import { costRows } from './cost-lines';
@@ -9,6 +9,8 @@ let nextId = 0;
 
 /** The per-piece costs behind the result, under the result panel; collapsed until asked for. */
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-cost-breakdown',
   templateUrl: './cost-breakdown.page.html',
   styleUrl: './cost-breakdown.page.scss',

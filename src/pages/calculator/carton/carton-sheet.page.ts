@@ -1,4 +1,12 @@
-import { Component, computed, ElementRef, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TEXT } from '../../../app/texts';
 import {
   CartonForm,
@@ -17,6 +25,8 @@ type TextField = Exclude<keyof CartonForm, 'container'>;
  * per 40′ container from the carton size; "Use" hands the number to the field.
  */
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-carton-sheet',
   templateUrl: './carton-sheet.page.html',
   styleUrl: './carton-sheet.page.scss',

@@ -1,4 +1,11 @@
-import { Component, inject, input, OnDestroy, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  OnDestroy,
+  signal,
+} from '@angular/core';
 import { SHARE } from '../../../app/platform/share';
 import { TEXT } from '../../../app/texts';
 import { Estimate, shareContent } from './share-text';
@@ -8,6 +15,8 @@ const STATUS_MS = 4000;
 
 /** "Share estimate": the platform's share sheet, else a copy to the clipboard with a short confirmation. */
 @Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-share-estimate',
   templateUrl: './share-estimate.page.html',
   styleUrl: './share-estimate.page.scss',
