@@ -1,4 +1,6 @@
-import { computed, signal } from '@angular/core';
+import { computed, Directive, OnInit, signal } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
@@ -11,6 +13,10 @@ import { COST_LINES } from './breakdown/cost-lines';
 import { CartonSheetPage } from './carton/carton-sheet.page';
 import { ShareEstimatePage } from './share/share-estimate.page';
 import { estimateOf, ResultBasis } from './share/share-text';
+
+// Ionic elements as plain custom elements, defined with the calculators' own code.
+defineIonContent();
+defineIonInput();
 
 /** The components the calculator template uses besides header and footer. */
 export const CALCULATOR_EXTRAS = [CostBreakdownPage, CartonSheetPage, ShareEstimatePage] as const;
@@ -51,7 +57,8 @@ export type CalForm = Partial<Record<InputField, string>>;
  * under the screen's group, the gate, and the result computed from the stored
  * inputs and the active profile held in memory.
  */
-export abstract class CalculatorScreen {
+@Directive()
+export abstract class CalculatorScreen implements OnInit {
   readonly calForm = signal<CalForm>({});
   readonly cfg = signal<CostProfile>({});
   readonly result = signal<string>(TEXT.placeholder);
@@ -86,6 +93,10 @@ export abstract class CalculatorScreen {
   }
 
   /** Creation: session check, then profile, stored inputs and result. */
+  ngOnInit(): void {
+    this.onCreate();
+  }
+
   protected onCreate(): void {
     void this.utility.checkLogin().then((session) => {
       if (!session) {

@@ -1,5 +1,5 @@
-import { readNumber } from '../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../app/records';
+import { costValues } from '../calculator/cost-values';
 import { CostLines } from '../erp/erp.formula';
 
 export interface MarkupLines extends CostLines {
@@ -9,13 +9,7 @@ export interface MarkupLines extends CostLines {
 
 /** The markup arithmetic with its intermediate values. The order of operations is part of the result. */
 export function markupLines(inputs: CalculatorInputs, profile: CostProfile): MarkupLines {
-  const N = readNumber(inputs.nfc);
-  const R = readNumber(inputs.retailprice);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
+  const { N, R, P, D, A, H, F } = costValues(inputs, profile);
 
   const agency = (A / 100) * N;
   const handling = (H / 100) * N;

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Inject,
-  OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Inject } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
@@ -19,12 +13,6 @@ import {
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import { markup } from './em.formula';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-
-// Ionic elements as plain custom elements, defined with this screen's own code.
-defineIonContent();
-defineIonInput();
 
 export const EM_CONFIG: CalculatorConfig = {
   group: KEY.em,
@@ -46,12 +34,8 @@ export const EM_CONFIG: CalculatorConfig = {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
-export class EmPage extends CalculatorScreen implements OnInit {
+export class EmPage extends CalculatorScreen {
   constructor(utility: Utility, @Inject(NAVIGATION) nav: Navigation) {
     super(utility, nav, EM_CONFIG);
-  }
-
-  ngOnInit(): void {
-    this.onCreate();
   }
 }

@@ -1,5 +1,5 @@
-import { readNumber } from '../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../app/records';
+import { costValues } from '../calculator/cost-values';
 import { CostLines } from '../erp/erp.formula';
 
 export interface NetFirstCostLines extends CostLines {
@@ -15,13 +15,7 @@ export function netFirstCostLines(
   inputs: CalculatorInputs,
   profile: CostProfile,
 ): NetFirstCostLines {
-  const R = readNumber(inputs.retailprice);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
-  const M = readNumber(profile.margin);
+  const { R, P, D, A, H, F, M } = costValues(inputs, profile);
 
   const m = M / 100;
   const d = D / 100;

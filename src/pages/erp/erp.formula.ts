@@ -1,5 +1,5 @@
-import { readNumber } from '../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../app/records';
+import { costValues } from '../calculator/cost-values';
 
 /** The per-piece costs behind an estimate, each as the estimate's own arithmetic computed it. */
 export interface CostLines {
@@ -19,13 +19,7 @@ export interface RetailPriceLines extends CostLines {
 
 /** The retail-price arithmetic with its intermediate values. The order of operations is part of the result: don't regroup. */
 export function retailPriceLines(inputs: CalculatorInputs, profile: CostProfile): RetailPriceLines {
-  const N = readNumber(inputs.nfc);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
-  const M = readNumber(profile.margin);
+  const { N, P, D, A, H, F, M } = costValues(inputs, profile);
 
   const agency = (A / 100) * N;
   const handling = (H / 100) * N;
