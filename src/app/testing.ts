@@ -1,6 +1,6 @@
 import { FakeClock } from './platform/clock.fake';
 import { FakeDialogs } from './platform/dialogs.fake';
-import { LocalEventBus } from './platform/events';
+import { RecordingEventBus } from './platform/events.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeLifecycle } from './platform/lifecycle.fake';
 import { FakeNavigation } from './platform/navigation.fake';
@@ -26,7 +26,7 @@ export function fakeWorld(initial: Record<string, unknown> = {}) {
   const lifecycle = new FakeLifecycle();
   const network = new FakeNetwork();
   const splash = new FakeSplash();
-  const bus = new LocalEventBus();
+  const bus = new RecordingEventBus();
   const nav = new FakeNavigation();
   const utility = new Utility(store, http, dialogs, push, clock, lifecycle, TEST_SETTINGS);
   return { store, http, dialogs, push, clock, lifecycle, network, splash, bus, nav, utility };

@@ -10,13 +10,11 @@ export interface EventBus {
 
 export const EVENT_BUS = new InjectionToken<EventBus>('EventBus');
 
-/** The app-wide bus: synchronous, in subscription order. Used as is by tests too. */
+/** The app-wide bus: synchronous, in subscription order. */
 export class LocalEventBus implements EventBus {
   private readonly handlers = new Map<string, Set<EventHandler>>();
-  readonly published: string[] = [];
 
   publish(name: string, ...args: unknown[]): void {
-    this.published.push(name);
     for (const handler of [...(this.handlers.get(name) ?? [])]) {
       handler(...args);
     }
@@ -29,6 +27,7 @@ export class LocalEventBus implements EventBus {
     return () => set.delete(handler);
   }
 
+  /** How many handlers listen to `name`. */
   count(name: string): number {
     return this.handlers.get(name)?.size ?? 0;
   }
