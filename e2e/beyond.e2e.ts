@@ -119,7 +119,7 @@ test.describe('pieces from carton size', () => {
 
     const opener = page.getByRole('button', { name: 'Pieces from carton size' });
     await opener.click();
-    const sheet = page.getByRole('dialog', { name: 'Pieces from carton size' });
+    const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('textbox', { name: 'Fill factor (%)' })).toHaveValue('85');
 
@@ -165,7 +165,7 @@ test.describe('pieces from carton size', () => {
     const opener = page.getByRole('button', { name: 'Pieces from carton size' });
     await opener.focus();
     await page.keyboard.press('Enter');
-    const sheet = page.getByRole('dialog', { name: 'Pieces from carton size' });
+    const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
     await expect(sheet).toBeVisible();
     await sheet.getByRole('textbox', { name: 'Carton length (cm)' }).fill('60');
     await page.keyboard.press('Escape');
@@ -269,7 +269,7 @@ test.describe('no serious or critical axe finding in the additions', () => {
   test('open carton sheet with a message and with a result', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Pieces from carton size' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Pieces from carton size' });
+    const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
     await expect(sheet).toBeVisible();
     expect(await seriousFindings(page, 'dialog.sheet')).toEqual([]);
     for (const [name, value] of [

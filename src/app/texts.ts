@@ -39,6 +39,7 @@ export const TEXT = {
   breakdownMargin: 'Margin',
 
   cartonOpen: 'Pieces from carton size',
+  cartonTitle: 'Pieces per 40′ container from carton size',
   cartonLength: 'Carton length (cm)',
   cartonWidth: 'Carton width (cm)',
   cartonHeight: 'Carton height (cm)',
