@@ -1,25 +1,8 @@
-import { MyApp } from './my-app';
+import { startApp as start, World } from './my-app.testing';
 import { OpenedNotification, ReceivedNotification } from './platform/push';
 import { fakeWorld, settle, TEST_SETTINGS } from './testing';
 
-type World = ReturnType<typeof fakeWorld>;
-
 const SIGNED_IN = { login: { name: 'A', email: 'a@b.c', introshow: '0' } };
-
-function start(w: World): MyApp {
-  return new MyApp(
-    w.utility,
-    w.splash,
-    w.network,
-    w.lifecycle,
-    w.bus,
-    w.nav,
-    w.push,
-    w.dialogs,
-    w.clock,
-    TEST_SETTINGS,
-  );
-}
 
 /** Starts the app and passes the delay before the first screen. */
 async function started(store: Record<string, unknown> = SIGNED_IN): Promise<World> {

@@ -1,23 +1,5 @@
-import { MyApp } from './my-app';
+import { startApp as start, World } from './my-app.testing';
 import { fakeWorld, settle, TEST_SETTINGS } from './testing';
-
-type World = ReturnType<typeof fakeWorld>;
-
-function start(world: World): MyApp {
-  const w = world;
-  return new MyApp(
-    w.utility,
-    w.splash,
-    w.network,
-    w.lifecycle,
-    w.bus,
-    w.nav,
-    w.push,
-    w.dialogs,
-    w.clock,
-    TEST_SETTINGS,
-  );
-}
 
 /** Runs start-up to the first screen: lets the chain reach the 100 ms delay, then passes it. */
 async function firstScreen(world: World): Promise<string | null> {
