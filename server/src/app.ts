@@ -15,6 +15,7 @@ import type { ServerContext } from './routes/context.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
+import { DEVICES_PER_USER } from './store.js';
 
 export const API_PREFIX = '/quorvantic/php/app';
 
@@ -36,6 +37,10 @@ export interface AppOptions {
   loginWindowMs?: number;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints?: boolean;
+  /** Push service hosts accepted besides the well-known ones. */
+  pushHosts?: string[];
+  /** Devices kept per user; registering one more drops the oldest. */
+  pushDevicesPerUser?: number;
 }
 
 function requireJsonBody(
@@ -73,6 +78,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
     pushAppId: (opts.pushAppId ?? DEFAULT_PUSH_APP_ID).toLowerCase(),
     allowLoopbackPushEndpoints: opts.allowLoopbackPushEndpoints ?? false,
+    pushHosts: opts.pushHosts ?? [],
+    pushDevicesPerUser: opts.pushDevicesPerUser ?? DEVICES_PER_USER,
   };
 
   installErrorHandler(app);

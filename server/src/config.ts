@@ -14,6 +14,8 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
+  pushHosts: string[];
+  pushDevicesPerUser: number;
 }
 
 export class SettingsError extends Error {
@@ -102,6 +104,23 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`PUSH_SUBJECT must be a mailto: address or an https: URL (got "${pushSubject}")`);
   }
 
+  const pushHosts: string[] = [];
+  for (const item of (env['PUSH_HOSTS'] ?? '').split(',')) {
+    const host = item.trim().toLowerCase();
+    if (host === '') {
+      continue;
+    }
+    // Names only: the send refuses private and loopback addresses whatever the setting says.
+    if (/^(\*\.)?([a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z][a-z0-9-]*[a-z0-9]$/.test(host)) {
+      pushHosts.push(host);
+    } else {
+      problems.push(
+        `PUSH_HOSTS entry "${host}" is not a host name like push.example.com or *.example.com`,
+      );
+    }
+  }
+  const pushDevicesPerUser = integer(env, 'PUSH_DEVICES_PER_USER', 10, 1, 1000, problems);
+
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
@@ -117,5 +136,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tls,
     pushAppId,
     pushSubject,
+    pushHosts,
+    pushDevicesPerUser,
   };
 }

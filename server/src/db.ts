@@ -97,6 +97,13 @@ const MIGRATIONS: Migration[] = [
       now,
     );
   },
+  // When a device last changed hands, for keeping each user's newest devices and pruning unlinked ones.
+  (db) => {
+    db.exec(`
+      ALTER TABLE push_devices ADD COLUMN owner_changed_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE push_devices SET owner_changed_at = created_at;
+    `);
+  },
 ];
 
 /** The schema version a fully migrated database has (its user_version). */

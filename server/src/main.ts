@@ -57,6 +57,8 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     loginAddressLimit: settings.loginAddressLimit,
     pushAppId: settings.pushAppId,
+    pushHosts: settings.pushHosts,
+    pushDevicesPerUser: settings.pushDevicesPerUser,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
   });

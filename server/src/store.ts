@@ -37,6 +37,10 @@ export interface PushDeviceRow {
   user_id: number | null;
 }
 
+export const DEVICES_PER_USER = 10;
+/** How long a device signed out of stays linkable by a sign-in that names it. */
+export const UNLINKED_DEVICE_GRACE_MS = 60 * 60 * 1000;
+
 export class DuplicateUserError extends Error {}
 
 /** Events split by (section, page, action), the leading columns of the unique index. */
@@ -119,13 +123,25 @@ export class Store {
       ),
       countEvents: p('SELECT count(*) AS n FROM usage_events WHERE user_id = ?'),
 
-      deviceByEndpoint: p('SELECT id FROM push_devices WHERE endpoint = ?'),
+      deviceByEndpoint: p('SELECT id, user_id FROM push_devices WHERE endpoint = ?'),
       insertDevice: p(
-        `INSERT INTO push_devices (id, endpoint, p256dh, auth, app_id, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, NULL, ?)`,
+        `INSERT INTO push_devices (id, endpoint, p256dh, auth, app_id, user_id, created_at, owner_changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      updateDeviceKeys: p('UPDATE push_devices SET p256dh = ?, auth = ?, app_id = ? WHERE id = ?'),
-      linkDevice: p('UPDATE push_devices SET user_id = ? WHERE id = ?'),
+      linkDevice: p(
+        `UPDATE push_devices SET user_id = ?, owner_changed_at = ?
+         WHERE id = ? AND (user_id IS NULL OR user_id = ?)`,
+      ),
+      unlinkDevice: p(
+        'UPDATE push_devices SET user_id = NULL, owner_changed_at = ? WHERE id = ? AND user_id = ?',
+      ),
+      pruneUnlinkedDevices: p(
+        'DELETE FROM push_devices WHERE user_id IS NULL AND owner_changed_at <= ?',
+      ),
+      capDevices: p(
+        `DELETE FROM push_devices WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_devices WHERE user_id = ? ORDER BY owner_changed_at DESC, rowid DESC LIMIT ?)`,
+      ),
       devicesOfUser: p(
         'SELECT id, endpoint, p256dh, auth, app_id, user_id FROM push_devices WHERE user_id = ?',
       ),
@@ -271,30 +287,60 @@ export class Store {
     return (this.st('countEvents').get(userId) as { n: number }).n;
   }
 
-  /** Registers a subscription; the same endpoint keeps its device id and gets its keys refreshed. */
+  /**
+   * Registers a subscription for a user. An endpoint the user already has keeps its id and keys; one stored for
+   * anyone else, or for nobody, is not handed out (null) and stays as it is.
+   */
   registerDevice(
     endpoint: string,
     p256dh: string,
     auth: string,
     appId: string,
-    now = Date.now(),
-  ): string {
+    userId: number,
+    { now = Date.now(), devicesPerUser = DEVICES_PER_USER } = {},
+  ): string | null {
     return this.db
       .transaction(() => {
-        const existing = this.st('deviceByEndpoint').get(endpoint) as { id: string } | undefined;
+        this.pruneUnlinkedDevices(now);
+        const existing = this.st('deviceByEndpoint').get(endpoint) as
+          { id: string; user_id: number | null } | undefined;
         if (existing) {
-          this.st('updateDeviceKeys').run(p256dh, auth, appId, existing.id);
-          return existing.id;
+          return existing.user_id === userId ? existing.id : null;
         }
         const id = crypto.randomBytes(16).toString('base64url');
-        this.st('insertDevice').run(id, endpoint, p256dh, auth, appId, now);
+        this.st('insertDevice').run(id, endpoint, p256dh, auth, appId, userId, now, now);
+        this.st('capDevices').run(userId, userId, devicesPerUser);
         return id;
       })
       .immediate();
   }
 
-  linkDevice(deviceId: string, userId: number): boolean {
-    return this.st('linkDevice').run(userId, deviceId).changes > 0;
+  /** Links a device that belongs to nobody or already to this user; false when it is someone else's or unknown. */
+  linkDevice(
+    deviceId: string,
+    userId: number,
+    { now = Date.now(), devicesPerUser = DEVICES_PER_USER } = {},
+  ): boolean {
+    return this.db
+      .transaction(() => {
+        this.pruneUnlinkedDevices(now);
+        const linked = this.st('linkDevice').run(userId, now, deviceId, userId).changes > 0;
+        if (linked) {
+          this.st('capDevices').run(userId, userId, devicesPerUser);
+        }
+        return linked;
+      })
+      .immediate();
+  }
+
+  /** Makes a device of this user belong to nobody; false when it isn't theirs. */
+  unlinkDevice(deviceId: string, userId: number, now = Date.now()): boolean {
+    return this.st('unlinkDevice').run(now, deviceId, userId).changes > 0;
+  }
+
+  /** Drops devices that have belonged to nobody for longer than the grace period. */
+  pruneUnlinkedDevices(now = Date.now()): number {
+    return this.st('pruneUnlinkedDevices').run(now - UNLINKED_DEVICE_GRACE_MS).changes;
   }
 
   devicesOfUser(userId: number): PushDeviceRow[] {

@@ -189,15 +189,15 @@ describe('push:send', () => {
   it('reaches every device of the user and reports the count', async () => {
     await runTs('cli/user-add.ts', ALICE, env, 'alice password\n');
     withStore((s) => {
-      for (const p of ['/phone', '/tablet']) {
+      for (const p of ['/phone', '/tablet', '/signed-out']) {
         const sub = service.subscribe(p);
-        s.linkDevice(s.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app'), 1);
+        s.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
       }
-      const stray = service.subscribe('/not-linked');
-      s.registerDevice(stray.endpoint, stray.keys.p256dh, stray.keys.auth, 'app');
+      const signedOut = s.devicesOfUser(1).find((d) => d.endpoint.endsWith('/signed-out'));
+      s.unlinkDevice(signedOut?.id ?? '', 1);
     });
     const run = await runTs(
-      'cli/push-send.ts',
+      '../test/push-send-loopback.ts',
       [
         '--username',
         'alice',
@@ -225,6 +225,28 @@ describe('push:send', () => {
       });
       expect(r.jwt.claims).toMatchObject({ aud: service.origin, sub: 'mailto:ops@example.com' });
     }
+  });
+
+  it('as installed, refuses to reach a push service on this machine', async () => {
+    await runTs('cli/user-add.ts', ALICE, env, 'alice password\n');
+    withStore((s) => {
+      for (const p of ['/phone', '/tablet']) {
+        const sub = service.subscribe(p);
+        s.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
+      }
+    });
+    const run = await runTs(
+      'cli/push-send.ts',
+      ['--username', 'alice', '--title', 't', '--body', 'b'],
+      env,
+    );
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/Reached 0 of 2 device/);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/must be an https URL/),
+      expect.stringMatching(/must be an https URL/),
+    ]);
+    expect(service.received).toEqual([]);
   });
 
   it.each([

@@ -3,25 +3,50 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../src/config.js';
 import { sendToDevices } from '../src/push/send.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
-import { addUser, newApp, post } from './helpers.js';
+import { UNLINKED_DEVICE_GRACE_MS } from '../src/store.js';
+import { addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
 import { FakePushService, FakeSubscriber } from './push-endpoint.js';
 
 const OTHER_APP = '00000000-1111-4222-8333-444444444444';
+const LOOPBACK_POLICY = { hosts: [], allowLoopback: true };
 
 let app: FastifyInstance;
 let service: FakePushService;
+let clock: number;
+let alice: TestUser;
+let aliceToken: string;
 
 beforeEach(async () => {
-  app = await newApp({ allowLoopbackPushEndpoints: true });
+  clock = Date.UTC(2026, 2, 1);
+  app = await newApp({
+    allowLoopbackPushEndpoints: true,
+    pushHosts: ['push.example.com'],
+    now: () => clock,
+  });
   service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+  alice = await addUser(app, 'alice');
+  aliceToken = sessionFor(app, alice.id, clock);
 });
 afterEach(async () => {
   await app.close();
   await service.stop();
 });
 
-const register = (subscription: unknown, appId = DEFAULT_PUSH_APP_ID, target = app) =>
-  post(target, 'push/register.php', { app_id: appId, subscription });
+const register = (
+  subscription: unknown,
+  { appId = DEFAULT_PUSH_APP_ID, target = app, token = aliceToken as string | undefined } = {},
+) =>
+  post(
+    target,
+    'push/register.php',
+    { app_id: appId, subscription },
+    token === undefined ? {} : { token },
+  );
+
+const deviceRows = () =>
+  app.store.db
+    .prepare('SELECT id, endpoint, p256dh, auth, user_id FROM push_devices ORDER BY rowid')
+    .all();
 
 describe('vapid-key.php', () => {
   it('gives the server public key, a P-256 point, the same on every call', async () => {
@@ -51,13 +76,15 @@ describe('vapid-key.php', () => {
 });
 
 describe('register.php', () => {
-  it('gives a device id, and the same one when the endpoint registers again', async () => {
+  it('gives a device id linked to the signed-in user, and the same one (keys kept) when it registers again', async () => {
     const sub = service.subscribe('/push/a');
     const first = (await register(sub)).json();
     expect(first).toEqual({ error: false, userId: expect.stringMatching(/^[A-Za-z0-9_-]{16,}$/) });
     const again = (await register({ ...sub, keys: new FakeSubscriber().keys })).json();
     expect(again.userId).toBe(first.userId);
-    expect(app.store.db.prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 1 });
+    expect(deviceRows()).toEqual([
+      { id: first.userId, endpoint: sub.endpoint, ...sub.keys, user_id: alice.id },
+    ]);
   });
 
   const keys = new FakeSubscriber().keys;
@@ -65,6 +92,12 @@ describe('register.php', () => {
   offCurve[40] ^= 1;
   it.each([
     ['another app id', { endpoint: 'https://push.example.com/x', keys }, OTHER_APP, 403],
+    [
+      'a host that is not a push service',
+      { endpoint: 'https://example.org/x', keys },
+      DEFAULT_PUSH_APP_ID,
+      400,
+    ],
     [
       'a non-http endpoint',
       { endpoint: 'ftp://push.example.com/x', keys },
@@ -95,7 +128,7 @@ describe('register.php', () => {
     ],
     ['no keys', { endpoint: 'https://push.example.com/x' }, DEFAULT_PUSH_APP_ID, 400],
   ])('%s → %i, nothing stored', async (_name, subscription, appId, status) => {
-    const res = await register(subscription, appId);
+    const res = await register(subscription, { appId });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: true });
     expect(app.store.db.prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
@@ -104,8 +137,9 @@ describe('register.php', () => {
   it('refuses loopback http endpoints unless the server allows them', async () => {
     const strict = await newApp();
     try {
+      const token = sessionFor(strict, (await addUser(strict, 'alice')).id);
       expect(
-        (await register(service.subscribe('/push/a'), DEFAULT_PUSH_APP_ID, strict)).statusCode,
+        (await register(service.subscribe('/push/a'), { target: strict, token })).statusCode,
       ).toBe(400);
     } finally {
       await strict.close();
@@ -114,15 +148,8 @@ describe('register.php', () => {
 });
 
 describe('sending', () => {
-  it('links the device at sign-in and delivers an encrypted, VAPID-signed message to it', async () => {
-    const alice = await addUser(app, 'alice');
+  it('delivers an encrypted, VAPID-signed message to the registered device', async () => {
     const deviceId = (await register(service.subscribe('/push/alice'))).json().userId;
-    const signedIn = await post(app, 'login/auth.php', {
-      username: 'alice',
-      password: 'correct horse battery',
-      device_id: deviceId,
-    });
-    expect(signedIn.json().error).toBe(false);
     const devices = app.store.devicesOfUser(alice.id);
     expect(devices.map((d) => d.id)).toEqual([deviceId]);
 
@@ -132,6 +159,7 @@ describe('sending', () => {
       devices,
       { title: 'New rates', body: 'Freight went up', page: 'knowledge', params: { id: 'netfob' } },
       vapid,
+      { policy: LOOPBACK_POLICY },
     );
 
     expect(service.errors).toEqual([]);
@@ -148,9 +176,8 @@ describe('sending', () => {
   });
 
   it('drops subscriptions the push service calls gone', async () => {
-    const alice = await addUser(app, 'alice');
     for (const path of ['/push/live', '/gone/old']) {
-      app.store.linkDevice((await register(service.subscribe(path))).json().userId, alice.id);
+      expect((await register(service.subscribe(path))).statusCode).toBe(200);
     }
     const vapid = { subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) };
     const result = await sendToDevices(
@@ -158,6 +185,7 @@ describe('sending', () => {
       app.store.devicesOfUser(alice.id),
       { title: 't', body: 'b' },
       vapid,
+      { policy: LOOPBACK_POLICY },
     );
     expect(result).toMatchObject({ reached: 1, removed: 1 });
     expect(app.store.devicesOfUser(alice.id).map((d) => d.endpoint)).toEqual([

@@ -2,6 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import { generateRequestDetails } from 'web-push';
 import type { PushDeviceRow, Store } from '../store.js';
+import {
+  DEFAULT_ENDPOINT_POLICY,
+  endpointUrlProblem,
+  guardedLookup,
+  type EndpointPolicy,
+} from './address.js';
 
 export interface PushMessage {
   title: string;
@@ -32,32 +38,61 @@ interface Delivery {
   status: number;
 }
 
+export interface SendOptions {
+  concurrency?: number;
+  /** Longest wait for the next byte. */
+  timeoutMs?: number;
+  /** Longest time one message may take from start to the end of the reply, however slowly it trickles. */
+  deadlineMs?: number;
+  policy?: EndpointPolicy;
+}
+
 // web-push builds the encrypted body and VAPID headers; sending ourselves also covers plain-http test endpoints.
 function deliver(
   device: PushDeviceRow,
   payload: string,
   vapid: VapidDetails,
-  timeoutMs: number,
+  { timeoutMs, deadlineMs, policy }: Required<Omit<SendOptions, 'concurrency'>>,
 ): Promise<Delivery> {
+  // Checked again here: rows may predate the checks at registration, and the settings may have changed since.
+  const url = new URL(device.endpoint);
+  const problem = endpointUrlProblem(url, policy);
+  if (problem) {
+    return Promise.reject(new Error(problem));
+  }
   const details = generateRequestDetails(
     { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
     payload,
     { vapidDetails: vapid, TTL: 24 * 60 * 60, contentEncoding: 'aes128gcm' },
   );
-  const url = new URL(details.endpoint);
   const transport = url.protocol === 'http:' ? http : https;
   return new Promise((resolve, reject) => {
+    let deadline: NodeJS.Timeout | undefined = undefined;
+    const settle = (fn: () => void) => {
+      clearTimeout(deadline);
+      fn();
+    };
+    const fail = (err: Error) => settle(() => reject(err));
     const req = transport.request(
       url,
-      { method: 'POST', headers: details.headers as http.OutgoingHttpHeaders, timeout: timeoutMs },
+      {
+        method: 'POST',
+        headers: details.headers as http.OutgoingHttpHeaders,
+        timeout: timeoutMs,
+        lookup: guardedLookup(policy),
+      },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
-        res.on('error', reject);
+        res.on('end', () => settle(() => resolve({ status: res.statusCode ?? 0 })));
+        res.on('error', fail);
       },
     );
+    deadline = setTimeout(
+      () => req.destroy(new Error('push service did not answer in time')),
+      deadlineMs,
+    );
     req.on('timeout', () => req.destroy(new Error('push service timed out')));
-    req.on('error', reject);
+    req.on('error', fail);
     req.end(details.body ?? undefined);
   });
 }
@@ -74,7 +109,12 @@ export async function sendToDevices(
   devices: PushDeviceRow[],
   msg: PushMessage,
   vapid: VapidDetails,
-  { concurrency = 8, timeoutMs = 15_000 } = {},
+  {
+    concurrency = 8,
+    timeoutMs = 15_000,
+    deadlineMs = 30_000,
+    policy = DEFAULT_ENDPOINT_POLICY,
+  }: SendOptions = {},
 ): Promise<SendResult> {
   const payload = pushPayload(msg);
   const result: SendResult = { reached: 0, removed: 0, failed: [] };
@@ -82,7 +122,7 @@ export async function sendToDevices(
   const worker = async () => {
     for (let device = queue.shift(); device; device = queue.shift()) {
       try {
-        const { status } = await deliver(device, payload, vapid, timeoutMs);
+        const { status } = await deliver(device, payload, vapid, { timeoutMs, deadlineMs, policy });
         if (status >= 200 && status < 300) {
           result.reached++;
         } else if (status === 404 || status === 410) {

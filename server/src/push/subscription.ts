@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { endpointUrlProblem, type EndpointPolicy } from './address.js';
 
 function decodedLength(b64url: string): number {
   return Buffer.from(b64url, 'base64url').length;
@@ -20,7 +19,7 @@ export function subscriptionProblem(
   endpoint: string,
   p256dh: string,
   auth: string,
-  allowLoopbackHttp: boolean,
+  policy: EndpointPolicy,
 ): string | null {
   let url: URL;
   try {
@@ -28,9 +27,7 @@ export function subscriptionProblem(
   } catch {
     return 'the endpoint must be an http(s) URL';
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
-  const httpOk = url.protocol === 'http:' && allowLoopbackHttp && loopback;
-  if (url.protocol !== 'https:' && !httpOk) {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     return 'the endpoint must be an https URL';
   }
   if (url.username !== '' || url.password !== '') {
@@ -44,5 +41,5 @@ export function subscriptionProblem(
   if (decodedLength(auth) !== 16) {
     return 'keys.auth must be a 16-byte secret';
   }
-  return null;
+  return endpointUrlProblem(url, policy);
 }

@@ -7,4 +7,7 @@ export interface ServerContext {
   loginWindowMs: number;
   pushAppId: string;
   allowLoopbackPushEndpoints: boolean;
+  /** Push service hosts accepted besides the well-known ones. */
+  pushHosts: string[];
+  pushDevicesPerUser: number;
 }

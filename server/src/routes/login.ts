@@ -26,7 +26,10 @@ const logoutBody = {
   type: 'object',
   additionalProperties: false,
   required: ['email'],
-  properties: { email: { type: 'string', maxLength: 320 } },
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    device_id: { type: ['string', 'null'], maxLength: 256 },
+  },
 } as const;
 
 interface AuthBody {
@@ -96,7 +99,8 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
 
         const deviceId = request.body.device_id;
         if (typeof deviceId === 'string' && deviceId !== '') {
-          app.store.linkDevice(deviceId, user.id);
+          // Only a device of nobody or of this user; anyone else's stays theirs.
+          app.store.linkDevice(deviceId, user.id, { now, devicesPerUser: ctx.pushDevicesPerUser });
         }
 
         const setting = app.store.userSettingsText(user.id) ?? app.store.companySettingsText();
@@ -105,7 +109,7 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { email: string } }>(
+    app.post<{ Body: { email: string; device_id?: string | null } }>(
       '/login/logout.php',
       { bodyLimit: SMALL_BODY, schema: { body: logoutBody } },
       async (request) => {
@@ -121,6 +125,11 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
             throw new HttpError(401, 'Sign-in required');
           }
           app.store.deleteSession(hash);
+          const deviceId = request.body.device_id;
+          if (typeof deviceId === 'string' && deviceId !== '') {
+            // The phone stops getting this user's notifications.
+            app.store.unlinkDevice(deviceId, session.user_id, ctx.now());
+          }
         }
         return { error: false };
       },

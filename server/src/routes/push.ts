@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { bearerToken, requireUser } from '../auth.js';
 import { UUID_PATTERN } from '../config.js';
 import { HttpError } from '../errors.js';
+import { hashToken } from '../passwords.js';
+import { PUSH_SERVICE_HOSTS, type EndpointPolicy } from '../push/address.js';
 import { subscriptionProblem } from '../push/subscription.js';
 import { ensureVapidKeys } from '../push/vapid.js';
 import type { ServerContext } from './context.js';
@@ -19,6 +22,7 @@ const registerBody = {
   required: ['app_id', 'subscription'],
   properties: {
     app_id: { type: 'string', pattern: UUID_PATTERN },
+    email: { type: 'string', maxLength: 320 },
     subscription: {
       type: 'object',
       required: ['endpoint', 'keys'],
@@ -39,12 +43,17 @@ const registerBody = {
 
 interface RegisterBody {
   app_id: string;
+  email?: string;
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
 }
 
 export function pushRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     const { publicKey } = ensureVapidKeys(app.store);
+    const policy: EndpointPolicy = {
+      hosts: [...PUSH_SERVICE_HOSTS, ...ctx.pushHosts],
+      allowLoopback: ctx.allowLoopbackPushEndpoints,
+    };
 
     const checkAppId = (appId: string) => {
       if (appId.toLowerCase() !== ctx.pushAppId) {
@@ -65,14 +74,18 @@ export function pushRoutes(ctx: ServerContext): FastifyPluginAsync {
       '/push/register.php',
       { bodyLimit: SMALL_BODY, schema: { body: registerBody } },
       async (request) => {
+        // The address is optional; without it the session alone says whose device this is.
+        const token = bearerToken(request);
+        const session = token ? app.store.sessionByHash(hashToken(token)) : undefined;
+        const userId = requireUser(
+          app,
+          request,
+          request.body.email ?? session?.mail ?? '',
+          ctx.now(),
+        );
         checkAppId(request.body.app_id);
         const { endpoint, keys } = request.body.subscription;
-        const problem = subscriptionProblem(
-          endpoint,
-          keys.p256dh,
-          keys.auth,
-          ctx.allowLoopbackPushEndpoints,
-        );
+        const problem = subscriptionProblem(endpoint, keys.p256dh, keys.auth, policy);
         if (problem) {
           throw new HttpError(400, problem);
         }
@@ -81,8 +94,15 @@ export function pushRoutes(ctx: ServerContext): FastifyPluginAsync {
           keys.p256dh,
           keys.auth,
           ctx.pushAppId,
-          ctx.now(),
+          userId,
+          {
+            now: ctx.now(),
+            devicesPerUser: ctx.pushDevicesPerUser,
+          },
         );
+        if (id === null) {
+          throw new HttpError(409, 'This subscription is registered already');
+        }
         return { error: false, userId: id };
       },
     );
