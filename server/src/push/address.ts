@@ -65,23 +65,17 @@ export function hostAllowed(hostname: string, patterns: readonly string[]): bool
 export function endpointUrlProblem(url: URL, policy: EndpointPolicy): string | null {
   const host = bare(url.hostname);
   const literal = net.isIP(host) !== 0;
-  const loopbackName = host === 'localhost' || host.endsWith('.localhost');
-  if (url.protocol !== 'https:') {
-    const testLoopback =
-      url.protocol === 'http:' &&
-      policy.allowLoopback &&
-      (loopbackName || (literal && addressProblem(host, true) === null));
-    if (!testLoopback) {
-      return 'the endpoint must be an https URL';
-    }
+  const testLoopback =
+    policy.allowLoopback &&
+    (literal ? ipaddr.parse(host).range() === 'loopback' : /(^|\.)localhost$/.test(host));
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && testLoopback)) {
+    return 'the endpoint must be an https URL';
+  }
+  if (testLoopback) {
+    return null;
   }
   if (literal) {
-    return addressProblem(host, policy.allowLoopback) === null
-      ? null
-      : 'the endpoint must name a push service, not an address';
-  }
-  if (policy.allowLoopback && loopbackName) {
-    return null;
+    return 'the endpoint must name a push service, not an address';
   }
   return hostAllowed(host, policy.hosts) ? null : 'the endpoint is not at a known push service';
 }

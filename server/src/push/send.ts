@@ -53,6 +53,7 @@ function deliver(
   payload: string,
   vapid: VapidDetails,
   { timeoutMs, deadlineMs, policy }: Required<Omit<SendOptions, 'concurrency'>>,
+  agents: { http: http.Agent; https: https.Agent },
 ): Promise<Delivery> {
   // Checked again here: rows may predate the checks at registration, and the settings may have changed since.
   const url = new URL(device.endpoint);
@@ -65,7 +66,7 @@ function deliver(
     payload,
     { vapidDetails: vapid, TTL: 24 * 60 * 60, contentEncoding: 'aes128gcm' },
   );
-  const transport = url.protocol === 'http:' ? http : https;
+  const [transport, agent] = url.protocol === 'http:' ? [http, agents.http] : [https, agents.https];
   return new Promise((resolve, reject) => {
     let deadline: NodeJS.Timeout | undefined = undefined;
     const settle = (fn: () => void) => {
@@ -79,6 +80,7 @@ function deliver(
         method: 'POST',
         headers: details.headers as http.OutgoingHttpHeaders,
         timeout: timeoutMs,
+        agent,
         lookup: guardedLookup(policy),
       },
       (res) => {
@@ -119,10 +121,21 @@ export async function sendToDevices(
   const payload = pushPayload(msg);
   const result: SendResult = { reached: 0, removed: 0, failed: [] };
   const queue = [...devices];
+  // Connections are kept within one send only, so every send resolves (and checks) its hosts afresh.
+  const agents = {
+    http: new http.Agent({ keepAlive: true, maxSockets: concurrency }),
+    https: new https.Agent({ keepAlive: true, maxSockets: concurrency }),
+  };
   const worker = async () => {
     for (let device = queue.shift(); device; device = queue.shift()) {
       try {
-        const { status } = await deliver(device, payload, vapid, { timeoutMs, deadlineMs, policy });
+        const { status } = await deliver(
+          device,
+          payload,
+          vapid,
+          { timeoutMs, deadlineMs, policy },
+          agents,
+        );
         if (status >= 200 && status < 300) {
           result.reached++;
         } else if (status === 404 || status === 410) {
@@ -136,6 +149,11 @@ export async function sendToDevices(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(concurrency, devices.length) }, worker));
+  try {
+    await Promise.all(Array.from({ length: Math.min(concurrency, devices.length) }, worker));
+  } finally {
+    agents.http.destroy();
+    agents.https.destroy();
+  }
   return result;
 }
