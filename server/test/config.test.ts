@@ -18,6 +18,8 @@ describe('settings', () => {
       tls: null,
       pushAppId: DEFAULT_PUSH_APP_ID,
       pushSubject: 'mailto:admin@localhost',
+      pushHosts: [],
+      pushDevicesPerUser: 10,
     });
   });
 
@@ -35,6 +37,8 @@ describe('settings', () => {
         TLS_KEY: 'tls/key.pem',
         PUSH_APP_ID: '11111111-2222-3333-4444-555555555555',
         PUSH_SUBJECT: 'https://company.example.com/contact',
+        PUSH_HOSTS: 'Push.Example.com, *.push.example.net,',
+        PUSH_DEVICES_PER_USER: '3',
       },
       CWD,
     );
@@ -47,6 +51,8 @@ describe('settings', () => {
       tokenTtlDays: 7,
       loginAddressLimit: 5000,
       tls: { cert: path.join(CWD, 'tls/cert.pem'), key: path.join(CWD, 'tls/key.pem') },
+      pushHosts: ['push.example.com', '*.push.example.net'],
+      pushDevicesPerUser: 3,
     });
   });
 
@@ -59,6 +65,10 @@ describe('settings', () => {
     ['an origin with a path', { CORS_ORIGINS: 'https://a.example.com/app' }, /CORS_ORIGINS/],
     ['an app id that is not a UUID', { PUSH_APP_ID: 'costing' }, /PUSH_APP_ID/],
     ['a subject that is neither mailto nor https', { PUSH_SUBJECT: 'admin' }, /PUSH_SUBJECT/],
+    ['a push host given as an address', { PUSH_HOSTS: '10.0.0.1' }, /PUSH_HOSTS/],
+    ['a push host with a path', { PUSH_HOSTS: 'push.example.com/x' }, /PUSH_HOSTS/],
+    ['a wildcard over a whole top-level domain', { PUSH_HOSTS: '*.com' }, /PUSH_HOSTS/],
+    ['no devices per user', { PUSH_DEVICES_PER_USER: '0' }, /PUSH_DEVICES_PER_USER/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadSettings(env, CWD)).toThrow(SettingsError);
     expect(() => loadSettings(env, CWD)).toThrow(message);

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../src/config.js';
 import { sendToDevices } from '../src/push/send.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
-import { UNLINKED_DEVICE_GRACE_MS } from '../src/store.js';
 import { addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
 import { FakePushService, FakeSubscriber } from './push-endpoint.js';
 
