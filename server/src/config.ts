@@ -119,7 +119,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       );
     }
   }
-  const pushDevicesPerUser = integer(env, 'PUSH_DEVICES_PER_USER', 10, 1, 1000, problems);
+  const pushDevicesPerUser = integer(env, 'PUSH_DEVICE_LIMIT', 10, 1, 1000, problems);
 
   if (problems.length > 0) {
     throw new SettingsError(problems);

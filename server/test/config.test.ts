@@ -38,7 +38,7 @@ describe('settings', () => {
         PUSH_APP_ID: '11111111-2222-3333-4444-555555555555',
         PUSH_SUBJECT: 'https://company.example.com/contact',
         PUSH_HOSTS: 'Push.Example.com, *.push.example.net,',
-        PUSH_DEVICES_PER_USER: '3',
+        PUSH_DEVICE_LIMIT: '3',
       },
       CWD,
     );
@@ -68,7 +68,7 @@ describe('settings', () => {
     ['a push host given as an address', { PUSH_HOSTS: '10.0.0.1' }, /PUSH_HOSTS/],
     ['a push host with a path', { PUSH_HOSTS: 'push.example.com/x' }, /PUSH_HOSTS/],
     ['a wildcard over a whole top-level domain', { PUSH_HOSTS: '*.com' }, /PUSH_HOSTS/],
-    ['no devices per user', { PUSH_DEVICES_PER_USER: '0' }, /PUSH_DEVICES_PER_USER/],
+    ['no devices per user', { PUSH_DEVICE_LIMIT: '0' }, /PUSH_DEVICE_LIMIT/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadSettings(env, CWD)).toThrow(SettingsError);
     expect(() => loadSettings(env, CWD)).toThrow(message);
