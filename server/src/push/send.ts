@@ -113,8 +113,8 @@ export async function sendToDevices(
   vapid: VapidDetails,
   {
     concurrency = 8,
-    timeoutMs = 15_000,
-    deadlineMs = 30_000,
+    timeoutMs = 10_000,
+    deadlineMs = 15_000,
     policy = DEFAULT_ENDPOINT_POLICY,
   }: SendOptions = {},
 ): Promise<SendResult> {
