@@ -43,6 +43,12 @@ export const UNLINKED_DEVICE_GRACE_MS = 60 * 60 * 1000;
 
 export class DuplicateUserError extends Error {}
 
+function sameKeys(row: { p256dh: string; auth: string }, p256dh: string, auth: string): boolean {
+  const a = Buffer.from(row.p256dh + '.' + row.auth);
+  const b = Buffer.from(p256dh + '.' + auth);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 /** Events split by (section, page, action), the leading columns of the unique index. */
 function groupByKind(events: UsageEvent[]): UsageEvent[][] {
   const groups = new Map<string, UsageEvent[]>();
@@ -123,7 +129,7 @@ export class Store {
       ),
       countEvents: p('SELECT count(*) AS n FROM usage_events WHERE user_id = ?'),
 
-      deviceByEndpoint: p('SELECT id, user_id FROM push_devices WHERE endpoint = ?'),
+      deviceByEndpoint: p('SELECT id, user_id, p256dh, auth FROM push_devices WHERE endpoint = ?'),
       insertDevice: p(
         `INSERT INTO push_devices (id, endpoint, p256dh, auth, app_id, user_id, created_at, owner_changed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -303,9 +309,19 @@ export class Store {
       .transaction(() => {
         this.pruneUnlinkedDevices(now);
         const existing = this.st('deviceByEndpoint').get(endpoint) as
-          { id: string; user_id: number | null } | undefined;
+          { id: string; user_id: number | null; p256dh: string; auth: string } | undefined;
         if (existing) {
-          return existing.user_id === userId ? existing.id : null;
+          if (existing.user_id === userId) {
+            return existing.id;
+          }
+          // A phone signed out of keeps its subscription; whoever presents its secret keys holds it and may link
+          // it again. Anyone else who merely knows the endpoint gets nothing.
+          if (existing.user_id === null && sameKeys(existing, p256dh, auth)) {
+            this.st('linkDevice').run(userId, now, existing.id, userId);
+            this.st('capDevices').run(userId, userId, devicesPerUser);
+            return existing.id;
+          }
+          return null;
         }
         const id = crypto.randomBytes(16).toString('base64url');
         this.st('insertDevice').run(id, endpoint, p256dh, auth, appId, userId, now, now);

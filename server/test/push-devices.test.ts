@@ -119,6 +119,27 @@ describe('register.php needs the session and links to its user', () => {
     },
   );
 
+  it.each([
+    ['nobody', 200],
+    ['bob', 409],
+  ] as [Owner, number][])(
+    'a device of %s presented with its own keys (the same phone after a sign-out) → %i',
+    async (owner, status) => {
+      const before = existingDevice(owner);
+      const res = await register({
+        endpoint: ENDPOINT,
+        keys: { p256dh: before.p256dh, auth: before.auth },
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 200) {
+        expect(res.json()).toEqual({ error: false, userId: before.id });
+        expect(rows()).toEqual([{ ...before, user_id: alice.id }]);
+      } else {
+        expect(rows()).toEqual([before]);
+      }
+    },
+  );
+
   it('keeps the newest devices per user and drops the oldest', async () => {
     const ids: string[] = [];
     for (const n of [1, 2, 3, 4, 5]) {
