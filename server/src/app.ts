@@ -17,6 +17,7 @@ import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 
 export const API_PREFIX = '/quorvantic/php/app';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface AppOptions {
   /** A database path (':memory:' for a throwaway one) or an open database owned by the caller. */
@@ -24,7 +25,10 @@ export interface AppOptions {
   /** The built app to serve at '/', or null to serve only the API. */
   appDir?: string | null;
   corsOrigins?: string[];
+  /** A session ends this many days after its last use... */
   tokenTtlDays?: number;
+  /** ...and this many days after its sign-in at the latest. */
+  tokenMaxDays?: number;
   pushAppId?: string;
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   logger?: FastifyServerOptions['logger'];
@@ -76,6 +80,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   installErrorHandler(app);
+  app.decorate('sessionLife', {
+    ttlMs: ctx.tokenTtlDays * DAY_MS,
+    maxMs: Math.max(opts.tokenMaxDays ?? 365, ctx.tokenTtlDays) * DAY_MS,
+  });
 
   // Replies still in flight while shutting down ask the client to drop the connection, so close() need not wait
   // for keep-alive sockets to time out.

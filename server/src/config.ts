@@ -10,6 +10,7 @@ export interface Settings {
   appDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
+  tokenMaxDays: number;
   loginAddressLimit: number;
   tls: { cert: string; key: string } | null;
   pushAppId: string;
@@ -66,6 +67,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
   const appDir = path.resolve(cwd, text(env, 'APP_DIR') ?? 'dist/costing/browser');
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
+  const tokenMaxDays = integer(env, 'TOKEN_MAX_DAYS', 365, 1, 36500, problems);
+  if (tokenMaxDays < tokenTtlDays) {
+    problems.push(
+      `TOKEN_MAX_DAYS (${tokenMaxDays}) must be at least TOKEN_TTL_DAYS (${tokenTtlDays})`,
+    );
+  }
   const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
 
   const corsOrigins: string[] = [];
@@ -113,6 +120,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDir,
     corsOrigins,
     tokenTtlDays,
+    tokenMaxDays,
     loginAddressLimit,
     tls,
     pushAppId,

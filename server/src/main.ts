@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
     tokenTtlDays: settings.tokenTtlDays,
+    tokenMaxDays: settings.tokenMaxDays,
     loginAddressLimit: settings.loginAddressLimit,
     pushAppId: settings.pushAppId,
     tls,

@@ -24,6 +24,7 @@ export interface NewUser {
 
 export interface SessionRow {
   user_id: number;
+  created_at: number;
   expires_at: number;
   mail: string;
 }
@@ -80,10 +81,11 @@ export class Store {
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       sessionByHash: p(
-        `SELECT s.user_id, s.expires_at, u.mail FROM sessions s JOIN users u ON u.id = s.user_id
+        `SELECT s.user_id, s.created_at, s.expires_at, u.mail FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ?`,
       ),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      renewSession: p('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?'),
       deleteUserSessions: p('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
 
@@ -213,6 +215,11 @@ export class Store {
 
   sessionByHash(tokenHash: string): SessionRow | undefined {
     return this.st('sessionByHash').get(tokenHash) as SessionRow | undefined;
+  }
+
+  /** Moves a session's expiry later (never earlier). */
+  renewSession(tokenHash: string, expiresAt: number): void {
+    this.st('renewSession').run(expiresAt, tokenHash, expiresAt);
   }
 
   deleteSession(tokenHash: string): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { bearerToken, sameMail } from '../auth.js';
+import { bearerToken, sameMail, sessionExpiry } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
 import { FailureLimiter } from '../rate-limit.js';
@@ -7,7 +7,6 @@ import type { UserRow } from '../store.js';
 import type { ServerContext } from './context.js';
 
 const SMALL_BODY = 64 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 // Members the app doesn't send are refused rather than ignored.
 const authBody = {
@@ -92,7 +91,12 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           app.store.deleteExpiredSessions(now);
         }
         const token = newSessionToken();
-        app.store.addSession(hashToken(token), user.id, now, now + ctx.tokenTtlDays * DAY_MS);
+        app.store.addSession(
+          hashToken(token),
+          user.id,
+          now,
+          sessionExpiry(app.sessionLife, now, now),
+        );
 
         const deviceId = request.body.device_id;
         if (typeof deviceId === 'string' && deviceId !== '') {
