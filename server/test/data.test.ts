@@ -204,12 +204,28 @@ describe('setting-save', () => {
   it.each([
     ['an object instead of a list', '{"profile_name":"x"}'],
     ['a row that is a list', '[["Default"]]'],
-    ['a row without a name', '[{"margin":"5"}]'],
-    ['a number as name', '[{"profile_name":5}]'],
-    ['an object as a fee', '[{"profile_name":"x","agency_fee":{}}]'],
+    ['a row that is null', '[{"profile_name":"Default"},null]'],
+    ['a row that is a text', '["Default"]'],
   ])('refuses %s', async (_name, values) => {
     expect((await save(values)).statusCode).toBe(400);
     expect(app.store.userSettingsText(1)).toBeUndefined();
+  });
+
+  const long = 'x'.repeat(10_000);
+  it.each([
+    ['a 10,000-character profile name', JSON.stringify([{ profile_name: long }])],
+    ['a 10,000-character fee', JSON.stringify([{ profile_name: 'a', agency_fee: long }])],
+    ['a row without a name', '[{"margin":"5"}]'],
+    ['a number as name', '[{"profile_name":5}]'],
+    ['an object as a fee', '[{"profile_name":"x","agency_fee":{}}]'],
+    [
+      '2,000 rows',
+      JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ profile_name: `p${i}` }))),
+    ],
+    ['an empty list', '[]'],
+  ])('stores %s as sent', async (_name, values) => {
+    expect((await save(values)).json()).toEqual({ error: false });
+    expect(app.store.userSettingsText(1)).toBe(values);
   });
 
   it('two saves racing leave one whole list', async () => {

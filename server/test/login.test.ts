@@ -47,9 +47,24 @@ describe('sign-in', () => {
     expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
   });
 
-  it('accepts a name in capitals and without device_id', async () => {
-    const res = await post(app, 'login/auth.php', { username: 'ALICE', password: PASSWORD });
-    expect(res.json()).toMatchObject({ error: false });
+  it.each([
+    ['in capitals', 'ALICE'],
+    ['with a trailing space', 'alice '],
+    ['with a leading space', ' alice'],
+    ['with tabs and line breaks around it', '\t alice\n'],
+    ['with a no-break space after it', 'alice\u00a0'],
+  ])('signs in a name %s, without device_id, as the trimmed name', async (_name, username) => {
+    const res = await post(app, 'login/auth.php', { username, password: PASSWORD });
+    expect(res.json()).toMatchObject({ error: false, mail: 'alice@example.com' });
+  });
+
+  it.each([
+    ['a space inside the name', 'al ice'],
+    ['only white space', '   '],
+  ])('refuses %s as a name (400)', async (_name, username) => {
+    const res = await post(app, 'login/auth.php', { username, password: PASSWORD });
+    expect(res.statusCode).toBe(400);
+    expect(countRows('sessions')).toBe(0);
   });
 
   it.each([

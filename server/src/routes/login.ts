@@ -14,8 +14,13 @@ const authBody = {
   additionalProperties: false,
   required: ['username', 'password'],
   properties: {
-    // Letters of any case: the app lower-cases names, older clients may not.
-    username: { type: 'string', maxLength: 100, pattern: '^[\\p{L}\\p{N}._@+-]{1,100}$' },
+    // Letters of any case: the app lower-cases names, older clients may not. White space around the name is a
+    // phone keyboard's doing and is dropped.
+    username: {
+      type: 'string',
+      maxLength: 200,
+      pattern: '^\\s*[\\p{L}\\p{N}._@+-]{1,100}\\s*$',
+    },
     password: { type: 'string', maxLength: 1024 },
     device_id: { type: ['string', 'null'], maxLength: 256 },
   },
