@@ -2,11 +2,14 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
-/** Fixed policy: Ionic/Angular inject inline styles, scripts never run inline. */
+/**
+ * Fixed policy: Ionic/Angular inject inline styles, scripts never run inline. Fetches, workers and the manifest
+ * fall back to default-src; script-src is spelled out as the line that matters most. Images come only from the
+ * app itself or data:/blob: texts, media only from the app, so glossary HTML can load nothing remote.
+ */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; font-src 'self' data:; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; " +
-  "base-uri 'self'; form-action 'self'; object-src 'none'";
+  "font-src 'self' data:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'";
 
 export interface SecurityOptions {
   corsOrigins: string[];
