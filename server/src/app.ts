@@ -33,11 +33,15 @@ export interface AppOptions {
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  /** Failed sign-ins per name in a window. */
+  /** Failed sign-ins per name from one address in a window; past it, that address is refused for that name. */
   loginFailureLimit?: number;
   /** Sign-in attempts per client address in a window; higher, since a whole office may share one address. */
   loginAddressLimit?: number;
   loginWindowMs?: number;
+  /** Refused sign-ins of a name failing from many addresses wait longer and longer, up to this. */
+  loginDelayMaxMs?: number;
+  /** Waits out those delays; tests pass one that only records them. */
+  sleep?: (ms: number) => Promise<void>;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints?: boolean;
 }
@@ -75,6 +79,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginFailureLimit: opts.loginFailureLimit ?? 10,
     loginAddressLimit: opts.loginAddressLimit ?? 100,
     loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
+    loginDelayMaxMs: opts.loginDelayMaxMs ?? 10_000,
+    sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pushAppId: (opts.pushAppId ?? DEFAULT_PUSH_APP_ID).toLowerCase(),
     allowLoopbackPushEndpoints: opts.allowLoopbackPushEndpoints ?? false,
   };

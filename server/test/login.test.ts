@@ -10,10 +10,16 @@ const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex'
 
 let app: FastifyInstance;
 let clock: number;
+// Delays the server asked for before a refusal, recorded rather than waited out.
+let delays: number[];
+const sleep = async (ms: number) => {
+  delays.push(ms);
+};
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 10);
-  app = await newApp({ now: () => clock, tokenTtlDays: 7 });
+  delays = [];
+  app = await newApp({ now: () => clock, tokenTtlDays: 7, sleep });
   await addUser(app, 'alice');
 });
 afterEach(() => app.close());
@@ -160,72 +166,70 @@ describe('failed sign-in limits', () => {
   const wrong = (username: string, remoteAddress: string) =>
     post(app, 'login/auth.php', { username, password: 'wrong password' }, { remoteAddress });
 
-  it('blocks a name after 10 failures, even with the right password, until the window ends', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await wrong('alice', `10.0.0.${i}`)).json()).toEqual({ error: true });
-    }
+  const right = (username: string, remoteAddress: string) =>
+    post(app, 'login/auth.php', { username, password: PASSWORD }, { remoteAddress });
 
-    const blocked = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.0.1.1' },
-    );
+  it('an attacker address fails 1,000 times; the owner from another address signs in at once', async () => {
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 1000; i++) {
+      const r = await wrong('alice', '10.6.6.6');
+      statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+    }
+    // Only the first ten reach the password check.
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 10, 429: 990 });
+    expect((await right('alice', '10.6.6.6')).statusCode).toBe(429);
+
+    const before = delays.length;
+    const owner = await right('alice', '192.168.1.20');
+    expect(owner.json()).toMatchObject({ error: false });
+    expect(delays.length).toBe(before);
+  });
+
+  it('blocks a name at one address after 10 failures there, even with the right password, until the window ends', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await wrong('alice', '10.0.0.1')).json()).toEqual({ error: true });
+    }
+    const blocked = await right('alice', '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: true });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
     await addUser(app, 'bob');
-    expect(
-      (
-        await post(
-          app,
-          'login/auth.php',
-          { username: 'bob', password: PASSWORD },
-          { remoteAddress: '10.0.1.1' },
-        )
-      ).json(),
-    ).toMatchObject({ error: false });
+    expect((await right('bob', '10.0.0.1')).json()).toMatchObject({ error: false });
 
     clock += 15 * 60 * 1000;
-    const later = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.0.1.1' },
-    );
-    expect(later.json()).toMatchObject({ error: false });
+    expect((await right('alice', '10.0.0.1')).json()).toMatchObject({ error: false });
   });
 
-  it('answers 429 to the rest of 1,000 guesses at one name, the right password included; others sign in', async () => {
+  it('holds back the refusals of a name failing from many addresses longer each time, never its owner', async () => {
+    // Sixteen addresses, one guess each: none is over its own limit.
+    for (let i = 0; i < 16; i++) {
+      expect((await wrong('alice', `10.1.0.${i}`)).json()).toEqual({ error: true });
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 10_000]);
+    const owner = await right('alice', '10.2.0.1');
+    expect(owner.json()).toMatchObject({ error: false });
+    expect(delays).toHaveLength(6);
+    // Her own sign-in doesn't wipe the attacker's record.
+    await wrong('alice', '10.1.0.99');
+    expect(delays.at(-1)).toBe(10_000);
+  });
+
+  it('answers 429 to the rest of 1,000 guesses at one name from five addresses; the owner and others sign in', async () => {
     await addUser(app, 'bob');
     const statuses = new Map<number, number>();
-    // Ten at a time from twenty addresses, as a small botnet would.
     for (let i = 0; i < 1000; i += 10) {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 20}`)),
+        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 5}`)),
       );
       for (const r of replies) {
         statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
       }
     }
-    // Only the first ten reach the password check.
-    expect(Object.fromEntries(statuses)).toEqual({ 200: 10, 429: 990 });
-    const right = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.2.0.1' },
-    );
-    expect(right.statusCode).toBe(429);
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 50, 429: 950 });
     expect(countRows('sessions')).toBe(0);
-    const bob = await post(
-      app,
-      'login/auth.php',
-      { username: 'bob', password: PASSWORD },
-      { remoteAddress: '10.1.0.3' },
-    );
-    expect(bob.json()).toMatchObject({ error: false });
+    expect((await right('alice', '10.2.0.1')).json()).toMatchObject({ error: false });
+    expect((await right('bob', '10.1.0.3')).json()).toMatchObject({ error: false });
   });
 
   it('blocks an address after its limit over any names; other addresses are unaffected', async () => {

@@ -5,6 +5,9 @@ export interface ServerContext {
   loginFailureLimit: number;
   loginAddressLimit: number;
   loginWindowMs: number;
+  /** The longest a refused sign-in is held back for a name under attack. */
+  loginDelayMaxMs: number;
+  sleep: (ms: number) => Promise<void>;
   pushAppId: string;
   allowLoopbackPushEndpoints: boolean;
 }

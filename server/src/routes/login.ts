@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { bearerToken, sameMail, sessionExpiry } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
-import { FailureLimiter } from '../rate-limit.js';
+import { FailureLimiter, failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../store.js';
 import type { ServerContext } from './context.js';
 
@@ -55,7 +55,10 @@ export function signInReply(
 
 export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out; failures
+    // from everywhere together only slow down the refusals.
+    const byPair = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    const byName = new FailureLimiter(Number.MAX_SAFE_INTEGER, ctx.loginWindowMs, ctx.now);
     const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, ctx.now);
     let lastCleanup = 0;
     // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
@@ -67,14 +70,16 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request, reply) => {
         const username = request.body.username.trim().toLowerCase();
         const address = request.ip;
-        if (byName.isBlocked(username) || byAddress.isBlocked(address)) {
+        const pair = `${address}\u0000${username}`;
+        if (byPair.isBlocked(pair) || byAddress.isBlocked(address)) {
           reply.header(
             'retry-after',
-            String(Math.max(byName.retryAfter(username), byAddress.retryAfter(address))),
+            String(Math.max(byPair.retryAfter(pair), byAddress.retryAfter(address))),
           );
           throw new HttpError(429, 'Too many failed sign-ins, please try again later');
         }
         // Counted before the slow check so parallel guesses cannot slip past the limit.
+        byPair.fail(pair);
         byName.fail(username);
         byAddress.fail(address);
 
@@ -84,10 +89,20 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           user?.password ?? (await dummyPasswordHash()),
         );
         if (!user || !ok) {
+          const delay = failureDelay(
+            byName.failures(username),
+            ctx.loginFailureLimit,
+            500,
+            ctx.loginDelayMaxMs,
+          );
+          if (delay > 0) {
+            await ctx.sleep(delay);
+          }
           return { error: true };
         }
 
-        byName.reset(username);
+        byPair.reset(pair);
+        byName.forgive(username);
         byAddress.forgive(address);
 
         const now = ctx.now();
