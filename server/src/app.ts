@@ -29,6 +29,8 @@ export interface AppOptions {
   tokenTtlDays?: number;
   /** ...and this many days after its sign-in at the latest. */
   tokenMaxDays?: number;
+  eventsPerUpload?: number;
+  eventsPerUser?: number;
   pushAppId?: string;
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   logger?: FastifyServerOptions['logger'];
@@ -81,6 +83,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
     loginDelayMaxMs: opts.loginDelayMaxMs ?? 10_000,
     sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    eventsPerUpload: opts.eventsPerUpload ?? 20_000,
+    eventsPerUser: Math.max(opts.eventsPerUser ?? 100_000, opts.eventsPerUpload ?? 20_000),
     pushAppId: (opts.pushAppId ?? DEFAULT_PUSH_APP_ID).toLowerCase(),
     allowLoopbackPushEndpoints: opts.allowLoopbackPushEndpoints ?? false,
   };

@@ -12,6 +12,8 @@ export interface Settings {
   tokenTtlDays: number;
   tokenMaxDays: number;
   loginAddressLimit: number;
+  eventsPerUpload: number;
+  eventsPerUser: number;
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
@@ -74,6 +76,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
   }
   const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
+  const eventsPerUpload = integer(env, 'EVENTS_PER_UPLOAD', 20_000, 1, 1_000_000, problems);
+  const eventsPerUser = integer(env, 'EVENTS_PER_USER', 100_000, 1, 100_000_000, problems);
+  if (eventsPerUser < eventsPerUpload) {
+    // Otherwise every upload would store events only to drop them again.
+    problems.push(
+      `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
+    );
+  }
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -122,6 +132,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenTtlDays,
     tokenMaxDays,
     loginAddressLimit,
+    eventsPerUpload,
+    eventsPerUser,
     tls,
     pushAppId,
     pushSubject,

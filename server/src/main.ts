@@ -57,6 +57,8 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     tokenMaxDays: settings.tokenMaxDays,
     loginAddressLimit: settings.loginAddressLimit,
+    eventsPerUpload: settings.eventsPerUpload,
+    eventsPerUser: settings.eventsPerUser,
     pushAppId: settings.pushAppId,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },

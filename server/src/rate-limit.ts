@@ -93,7 +93,12 @@ export class FailureLimiter {
  * How long to hold back a refused sign-in after `failures` failures of one name: nothing up to `free`, then
  * doubling from `firstMs` up to `maxMs`.
  */
-export function failureDelay(failures: number, free: number, firstMs: number, maxMs: number): number {
+export function failureDelay(
+  failures: number,
+  free: number,
+  firstMs: number,
+  maxMs: number,
+): number {
   if (failures <= free) {
     return 0;
   }

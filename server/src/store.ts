@@ -40,6 +40,12 @@ export interface PushDeviceRow {
 
 export class DuplicateUserError extends Error {}
 
+// Events written per transaction: a few milliseconds of work each.
+const EVENT_BATCH = 1000;
+
+/** Lets pending I/O and other requests run before going on. */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Events split by (section, page, action), the leading columns of the unique index. */
 function groupByKind(events: UsageEvent[]): UsageEvent[][] {
   const groups = new Map<string, UsageEvent[]>();
@@ -120,6 +126,10 @@ export class Store {
          WHERE user_id = ? AND section = ? AND page = ? AND action = ? AND time >= ? AND time <= ?`,
       ),
       countEvents: p('SELECT count(*) AS n FROM usage_events WHERE user_id = ?'),
+      deleteOldestEvents: p(
+        `DELETE FROM usage_events WHERE id IN
+           (SELECT id FROM usage_events WHERE user_id = ? ORDER BY id LIMIT ?)`,
+      ),
 
       deviceByEndpoint: p('SELECT id FROM push_devices WHERE endpoint = ?'),
       insertDevice: p(
@@ -147,9 +157,10 @@ export class Store {
     const insertEvent = this.s['insertEvent'];
     const eventTimes = this.s['eventTimes'].pluck();
     // The app re-sends its whole log, so nearly every event is already stored: one index range read per kind of
-    // event finds those, and only the rest are inserted (still OR IGNORE, so the read is only a shortcut).
+    // event finds those, and only the rest are inserted (still OR IGNORE, so the read is only a shortcut), in the
+    // upload's order so that row ids follow the log.
     this.insertEventsTx = db.transaction((userId: number, events: UsageEvent[], now: number) => {
-      let added = 0;
+      const storedOf = new Map<UsageEvent, Set<string>>();
       for (const group of groupByKind(events)) {
         const { section, page, action } = group[0];
         let min = group[0].time;
@@ -162,12 +173,17 @@ export class Store {
             max = e.time;
           }
         }
-        const stored = new Set(eventTimes.all(userId, section, page, action, min, max));
+        const stored = new Set(eventTimes.all(userId, section, page, action, min, max) as string[]);
         for (const e of group) {
-          if (!stored.has(e.time)) {
-            stored.add(e.time);
-            added += insertEvent.run(userId, section, page, action, e.time, now).changes;
-          }
+          storedOf.set(e, stored);
+        }
+      }
+      let added = 0;
+      for (const e of events) {
+        const stored = storedOf.get(e) as Set<string>;
+        if (!stored.has(e.time)) {
+          stored.add(e.time);
+          added += insertEvent.run(userId, e.section, e.page, e.action, e.time, now).changes;
         }
       }
       return added;
@@ -272,6 +288,39 @@ export class Store {
   /** Stores events not seen before for this user; returns how many were new. */
   addUsageEvents(userId: number, events: UsageEvent[], now = Date.now()): number {
     return this.insertEventsTx(userId, events, now);
+  }
+
+  /**
+   * The same in transactions of `batchSize` events, letting other requests run between them, so one big upload
+   * never holds the server for long.
+   */
+  async addUsageEventsInBatches(
+    userId: number,
+    events: UsageEvent[],
+    now = Date.now(),
+    batchSize = EVENT_BATCH,
+  ): Promise<number> {
+    let added = 0;
+    for (let i = 0; i < events.length; i += batchSize) {
+      if (i > 0) {
+        await yieldToOthers();
+      }
+      added += this.insertEventsTx(userId, events.slice(i, i + batchSize), now);
+    }
+    return added;
+  }
+
+  /** Drops the user's earliest received events beyond `keep`, in batches like the inserts; returns how many. */
+  async trimUsageEvents(userId: number, keep: number, batchSize = EVENT_BATCH): Promise<number> {
+    let dropped = 0;
+    for (;;) {
+      const excess = this.countUsageEvents(userId) - keep;
+      if (excess <= 0) {
+        return dropped;
+      }
+      dropped += this.st('deleteOldestEvents').run(userId, Math.min(excess, batchSize)).changes;
+      await yieldToOthers();
+    }
   }
 
   countUsageEvents(userId: number): number {

@@ -8,6 +8,9 @@ export interface ServerContext {
   /** The longest a refused sign-in is held back for a name under attack. */
   loginDelayMaxMs: number;
   sleep: (ms: number) => Promise<void>;
+  /** Events taken from one upload (its newest), and stored per user (the earliest received are dropped). */
+  eventsPerUpload: number;
+  eventsPerUser: number;
   pushAppId: string;
   allowLoopbackPushEndpoints: boolean;
 }
