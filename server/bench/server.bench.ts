@@ -59,6 +59,7 @@ async function startServer(
       APP_DIR: path.join(dataDir, 'none'),
       // Every connection comes from the one loopback address; a real office shares one too, but not 200 at once.
       LOGIN_ADDRESS_LIMIT: '1000000',
+      CONNECTIONS_PER_ADDRESS: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -14,6 +14,8 @@ export interface Settings {
   loginAddressLimit: number;
   eventsPerUpload: number;
   eventsPerUser: number;
+  connectionsPerAddress: number;
+  hstsIncludeSubDomains: boolean;
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
@@ -76,6 +78,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
   }
   const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
+  const connectionsPerAddress = integer(
+    env,
+    'CONNECTIONS_PER_ADDRESS',
+    100,
+    1,
+    1_000_000,
+    problems,
+  );
+  const hsts = text(env, 'HSTS_INCLUDE_SUBDOMAINS') ?? '0';
+  if (hsts !== '0' && hsts !== '1') {
+    problems.push(`HSTS_INCLUDE_SUBDOMAINS must be 0 or 1 (got "${hsts}")`);
+  }
   const eventsPerUpload = integer(env, 'EVENTS_PER_UPLOAD', 20_000, 1, 1_000_000, problems);
   const eventsPerUser = integer(env, 'EVENTS_PER_USER', 100_000, 1, 100_000_000, problems);
   if (eventsPerUser < eventsPerUpload) {
@@ -134,6 +148,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginAddressLimit,
     eventsPerUpload,
     eventsPerUser,
+    connectionsPerAddress,
+    hstsIncludeSubDomains: hsts === '1',
     tls,
     pushAppId,
     pushSubject,

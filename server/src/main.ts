@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     loginAddressLimit: settings.loginAddressLimit,
     eventsPerUpload: settings.eventsPerUpload,
     eventsPerUser: settings.eventsPerUser,
+    connectionsPerAddress: settings.connectionsPerAddress,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     pushAppId: settings.pushAppId,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
