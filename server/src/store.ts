@@ -81,6 +81,7 @@ export class Store {
          VALUES (@username, @passwordHash, @name, @mail, @region, @introshow, @now)`,
       ),
       setPassword: p('UPDATE users SET password = ? WHERE id = ?'),
+      replacePasswordHash: p('UPDATE users SET password = ? WHERE id = ? AND password = ?'),
       countUsers: p('SELECT count(*) AS n FROM users'),
 
       insertSession: p(
@@ -223,6 +224,14 @@ export class Store {
       this.st('setPassword').run(passwordHash, userId);
       this.st('deleteUserSessions').run(userId);
     })();
+  }
+
+  /**
+   * Stores a stronger hash of the same password, keeping the sessions; does nothing when the password was
+   * changed meanwhile. Returns whether it was stored.
+   */
+  upgradePasswordHash(userId: number, oldHash: string, newHash: string): boolean {
+    return this.st('replacePasswordHash').run(newHash, userId, oldHash).changes > 0;
   }
 
   addSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {

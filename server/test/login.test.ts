@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCompanySeed } from '../src/db.js';
 import { FailureLimiter } from '../src/rate-limit.js';
-import { PASSWORD, addUser, newApp, post, signIn } from './helpers.js';
+import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
+import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
@@ -336,5 +337,61 @@ describe('sign-out', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(status !== 200);
     expect(countRows('sessions')).toBe(tokenOf === 'alice' ? 1 : 0);
+  });
+});
+
+describe('password hash upgrade', () => {
+  /** A hash in the stored form with the given scrypt parameters. */
+  function hashWith(password: string, N: number, r: number, p: number): string {
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync(password, salt, 32, { N, r, p, maxmem: 64 * 1024 * 1024 });
+    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+  const stored = () =>
+    (app.store.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
+      .password;
+
+  it.each([
+    ['N=2^14, p=1', 16384, 1],
+    ['N=2^15, p=1', 32768, 1],
+  ])('a hash made with %s is replaced at the next sign-in, sessions kept', async (_name, N, p) => {
+    const old = hashWith(PASSWORD, N, 8, p);
+    app.store.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
+    const earlier = sessionFor(app, 1, clock);
+
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: 'wrong one' })).json(),
+    ).toEqual({ error: true });
+    expect(stored()).toBe(old);
+
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD })).json(),
+    ).toMatchObject({ error: false });
+    const upgraded = stored();
+    expect(upgraded).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(await verifyPassword(PASSWORD, upgraded)).toBe(true);
+    expect(needsRehash(upgraded)).toBe(false);
+
+    const load = await post(
+      app,
+      'knowledge-load.php',
+      { action: 'load-list', email: 'alice@example.com' },
+      { token: earlier },
+    );
+    expect(load.statusCode).toBe(200);
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD })).json(),
+    ).toMatchObject({ error: false });
+    expect(stored()).toBe(upgraded);
+  });
+
+  it('new hashes use N=2^15, r=8, p=3', async () => {
+    expect(await hashPassword('a password')).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/);
+  });
+
+  it('leaves a password changed meanwhile alone', () => {
+    const current = stored();
+    expect(app.store.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
+    expect(stored()).toBe(current);
   });
 });

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { bearerToken, sameMail, sessionExpiry } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newSessionToken,
+  verifyPassword,
+} from '../passwords.js';
 import { FailureLimiter, failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../store.js';
 import type { ServerContext } from './context.js';
@@ -99,6 +106,11 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
             await ctx.sleep(delay);
           }
           return { error: true };
+        }
+
+        if (needsRehash(user.password)) {
+          const stronger = await hashPassword(request.body.password);
+          app.store.upgradePasswordHash(user.id, user.password, stronger);
         }
 
         byPair.reset(pair);
