@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   let opened: ReturnType<typeof openDatabase>;
   try {
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
+    fs.chmodSync(settings.dataDir, 0o700);
     opened = openDatabase(settings.dbFile);
   } catch (err) {
     return fail(`cannot open the database ${settings.dbFile}: ${(err as Error).message}`);
