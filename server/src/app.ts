@@ -113,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginFailureLimit: opts.loginFailureLimit ?? 10,
     loginAddressLimit: opts.loginAddressLimit ?? 100,
     loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
-    loginDelayMaxMs: opts.loginDelayMaxMs ?? 10_000,
+    loginDelayMaxMs: opts.loginDelayMaxMs ?? 8_000,
     sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     eventsPerUpload: opts.eventsPerUpload ?? 20_000,
     eventsPerUser: Math.max(opts.eventsPerUser ?? 100_000, opts.eventsPerUpload ?? 20_000),

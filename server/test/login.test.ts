@@ -207,13 +207,13 @@ describe('failed sign-in limits', () => {
     for (let i = 0; i < 16; i++) {
       expect((await wrong('alice', `10.1.0.${i}`)).json()).toEqual({ error: true });
     }
-    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 10_000]);
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
     const owner = await right('alice', '10.2.0.1');
     expect(owner.json()).toMatchObject({ error: false });
     expect(delays).toHaveLength(6);
     // Her own sign-in doesn't wipe the attacker's record.
     await wrong('alice', '10.1.0.99');
-    expect(delays.at(-1)).toBe(10_000);
+    expect(delays.at(-1)).toBe(8000);
   });
 
   it('answers 429 to the rest of 1,000 guesses at one name from five addresses; the owner and others sign in', async () => {
