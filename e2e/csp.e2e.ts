@@ -149,9 +149,14 @@ test('the recorder sees a blocked inline script', async ({ page }) => {
     script.textContent = 'window.ran = true';
     document.body.append(script);
   });
+  // Once for the server's header and once for the page's own meta copy of the policy.
+  const once = {
+    violation: expect.stringMatching(/^script-src/),
+    error: expect.stringContaining('Content Security Policy'),
+  };
   expect(await found()).toEqual({
-    violations: [expect.stringMatching(/^script-src/)],
-    consoleErrors: [expect.stringContaining('Content Security Policy')],
+    violations: [once.violation, once.violation],
+    consoleErrors: [once.error, once.error],
   });
 });
 

@@ -18,6 +18,7 @@ import {
   benchUsername,
   EVENTS_PER_USER,
 } from './dataset.js';
+import { measureBigUpload, type UploadLatency } from './upload.bench.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT_FILE = path.join(REPO_ROOT, 'bench', 'out', 'server.json');
@@ -58,6 +59,7 @@ async function startServer(
       APP_DIR: path.join(dataDir, 'none'),
       // Every connection comes from the one loopback address; a real office shares one too, but not 200 at once.
       LOGIN_ADDRESS_LIMIT: '1000000',
+      CONNECTIONS_PER_ADDRESS: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -204,8 +206,15 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   };
 
   const server = await startServer(dataDir);
+  let bigUpload: UploadLatency;
   try {
     await run(`${server.base}${API_PREFIX}`, targets, DEFAULT_THREADPOOL);
+    bigUpload = await measureBigUpload(
+      `${server.base}${API_PREFIX}`,
+      { token: tokens[1], mail: benchMail(1) },
+      { token: tokens[2], mail: benchMail(2) },
+    );
+    console.log(JSON.stringify({ bigUpload }));
   } finally {
     await server.stop();
   }
@@ -241,6 +250,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
       usageEventRowsAfterRuns: rowsAfter,
     },
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
+    bigUpload,
     endpoints: rows,
   };
 }

@@ -4,6 +4,21 @@ import { hashToken } from './passwords.js';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/i;
 
+/** How long sessions live: `ttlMs` after their last use, never more than `maxMs` after sign-in. */
+export interface SessionLife {
+  ttlMs: number;
+  maxMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionLife: SessionLife;
+  }
+}
+
+// A session used again within this long keeps its stored expiry, so busy clients don't write on every request.
+export const RENEW_STEP_MS = 60 * 1000;
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') {
@@ -16,7 +31,15 @@ export function sameMail(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-/** The id of the signed-in user the request speaks for; 401 unless the token is live and belongs to `email`. */
+/** The expiry a session signed in at `createdAt` gets when used at `now`. */
+export function sessionExpiry(life: SessionLife, createdAt: number, now: number): number {
+  return Math.min(now + life.ttlMs, createdAt + life.maxMs);
+}
+
+/**
+ * The id of the signed-in user the request speaks for; 401 unless the token is live and belongs to `email`.
+ * Each such request renews the session.
+ */
 export function requireUser(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -27,9 +50,20 @@ export function requireUser(
   if (!token) {
     throw new HttpError(401, 'Sign-in required');
   }
-  const session = app.store.sessionByHash(hashToken(token));
-  if (!session || session.expires_at <= now || !sameMail(session.mail, email)) {
+  const hash = hashToken(token);
+  const session = app.store.sessionByHash(hash);
+  const life = app.sessionLife;
+  if (
+    !session ||
+    session.expires_at <= now ||
+    session.created_at + life.maxMs <= now ||
+    !sameMail(session.mail, email)
+  ) {
     throw new HttpError(401, 'Sign-in required');
+  }
+  const renewed = sessionExpiry(life, session.created_at, now);
+  if (renewed - session.expires_at > RENEW_STEP_MS) {
+    app.store.renewSession(hash, renewed);
   }
   return session.user_id;
 }

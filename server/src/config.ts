@@ -10,7 +10,12 @@ export interface Settings {
   appDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
+  tokenMaxDays: number;
   loginAddressLimit: number;
+  eventsPerUpload: number;
+  eventsPerUser: number;
+  connectionsPerAddress: number;
+  hstsIncludeSubDomains: boolean;
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
@@ -68,7 +73,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
   const appDir = path.resolve(cwd, text(env, 'APP_DIR') ?? 'dist/costing/browser');
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
+  const tokenMaxDays = integer(env, 'TOKEN_MAX_DAYS', 365, 1, 36500, problems);
+  if (tokenMaxDays < tokenTtlDays) {
+    problems.push(
+      `TOKEN_MAX_DAYS (${tokenMaxDays}) must be at least TOKEN_TTL_DAYS (${tokenTtlDays})`,
+    );
+  }
   const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
+  const connectionsPerAddress = integer(
+    env,
+    'CONNECTIONS_PER_ADDRESS',
+    100,
+    1,
+    1_000_000,
+    problems,
+  );
+  const hsts = text(env, 'HSTS_INCLUDE_SUBDOMAINS') ?? '0';
+  if (hsts !== '0' && hsts !== '1') {
+    problems.push(`HSTS_INCLUDE_SUBDOMAINS must be 0 or 1 (got "${hsts}")`);
+  }
+  const eventsPerUpload = integer(env, 'EVENTS_PER_UPLOAD', 20_000, 1, 1_000_000, problems);
+  const eventsPerUser = integer(env, 'EVENTS_PER_USER', 100_000, 1, 100_000_000, problems);
+  if (eventsPerUser < eventsPerUpload) {
+    // Otherwise every upload would store events only to drop them again.
+    problems.push(
+      `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
+    );
+  }
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -132,7 +163,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDir,
     corsOrigins,
     tokenTtlDays,
+    tokenMaxDays,
     loginAddressLimit,
+    eventsPerUpload,
+    eventsPerUser,
+    connectionsPerAddress,
+    hstsIncludeSubDomains: hsts === '1',
     tls,
     pushAppId,
     pushSubject,

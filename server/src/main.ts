@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   let opened: ReturnType<typeof openDatabase>;
   try {
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
+    fs.chmodSync(settings.dataDir, 0o700);
     opened = openDatabase(settings.dbFile);
   } catch (err) {
     return fail(`cannot open the database ${settings.dbFile}: ${(err as Error).message}`);
@@ -55,7 +57,12 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
     tokenTtlDays: settings.tokenTtlDays,
+    tokenMaxDays: settings.tokenMaxDays,
     loginAddressLimit: settings.loginAddressLimit,
+    eventsPerUpload: settings.eventsPerUpload,
+    eventsPerUser: settings.eventsPerUser,
+    connectionsPerAddress: settings.connectionsPerAddress,
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
     pushAppId: settings.pushAppId,
     pushHosts: settings.pushHosts,
     pushDevicesPerUser: settings.pushDevicesPerUser,

@@ -8,8 +8,9 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-// N=2^15 with r=8 needs 32 MiB, just over scrypt's default memory cap, hence maxmem.
-const PARAMS = { N: 32768, r: 8, p: 1 };
+// N=2^15, r=8, p=3: one of the recommended minimums, chosen over N=2^17 for its 32 MiB per hash (rather than
+// 128 MiB) while many sign-ins run at once. 32 MiB is just over scrypt's default memory cap, hence maxmem.
+export const PARAMS = { N: 32768, r: 8, p: 3 };
 const KEY_LENGTH = 32;
 const MAX_MEM = 64 * 1024 * 1024;
 
@@ -53,6 +54,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: MAX_MEM,
   });
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash was made with other parameters than new ones get, so it should be made again. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return (
+    parts.length !== 6 ||
+    parts[0] !== 'scrypt' ||
+    Number(parts[1]) !== PARAMS.N ||
+    Number(parts[2]) !== PARAMS.r ||
+    Number(parts[3]) !== PARAMS.p ||
+    Buffer.from(parts[5], 'base64url').length !== KEY_LENGTH
+  );
 }
 
 let dummyHash: Promise<string> | undefined;

@@ -27,6 +27,12 @@ export class FailureLimiter {
     return e.count >= this.limit;
   }
 
+  /** Failures counted for the key in its current window. */
+  failures(key: string): number {
+    const e = this.entries.get(key);
+    return e && e.windowEnds > this.now() ? e.count : 0;
+  }
+
   /** Seconds until the key may try again. */
   retryAfter(key: string): number {
     const e = this.entries.get(key);
@@ -81,4 +87,20 @@ export class FailureLimiter {
       }
     }
   }
+}
+
+/**
+ * How long to hold back a refused sign-in after `failures` failures of one name: nothing up to `free`, then
+ * doubling from `firstMs` up to `maxMs`.
+ */
+export function failureDelay(
+  failures: number,
+  free: number,
+  firstMs: number,
+  maxMs: number,
+): number {
+  if (failures <= free) {
+    return 0;
+  }
+  return Math.min(maxMs, firstMs * 2 ** Math.min(failures - free - 1, 30));
 }

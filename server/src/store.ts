@@ -24,6 +24,7 @@ export interface NewUser {
 
 export interface SessionRow {
   user_id: number;
+  created_at: number;
   expires_at: number;
   mail: string;
 }
@@ -48,6 +49,12 @@ function sameKeys(row: { p256dh: string; auth: string }, p256dh: string, auth: s
   const b = Buffer.from(p256dh + '.' + auth);
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
+
+// Events written per transaction: a few milliseconds of work each.
+const EVENT_BATCH = 1000;
+
+/** Lets pending I/O and other requests run before going on. */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Events split by (section, page, action), the leading columns of the unique index. */
 function groupByKind(events: UsageEvent[]): UsageEvent[][] {
@@ -84,16 +91,18 @@ export class Store {
          VALUES (@username, @passwordHash, @name, @mail, @region, @introshow, @now)`,
       ),
       setPassword: p('UPDATE users SET password = ? WHERE id = ?'),
+      replacePasswordHash: p('UPDATE users SET password = ? WHERE id = ? AND password = ?'),
       countUsers: p('SELECT count(*) AS n FROM users'),
 
       insertSession: p(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       sessionByHash: p(
-        `SELECT s.user_id, s.expires_at, u.mail FROM sessions s JOIN users u ON u.id = s.user_id
+        `SELECT s.user_id, s.created_at, s.expires_at, u.mail FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ?`,
       ),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      renewSession: p('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?'),
       deleteUserSessions: p('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
 
@@ -128,6 +137,10 @@ export class Store {
          WHERE user_id = ? AND section = ? AND page = ? AND action = ? AND time >= ? AND time <= ?`,
       ),
       countEvents: p('SELECT count(*) AS n FROM usage_events WHERE user_id = ?'),
+      deleteOldestEvents: p(
+        `DELETE FROM usage_events WHERE id IN
+           (SELECT id FROM usage_events WHERE user_id = ? ORDER BY id LIMIT ?)`,
+      ),
 
       deviceByEndpoint: p('SELECT id, user_id, p256dh, auth FROM push_devices WHERE endpoint = ?'),
       insertDevice: p(
@@ -167,9 +180,10 @@ export class Store {
     const insertEvent = this.s['insertEvent'];
     const eventTimes = this.s['eventTimes'].pluck();
     // The app re-sends its whole log, so nearly every event is already stored: one index range read per kind of
-    // event finds those, and only the rest are inserted (still OR IGNORE, so the read is only a shortcut).
+    // event finds those, and only the rest are inserted (still OR IGNORE, so the read is only a shortcut), in the
+    // upload's order so that row ids follow the log.
     this.insertEventsTx = db.transaction((userId: number, events: UsageEvent[], now: number) => {
-      let added = 0;
+      const storedOf = new Map<UsageEvent, Set<string>>();
       for (const group of groupByKind(events)) {
         const { section, page, action } = group[0];
         let min = group[0].time;
@@ -182,12 +196,17 @@ export class Store {
             max = e.time;
           }
         }
-        const stored = new Set(eventTimes.all(userId, section, page, action, min, max));
+        const stored = new Set(eventTimes.all(userId, section, page, action, min, max) as string[]);
         for (const e of group) {
-          if (!stored.has(e.time)) {
-            stored.add(e.time);
-            added += insertEvent.run(userId, section, page, action, e.time, now).changes;
-          }
+          storedOf.set(e, stored);
+        }
+      }
+      let added = 0;
+      for (const e of events) {
+        const stored = storedOf.get(e) as Set<string>;
+        if (!stored.has(e.time)) {
+          stored.add(e.time);
+          added += insertEvent.run(userId, e.section, e.page, e.action, e.time, now).changes;
         }
       }
       return added;
@@ -229,12 +248,25 @@ export class Store {
     })();
   }
 
+  /**
+   * Stores a stronger hash of the same password, keeping the sessions; does nothing when the password was
+   * changed meanwhile. Returns whether it was stored.
+   */
+  upgradePasswordHash(userId: number, oldHash: string, newHash: string): boolean {
+    return this.st('replacePasswordHash').run(newHash, userId, oldHash).changes > 0;
+  }
+
   addSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
     this.st('insertSession').run(tokenHash, userId, now, expiresAt);
   }
 
   sessionByHash(tokenHash: string): SessionRow | undefined {
     return this.st('sessionByHash').get(tokenHash) as SessionRow | undefined;
+  }
+
+  /** Moves a session's expiry later (never earlier). */
+  renewSession(tokenHash: string, expiresAt: number): void {
+    this.st('renewSession').run(expiresAt, tokenHash, expiresAt);
   }
 
   deleteSession(tokenHash: string): void {
@@ -287,6 +319,39 @@ export class Store {
   /** Stores events not seen before for this user; returns how many were new. */
   addUsageEvents(userId: number, events: UsageEvent[], now = Date.now()): number {
     return this.insertEventsTx(userId, events, now);
+  }
+
+  /**
+   * The same in transactions of `batchSize` events, letting other requests run between them, so one big upload
+   * never holds the server for long.
+   */
+  async addUsageEventsInBatches(
+    userId: number,
+    events: UsageEvent[],
+    now = Date.now(),
+    batchSize = EVENT_BATCH,
+  ): Promise<number> {
+    let added = 0;
+    for (let i = 0; i < events.length; i += batchSize) {
+      if (i > 0) {
+        await yieldToOthers();
+      }
+      added += this.insertEventsTx(userId, events.slice(i, i + batchSize), now);
+    }
+    return added;
+  }
+
+  /** Drops the user's earliest received events beyond `keep`, in batches like the inserts; returns how many. */
+  async trimUsageEvents(userId: number, keep: number, batchSize = EVENT_BATCH): Promise<number> {
+    let dropped = 0;
+    for (;;) {
+      const excess = this.countUsageEvents(userId) - keep;
+      if (excess <= 0) {
+        return dropped;
+      }
+      dropped += this.st('deleteOldestEvents').run(userId, Math.min(excess, batchSize)).changes;
+      await yieldToOthers();
+    }
   }
 
   countUsageEvents(userId: number): number {

@@ -36,46 +36,17 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-const PROFILE_FIELDS = [
-  'agency_fee',
-  'handling_fee',
-  'freight_rate',
-  'margin',
-  'is_now_used',
-] as const;
-const MAX_ROWS = 1000;
-const NAME_MAX = 200;
-const FIELD_MAX = 100;
-
-/** A cost profile list: rows are objects with a profile name; known fields are texts or numbers, other members are kept. */
+/**
+ * A cost profile list: a list of objects. Their members are the app's business and are kept as sent; a long name
+ * or fee text must not stop the upload that follows it.
+ */
 export function checkProfileList(value: unknown): unknown[] {
   if (!Array.isArray(value)) {
     throw new InvalidValuesError('the profile list must be a JSON list');
   }
-  if (value.length > MAX_ROWS) {
-    throw new InvalidValuesError(`the profile list has more than ${MAX_ROWS} rows`);
-  }
   value.forEach((row, i) => {
     if (!isPlainObject(row)) {
       throw new InvalidValuesError(`profile row ${i} must be an object`);
-    }
-    const name = row['profile_name'];
-    if (typeof name !== 'string' || name.length > NAME_MAX) {
-      throw new InvalidValuesError(
-        `profile row ${i}: profile_name must be a text of at most ${NAME_MAX} characters`,
-      );
-    }
-    for (const field of PROFILE_FIELDS) {
-      const v = row[field];
-      if (
-        v !== undefined &&
-        !(typeof v === 'string' && v.length <= FIELD_MAX) &&
-        !(typeof v === 'number' && Number.isFinite(v))
-      ) {
-        throw new InvalidValuesError(
-          `profile row ${i}: ${field} must be a number or a text of at most ${FIELD_MAX} characters`,
-        );
-      }
     }
   });
   return value;

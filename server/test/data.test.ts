@@ -204,12 +204,28 @@ describe('setting-save', () => {
   it.each([
     ['an object instead of a list', '{"profile_name":"x"}'],
     ['a row that is a list', '[["Default"]]'],
-    ['a row without a name', '[{"margin":"5"}]'],
-    ['a number as name', '[{"profile_name":5}]'],
-    ['an object as a fee', '[{"profile_name":"x","agency_fee":{}}]'],
+    ['a row that is null', '[{"profile_name":"Default"},null]'],
+    ['a row that is a text', '["Default"]'],
   ])('refuses %s', async (_name, values) => {
     expect((await save(values)).statusCode).toBe(400);
     expect(app.store.userSettingsText(1)).toBeUndefined();
+  });
+
+  const long = 'x'.repeat(10_000);
+  it.each([
+    ['a 10,000-character profile name', JSON.stringify([{ profile_name: long }])],
+    ['a 10,000-character fee', JSON.stringify([{ profile_name: 'a', agency_fee: long }])],
+    ['a row without a name', '[{"margin":"5"}]'],
+    ['a number as name', '[{"profile_name":5}]'],
+    ['an object as a fee', '[{"profile_name":"x","agency_fee":{}}]'],
+    [
+      '2,000 rows',
+      JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ profile_name: `p${i}` }))),
+    ],
+    ['an empty list', '[]'],
+  ])('stores %s as sent', async (_name, values) => {
+    expect((await save(values)).json()).toEqual({ error: false });
+    expect(app.store.userSettingsText(1)).toBe(values);
   });
 
   it('two saves racing leave one whole list', async () => {
@@ -315,19 +331,98 @@ describe('page-analytics-save', () => {
     expect(app.store.countUsageEvents(1)).toBe(0);
   });
 
-  it('accepts a log over 1 MiB and refuses one over 32 MiB', async () => {
-    const big = Array.from({ length: 20_000 }, (_, i) => event(i));
-    expect((await send(big)).statusCode).toBe(200);
+  it('accepts the whole log of 100,000 events, keeping its newest 20,000, and refuses a body over 16 MiB', async () => {
+    const whole = Array.from({ length: 100_000 }, (_, i) => ({
+      section: 'knowledge-detail',
+      page: 'index',
+      action: i % 2 ? 'leave' : 'enter',
+      time: 1767225600000 + i,
+    }));
+    expect((await send(whole)).json()).toEqual({ error: false });
     expect(app.store.countUsageEvents(1)).toBe(20_000);
+    const oldest = app.store.db.prepare('SELECT min(time) AS t FROM usage_events').get();
+    expect(oldest).toEqual({ t: String(1767225600000 + 80_000) });
 
     const res = await post(
       app,
       'page-analytics-save.php',
-      { action: 'save-all', values: 'x'.repeat(32 * 1024 * 1024), email: ALICE },
+      { action: 'save-all', values: 'x'.repeat(16 * 1024 * 1024), email: ALICE },
       { token },
     );
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ error: true });
+  });
+});
+
+describe('usage log caps', () => {
+  const times = (target = app) =>
+    target.store.db
+      .prepare('SELECT time FROM usage_events WHERE user_id = 1 ORDER BY id')
+      .pluck()
+      .all()
+      .map((t) => Number(t) - 1767225600000);
+  const log = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      section: 'erp',
+      page: 'index',
+      action: i % 2 ? 'leave' : 'enter',
+      time: 1767225600000 + i,
+    }));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  // Each row: caps per upload and per user, the lengths of the growing log at each pause, the events kept.
+  it.each([
+    ['a log within both caps is kept whole', 10, 20, [4, 9], range(0, 9)],
+    ['a log over the upload cap keeps its newest events', 10, 20, [25], range(15, 25)],
+    ['a user over the stored cap loses the earliest received', 10, 12, [10, 20], range(8, 20)],
+    ['re-sending the same long log changes nothing more', 10, 12, [10, 20, 20, 20], range(8, 20)],
+    ['months of pauses, each a little longer', 10, 15, [3, 9, 16, 24, 31, 38], range(23, 38)],
+  ])('%s', async (_name, perUpload, perUser, pauses, kept) => {
+    const capped = await newApp({
+      now: () => clock,
+      eventsPerUpload: perUpload,
+      eventsPerUser: perUser,
+    });
+    try {
+      await addUser(capped, 'alice');
+      const t = sessionFor(capped, 1, clock);
+      for (const n of pauses) {
+        const res = await post(
+          capped,
+          'page-analytics-save.php',
+          { action: 'save-all', values: JSON.stringify(log(n)), email: ALICE },
+          { token: t },
+        );
+        expect(res.json()).toEqual({ error: false });
+      }
+      expect(times(capped)).toEqual(kept);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('writes a big upload in batches, letting other work run between them', async () => {
+    let done = false;
+    let turns = 0;
+    const tick = () => {
+      turns++;
+      if (!done) {
+        setImmediate(tick);
+      }
+    };
+    setImmediate(tick);
+    const events = log(5000).map((e) => ({ ...e, time: String(e.time) }));
+    const added = await app.store.addUsageEventsInBatches(1, events, clock, 1000);
+    done = true;
+    expect(added).toBe(5000);
+    expect(turns).toBeGreaterThanOrEqual(4);
+    const before = turns;
+    done = false;
+    setImmediate(tick);
+    expect(await app.store.trimUsageEvents(1, 1000, 1000)).toBe(4000);
+    done = true;
+    expect(turns - before).toBeGreaterThanOrEqual(3);
+    expect(times()).toEqual(range(4000, 5000));
   });
 });
 

@@ -71,6 +71,8 @@ const requests: [string, number, Send][] = [
   ['a wrong content type', 415, api('knowledge-load.php', load, { 'content-type': 'text/plain' })],
   ['a body too large', 413, api('knowledge-load.php', `{"x":"${'x'.repeat(2 * 1024 * 1024)}"}`)],
   ['an unknown API path', 404, api('nothing.php', '{}')],
+  ['a path that does not decode', 400, get('/%c0%ae%c0%ae/etc/passwd')],
+  ['an API path that does not decode', 400, get(`${API_PREFIX}/%c0%ae%c0%ae/etc/passwd`)],
 ];
 
 function directives(csp: string): Map<string, string[]> {
@@ -102,10 +104,71 @@ describe.each([
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     if (https) {
-      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}$/);
     } else {
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
     expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+});
+
+describe('router refusals', () => {
+  it.each([
+    ['/%c0%ae%c0%ae/etc/passwd'],
+    [`${API_PREFIX}/%c0%ae%c0%ae/etc/passwd`],
+    ['/erp/%zz'],
+    [`/${'%c0'.repeat(500)}`],
+  ])('%s → the usual 400 JSON error, not echoing the path', async (url) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await plain.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ error: true, message: 'Bad request' });
+      expect(res.body).not.toMatch(/%|passwd|c0/);
+    }
+  });
+});
+
+describe('cross-origin reads', () => {
+  let shared: FastifyInstance;
+  let sharedTls: FastifyInstance;
+  beforeAll(async () => {
+    shared = await newApp({ appDir: dir, corsOrigins: ['https://app.example.com'] });
+    sharedTls = await newApp({ appDir: dir, tls: TLS, hstsIncludeSubDomains: true });
+  });
+  afterAll(async () => {
+    await shared.close();
+    await sharedTls.close();
+  });
+
+  it.each([
+    ['the start page', get('/'), 'same-origin'],
+    ['a script', get('/main-ABC12345.js'), 'same-origin'],
+    ['an app route', get('/erp'), 'same-origin'],
+    ['an API reply', api('knowledge-load.php', load), 'cross-origin'],
+    [
+      'a refused sign-in',
+      api('login/auth.php', '{"username":"a","password":"wrong one"}'),
+      'cross-origin',
+    ],
+  ])(
+    'with CORS origins set, %s carries Cross-Origin-Resource-Policy %s',
+    async (_name, send, policy) => {
+      expect((await send(shared)).headers['cross-origin-resource-policy']).toBe(policy);
+    },
+  );
+
+  it('promises HTTPS for subdomains only when asked to', async () => {
+    for (const send of [get('/'), api('knowledge-load.php', load), get('/%c0')]) {
+      expect((await send(sharedTls)).headers['strict-transport-security']).toBe(
+        'max-age=15552000; includeSubDomains',
+      );
+      expect((await send(tls)).headers['strict-transport-security']).toBe('max-age=15552000');
+    }
   });
 });

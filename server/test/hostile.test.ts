@@ -132,12 +132,6 @@ const long = 'x'.repeat(10_000);
 add(ALL, 'a 10,000-character email', 400, (p) =>
   JSON.stringify({ ...good[p], email: `${long}@example.com` }),
 );
-add(['setting-save.php'], 'a 10,000-character profile name', 400, (p) =>
-  withValues(p, JSON.stringify([{ profile_name: long }])),
-);
-add(['setting-save.php'], 'a 10,000-character fee', 400, (p) =>
-  withValues(p, JSON.stringify([{ profile_name: 'a', margin: long }])),
-);
 add(['knowledge-save.php'], 'a 10,000-character glossary key', 400, (p) =>
   withValues(p, JSON.stringify({ [long]: { terms: 'a', content: 'b' } })),
 );

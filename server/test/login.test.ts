@@ -3,17 +3,24 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCompanySeed } from '../src/db.js';
 import { FailureLimiter } from '../src/rate-limit.js';
-import { PASSWORD, addUser, newApp, post, signIn } from './helpers.js';
+import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
+import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
 let app: FastifyInstance;
 let clock: number;
+// Delays the server asked for before a refusal, recorded rather than waited out.
+let delays: number[];
+const sleep = async (ms: number) => {
+  delays.push(ms);
+};
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 10);
-  app = await newApp({ now: () => clock, tokenTtlDays: 7 });
+  delays = [];
+  app = await newApp({ now: () => clock, tokenTtlDays: 7, sleep });
   await addUser(app, 'alice');
 });
 afterEach(() => app.close());
@@ -47,9 +54,24 @@ describe('sign-in', () => {
     expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
   });
 
-  it('accepts a name in capitals and without device_id', async () => {
-    const res = await post(app, 'login/auth.php', { username: 'ALICE', password: PASSWORD });
-    expect(res.json()).toMatchObject({ error: false });
+  it.each([
+    ['in capitals', 'ALICE'],
+    ['with a trailing space', 'alice '],
+    ['with a leading space', ' alice'],
+    ['with tabs and line breaks around it', '\t alice\n'],
+    ['with a no-break space after it', 'alice\u00a0'],
+  ])('signs in a name %s, without device_id, as the trimmed name', async (_name, username) => {
+    const res = await post(app, 'login/auth.php', { username, password: PASSWORD });
+    expect(res.json()).toMatchObject({ error: false, mail: 'alice@example.com' });
+  });
+
+  it.each([
+    ['a space inside the name', 'al ice'],
+    ['only white space', '   '],
+  ])('refuses %s as a name (400)', async (_name, username) => {
+    const res = await post(app, 'login/auth.php', { username, password: PASSWORD });
+    expect(res.statusCode).toBe(400);
+    expect(countRows('sessions')).toBe(0);
   });
 
   it.each([
@@ -145,72 +167,70 @@ describe('failed sign-in limits', () => {
   const wrong = (username: string, remoteAddress: string) =>
     post(app, 'login/auth.php', { username, password: 'wrong password' }, { remoteAddress });
 
-  it('blocks a name after 10 failures, even with the right password, until the window ends', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await wrong('alice', `10.0.0.${i}`)).json()).toEqual({ error: true });
-    }
+  const right = (username: string, remoteAddress: string) =>
+    post(app, 'login/auth.php', { username, password: PASSWORD }, { remoteAddress });
 
-    const blocked = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.0.1.1' },
-    );
+  it('an attacker address fails 1,000 times; the owner from another address signs in at once', async () => {
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 1000; i++) {
+      const r = await wrong('alice', '10.6.6.6');
+      statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+    }
+    // Only the first ten reach the password check.
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 10, 429: 990 });
+    expect((await right('alice', '10.6.6.6')).statusCode).toBe(429);
+
+    const before = delays.length;
+    const owner = await right('alice', '192.168.1.20');
+    expect(owner.json()).toMatchObject({ error: false });
+    expect(delays.length).toBe(before);
+  });
+
+  it('blocks a name at one address after 10 failures there, even with the right password, until the window ends', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await wrong('alice', '10.0.0.1')).json()).toEqual({ error: true });
+    }
+    const blocked = await right('alice', '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: true });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
     await addUser(app, 'bob');
-    expect(
-      (
-        await post(
-          app,
-          'login/auth.php',
-          { username: 'bob', password: PASSWORD },
-          { remoteAddress: '10.0.1.1' },
-        )
-      ).json(),
-    ).toMatchObject({ error: false });
+    expect((await right('bob', '10.0.0.1')).json()).toMatchObject({ error: false });
 
     clock += 15 * 60 * 1000;
-    const later = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.0.1.1' },
-    );
-    expect(later.json()).toMatchObject({ error: false });
+    expect((await right('alice', '10.0.0.1')).json()).toMatchObject({ error: false });
   });
 
-  it('answers 429 to the rest of 1,000 guesses at one name, the right password included; others sign in', async () => {
+  it('holds back the refusals of a name failing from many addresses longer each time, never its owner', async () => {
+    // Sixteen addresses, one guess each: none is over its own limit.
+    for (let i = 0; i < 16; i++) {
+      expect((await wrong('alice', `10.1.0.${i}`)).json()).toEqual({ error: true });
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
+    const owner = await right('alice', '10.2.0.1');
+    expect(owner.json()).toMatchObject({ error: false });
+    expect(delays).toHaveLength(6);
+    // Her own sign-in doesn't wipe the attacker's record.
+    await wrong('alice', '10.1.0.99');
+    expect(delays.at(-1)).toBe(8000);
+  });
+
+  it('answers 429 to the rest of 1,000 guesses at one name from five addresses; the owner and others sign in', async () => {
     await addUser(app, 'bob');
     const statuses = new Map<number, number>();
-    // Ten at a time from twenty addresses, as a small botnet would.
     for (let i = 0; i < 1000; i += 10) {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 20}`)),
+        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 5}`)),
       );
       for (const r of replies) {
         statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
       }
     }
-    // Only the first ten reach the password check.
-    expect(Object.fromEntries(statuses)).toEqual({ 200: 10, 429: 990 });
-    const right = await post(
-      app,
-      'login/auth.php',
-      { username: 'alice', password: PASSWORD },
-      { remoteAddress: '10.2.0.1' },
-    );
-    expect(right.statusCode).toBe(429);
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 50, 429: 950 });
     expect(countRows('sessions')).toBe(0);
-    const bob = await post(
-      app,
-      'login/auth.php',
-      { username: 'bob', password: PASSWORD },
-      { remoteAddress: '10.1.0.3' },
-    );
-    expect(bob.json()).toMatchObject({ error: false });
+    expect((await right('alice', '10.2.0.1')).json()).toMatchObject({ error: false });
+    expect((await right('bob', '10.1.0.3')).json()).toMatchObject({ error: false });
   });
 
   it('blocks an address after its limit over any names; other addresses are unaffected', async () => {
@@ -317,5 +337,61 @@ describe('sign-out', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(status !== 200);
     expect(countRows('sessions')).toBe(tokenOf === 'alice' ? 1 : 0);
+  });
+});
+
+describe('password hash upgrade', () => {
+  /** A hash in the stored form with the given scrypt parameters. */
+  function hashWith(password: string, N: number, r: number, p: number): string {
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync(password, salt, 32, { N, r, p, maxmem: 64 * 1024 * 1024 });
+    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+  const stored = () =>
+    (app.store.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
+      .password;
+
+  it.each([
+    ['N=2^14, p=1', 16384, 1],
+    ['N=2^15, p=1', 32768, 1],
+  ])('a hash made with %s is replaced at the next sign-in, sessions kept', async (_name, N, p) => {
+    const old = hashWith(PASSWORD, N, 8, p);
+    app.store.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
+    const earlier = sessionFor(app, 1, clock);
+
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: 'wrong one' })).json(),
+    ).toEqual({ error: true });
+    expect(stored()).toBe(old);
+
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD })).json(),
+    ).toMatchObject({ error: false });
+    const upgraded = stored();
+    expect(upgraded).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(await verifyPassword(PASSWORD, upgraded)).toBe(true);
+    expect(needsRehash(upgraded)).toBe(false);
+
+    const load = await post(
+      app,
+      'knowledge-load.php',
+      { action: 'load-list', email: 'alice@example.com' },
+      { token: earlier },
+    );
+    expect(load.statusCode).toBe(200);
+    expect(
+      (await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD })).json(),
+    ).toMatchObject({ error: false });
+    expect(stored()).toBe(upgraded);
+  });
+
+  it('new hashes use N=2^15, r=8, p=3', async () => {
+    expect(await hashPassword('a password')).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/);
+  });
+
+  it('leaves a password changed meanwhile alone', () => {
+    const current = stored();
+    expect(app.store.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
+    expect(stored()).toBe(current);
   });
 });

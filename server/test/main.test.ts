@@ -58,6 +58,14 @@ describe('server process', () => {
     expect(await second.done).toMatchObject({ code: 0 });
   });
 
+  it('makes a DATA_DIR that already exists readable by its owner only', async () => {
+    fs.chmodSync(dataDir, 0o755);
+    const server = await startServer();
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    server.child.kill('SIGTERM');
+    expect(await server.done).toMatchObject({ code: 0 });
+  });
+
   it('finishes a request already in flight before exiting', async () => {
     const server = await startServer();
     const body = JSON.stringify({ username: 'demo', password: 'not the password' });

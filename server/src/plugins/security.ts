@@ -2,31 +2,63 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
-/** Fixed policy: Ionic/Angular inject inline styles, scripts never run inline. */
+/**
+ * Fixed policy: Ionic/Angular inject inline styles, scripts never run inline. Fetches, workers and the manifest
+ * fall back to default-src; script-src is spelled out as the line that matters most. Images come only from the
+ * app itself or data:/blob: texts, media only from the app, so glossary HTML can load nothing remote.
+ */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; font-src 'self' data:; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; " +
-  "base-uri 'self'; form-action 'self'; object-src 'none'";
+  "font-src 'self' data:; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'";
+
+const HSTS_MAX_AGE = 15552000;
+
+/** The headers that matter on replies made before any hook runs, such as the router's refusals. */
+export function basicSecurityHeaders(
+  opts: Pick<SecurityOptions, 'tls' | 'hstsIncludeSubDomains'>,
+): Record<string, string> {
+  return {
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'same-origin',
+    'x-frame-options': 'SAMEORIGIN',
+    ...(opts.tls
+      ? {
+          'strict-transport-security': `max-age=${HSTS_MAX_AGE}${opts.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`,
+        }
+      : {}),
+  };
+}
 
 export interface SecurityOptions {
   corsOrigins: string[];
   tls: boolean;
+  /** Also promise HTTPS for every subdomain; only the owner of the whole domain can. */
+  hstsIncludeSubDomains: boolean;
+  /** Replies under this path are the API, which listed origins may read. */
+  apiPrefix: string;
 }
 
 export default fp<SecurityOptions>(
   async (app, opts) => {
+    const crossOrigin = opts.corsOrigins.length > 0;
     await app.register(helmet, {
       // Set below verbatim, so the header is exactly the constant.
       contentSecurityPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
       // Only meaningful, and only safe to promise, when this server itself speaks TLS.
-      strictTransportSecurity: opts.tls ? { maxAge: 15552000 } : false,
-      // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies.
-      crossOriginResourcePolicy:
-        opts.corsOrigins.length > 0 ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      strictTransportSecurity: opts.tls
+        ? { maxAge: HSTS_MAX_AGE, includeSubDomains: opts.hstsIncludeSubDomains }
+        : false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies; the app's files stay ours.
+      if (crossOrigin && request.url.startsWith(`${opts.apiPrefix}/`)) {
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+      }
     });
     if (opts.corsOrigins.length > 0) {
       await app.register(cors, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
+import { yieldToOthers } from '../store.js';
 import type { ServerContext } from './context.js';
 
 const MIB = 1024 * 1024;
@@ -65,12 +66,26 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.post<{ Body: SaveBody }>(
       '/page-analytics-save.php',
-      { bodyLimit: 32 * MIB, schema: { body: saveBody() } },
+      // The app's whole log of 100,000 events is about 10 MiB.
+      { bodyLimit: 16 * MIB, schema: { body: saveBody() } },
       async (request) => {
         const userId = requireUser(app, request, request.body.email, ctx.now());
-        const parsed = parseValues(request.body.values, checkUsageEvents);
+        const parsed = parseValues(request.body.values, (value) => value);
         if (parsed) {
-          app.store.addUsageEvents(userId, parsed.value, ctx.now());
+          // Parsing and checking a whole log each take tens of milliseconds: others get a turn in between.
+          await yieldToOthers();
+          const all = checkUsageEvents(parsed.value);
+          // The log only grows and is oldest first: past the cap, its newest events are the ones kept.
+          const events = all.slice(-ctx.eventsPerUpload);
+          const added = await app.store.addUsageEventsInBatches(userId, events, ctx.now());
+          const dropped =
+            added > 0 ? await app.store.trimUsageEvents(userId, ctx.eventsPerUser) : 0;
+          if (events.length < all.length || dropped > 0) {
+            request.log.info(
+              { skipped: all.length - events.length, dropped },
+              'usage log over its caps',
+            );
+          }
         }
         return { error: false };
       },

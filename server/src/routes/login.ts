@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { bearerToken, sameMail } from '../auth.js';
+import { bearerToken, sameMail, sessionExpiry } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
-import { FailureLimiter } from '../rate-limit.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newSessionToken,
+  verifyPassword,
+} from '../passwords.js';
+import { FailureLimiter, failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../store.js';
 import type { ServerContext } from './context.js';
 
 const SMALL_BODY = 64 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 // Members the app doesn't send are refused rather than ignored.
 const authBody = {
@@ -15,8 +21,13 @@ const authBody = {
   additionalProperties: false,
   required: ['username', 'password'],
   properties: {
-    // Letters of any case: the app lower-cases names, older clients may not.
-    username: { type: 'string', maxLength: 100, pattern: '^[\\p{L}\\p{N}._@+-]{1,100}$' },
+    // Letters of any case: the app lower-cases names, older clients may not. White space around the name is a
+    // phone keyboard's doing and is dropped.
+    username: {
+      type: 'string',
+      maxLength: 200,
+      pattern: '^\\s*[\\p{L}\\p{N}._@+-]{1,100}\\s*$',
+    },
     password: { type: 'string', maxLength: 1024 },
     device_id: { type: ['string', 'null'], maxLength: 256 },
   },
@@ -54,7 +65,10 @@ export function signInReply(
 
 export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out; failures
+    // from everywhere together only slow down the refusals.
+    const byPair = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
+    const byName = new FailureLimiter(Number.MAX_SAFE_INTEGER, ctx.loginWindowMs, ctx.now);
     const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, ctx.now);
     let lastCleanup = 0;
     // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
@@ -66,14 +80,16 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request, reply) => {
         const username = request.body.username.trim().toLowerCase();
         const address = request.ip;
-        if (byName.isBlocked(username) || byAddress.isBlocked(address)) {
+        const pair = `${address}\u0000${username}`;
+        if (byPair.isBlocked(pair) || byAddress.isBlocked(address)) {
           reply.header(
             'retry-after',
-            String(Math.max(byName.retryAfter(username), byAddress.retryAfter(address))),
+            String(Math.max(byPair.retryAfter(pair), byAddress.retryAfter(address))),
           );
           throw new HttpError(429, 'Too many failed sign-ins, please try again later');
         }
         // Counted before the slow check so parallel guesses cannot slip past the limit.
+        byPair.fail(pair);
         byName.fail(username);
         byAddress.fail(address);
 
@@ -83,10 +99,25 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           user?.password ?? (await dummyPasswordHash()),
         );
         if (!user || !ok) {
+          const delay = failureDelay(
+            byName.failures(username),
+            ctx.loginFailureLimit,
+            500,
+            ctx.loginDelayMaxMs,
+          );
+          if (delay > 0) {
+            await ctx.sleep(delay);
+          }
           return { error: true };
         }
 
-        byName.reset(username);
+        if (needsRehash(user.password)) {
+          const stronger = await hashPassword(request.body.password);
+          app.store.upgradePasswordHash(user.id, user.password, stronger);
+        }
+
+        byPair.reset(pair);
+        byName.forgive(username);
         byAddress.forgive(address);
 
         const now = ctx.now();
@@ -95,7 +126,12 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           app.store.deleteExpiredSessions(now);
         }
         const token = newSessionToken();
-        app.store.addSession(hashToken(token), user.id, now, now + ctx.tokenTtlDays * DAY_MS);
+        app.store.addSession(
+          hashToken(token),
+          user.id,
+          now,
+          sessionExpiry(app.sessionLife, now, now),
+        );
 
         const deviceId = request.body.device_id;
         if (typeof deviceId === 'string' && deviceId !== '') {
