@@ -9,6 +9,7 @@ import {
 import { Platform, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { MyApp } from './my-app';
+import { inNativeShell, nativeBackendUrl } from './native-backend';
 import { CapacitorLifecycle } from './platform/lifecycle.capacitor';
 import { CLOCK, SystemClock } from './platform/clock';
 import { DIALOGS } from './platform/dialogs';
@@ -92,7 +93,9 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     {
       provide: APP_SETTINGS,
       useFactory: () => ({
-        backendUrl: resolveBackendUrl(environment.backendUrl, location.origin),
+        backendUrl: inNativeShell(globalThis)
+          ? nativeBackendUrl(environment.backendUrl)
+          : resolveBackendUrl(environment.backendUrl, location.origin),
         pushAppId: environment.pushAppId,
       }),
     },

@@ -1,0 +1,22 @@
+import { expect, test } from './support/fixtures';
+
+test('in the native shell the web default server address stops start-up, naming the setting', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') {
+      errors.push(m.text());
+    }
+  });
+  // The shell's bridge, as it is injected before the page loads.
+  await page.addInitScript(() => {
+    Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+  });
+  await page.goto('/');
+  await expect
+    .poll(() => errors.join('\n'))
+    .toContain('A native build needs an explicit server address: Set backendUrl');
+  await expect(page.getByRole('textbox', { name: 'User name' })).toHaveCount(0);
+});
