@@ -15,6 +15,7 @@ import type { ServerContext } from './routes/context.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
+import { rateRoutes } from './routes/rates.js';
 
 export const API_PREFIX = '/quorvantic/php/app';
 
@@ -98,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(loginRoutes(ctx));
       await api.register(dataRoutes(ctx));
       await api.register(pushRoutes(ctx));
+      await api.register(rateRoutes(ctx));
     },
     { prefix: API_PREFIX },
   );
