@@ -19,6 +19,7 @@ import type { ServerContext } from './routes/context.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
+import { rateRoutes } from './routes/rates.js';
 import { DEVICES_PER_USER } from './store.js';
 
 export const API_PREFIX = '/quorvantic/php/app';
@@ -169,6 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(loginRoutes(ctx));
       await api.register(dataRoutes(ctx));
       await api.register(pushRoutes(ctx));
+      await api.register(rateRoutes(ctx));
     },
     { prefix: API_PREFIX },
   );

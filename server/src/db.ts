@@ -104,6 +104,18 @@ const MIGRATIONS: Migration[] = [
       UPDATE push_devices SET owner_changed_at = created_at;
     `);
   },
+  (db) => {
+    // One table of the day's rates: each currency against one base; rates are decimal texts, never floats.
+    db.exec(`
+      CREATE TABLE currency_rates (
+        code TEXT PRIMARY KEY CHECK (length(code) = 3),
+        base TEXT NOT NULL CHECK (length(base) = 3),
+        rate TEXT NOT NULL,
+        rate_date TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 /** The schema version a fully migrated database has (its user_version). */

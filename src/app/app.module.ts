@@ -30,7 +30,7 @@ import { SPLASH } from './platform/splash';
 import { WebSplash } from './platform/splash.web';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
-import { SCREEN, ScreenName } from './screen-names';
+import { EXTRA_SCREEN, SCREEN, ScreenName } from './screen-names';
 import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
 import { Utility } from './utility';
 
@@ -71,6 +71,10 @@ const routes: Routes = [
   {
     path: SCREEN.setting,
     loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
+  },
+  {
+    path: EXTRA_SCREEN.saved,
+    loadChildren: () => import('../pages/saved/saved.module').then((m) => m.SavedPageModule),
   },
 ];
 

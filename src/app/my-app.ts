@@ -98,6 +98,8 @@ export class MyApp {
     console.log('[INFO] App resume >>> ', event);
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
+    // The currency rates' code loads only when it is first needed.
+    void import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */

@@ -26,3 +26,11 @@ export const SECTION_COLOUR = {
   setting: '#b0c778',
   knowledge: '#8ec7e9',
 } as const;
+
+/** Screens beyond the registered eight, reached by their own buttons, never by notifications. */
+export const EXTRA_SCREEN = {
+  saved: 'saved',
+} as const;
+
+/** What a set root can name: a registered screen or one of the extra ones. */
+export type RouteName = ScreenName | (typeof EXTRA_SCREEN)[keyof typeof EXTRA_SCREEN];

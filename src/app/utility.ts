@@ -127,6 +127,15 @@ export class Utility {
     return written;
   }
 
+  /** A value under a key of the app's additions (never one of the seven above), or null. */
+  loadExtraFromStorage(key: string): Promise<unknown> {
+    return this.store.get(key);
+  }
+
+  saveExtraToStorage(key: string, value: unknown): Promise<void> {
+    return this.store.set(key, value);
+  }
+
   /** The usage list as stored, once the appends made so far are written. */
   async loadPageAnalyticsFromStorage(): Promise<UsageEvent[] | null> {
     await this.usageLog.flush();

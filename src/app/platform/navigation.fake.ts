@@ -1,14 +1,14 @@
-import { ScreenName } from '../screen-names';
+import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation } from './navigation';
 
 export class FakeNavigation implements Navigation {
-  readonly roots: { name: ScreenName; params: NavParams }[] = [];
+  readonly roots: { name: RouteName; params: NavParams }[] = [];
   readonly modals: { name: ScreenName; params: NavParams }[] = [];
   readonly screens: unknown[] = [];
   menuOpen = false;
   modalResult: unknown = undefined;
 
-  setRoot(name: ScreenName, params: NavParams = {}): void {
+  setRoot(name: RouteName, params: NavParams = {}): void {
     this.roots.push({ name, params });
   }
   async presentModal(name: ScreenName, params: NavParams): Promise<unknown> {
@@ -18,7 +18,7 @@ export class FakeNavigation implements Navigation {
   async dismissModal(): Promise<void> {
     this.modals.pop();
   }
-  current(): ScreenName | null {
+  current(): RouteName | null {
     return this.roots.at(-1)?.name ?? null;
   }
   params(): NavParams {

@@ -1,7 +1,7 @@
 import { Injectable, Type } from '@angular/core';
 import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
 import { MenuController, ModalController } from '@ionic/angular';
-import { ScreenName } from '../screen-names';
+import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
 
 /** Loads the component of a screen shown as a modal. */
@@ -23,7 +23,7 @@ export class NeverReuseStrategy extends BaseRouteReuseStrategy {
 @Injectable()
 export class RouterNavigation implements Navigation {
   private screen: ScreenHooks | null = null;
-  private shown: ScreenName | null = null;
+  private shown: RouteName | null = null;
   private navParams: NavParams = {};
   private modalLoaders: Partial<Record<ScreenName, ModalLoader>> = {};
 
@@ -37,7 +37,7 @@ export class RouterNavigation implements Navigation {
     this.modalLoaders = loaders;
   }
 
-  setRoot(name: ScreenName, params: NavParams = {}): void {
+  setRoot(name: RouteName, params: NavParams = {}): void {
     const leaving = this.screen;
     this.screen = null;
     leaving?.ionViewWillLeave?.();
@@ -76,7 +76,7 @@ export class RouterNavigation implements Navigation {
     await this.modals.dismiss(value);
   }
 
-  current(): ScreenName | null {
+  current(): RouteName | null {
     return this.shown;
   }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { ScreenName } from '../screen-names';
+import { RouteName, ScreenName } from '../screen-names';
 
 export type NavParams = Readonly<Record<string, unknown>>;
 
@@ -11,12 +11,12 @@ export interface ScreenHooks {
 
 export interface Navigation {
   /** Replaces the one screen on the stack with a fresh instance of `name`. */
-  setRoot(name: ScreenName, params?: NavParams): void;
+  setRoot(name: RouteName, params?: NavParams): void;
   /** Shows `name` over the current screen; ends with the value it was dismissed with. */
   presentModal(name: ScreenName, params: NavParams): Promise<unknown>;
   dismissModal(value?: unknown): Promise<void>;
   /** The name of the screen shown, or null before the first one. */
-  current(): ScreenName | null;
+  current(): RouteName | null;
   /** The parameters the current screen was set with. */
   params(): NavParams;
   /** The outlet reports each screen component it has created. */

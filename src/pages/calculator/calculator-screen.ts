@@ -1,10 +1,10 @@
-import { computed, Directive, OnInit, signal } from '@angular/core';
+import { computed, Directive, OnInit, signal, ViewChild, ViewContainerRef } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
-import { SCREEN } from '../../app/screen-names';
+import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
 import { CalculatorGroup } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
@@ -13,6 +13,9 @@ import { COST_LINES } from './breakdown/cost-lines';
 import { CartonSheetPage } from './carton/carton-sheet.page';
 import { ShareEstimatePage } from './share/share-estimate.page';
 import { estimateOf, ResultBasis } from './share/share-text';
+import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
+import { LazySheet } from '../../trip/lazy-sheet';
+import { TRIP_TEXT } from '../../trip/trip-texts';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
 defineIonContent();
@@ -77,7 +80,39 @@ export abstract class CalculatorScreen implements OnInit {
     estimateOf(this.config, this.basis(), this.result()),
   );
 
+  /** Trip sheets: their code loads with the first press of their button. */
+  @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
+  private readonly saveSheet = new LazySheet(
+    () => import('../../trip/estimates/save-estimate.sheet').then((m) => m.SaveEstimatePage),
+    () => this.tripSlot,
+  );
+  private readonly currencySheet = new LazySheet(
+    () => import('../../trip/rates/currency-sheet').then((m) => m.CurrencySheetPage),
+    () => this.tripSlot,
+  );
+  /** The last supplier price converted into Net FOB. */
+  private readonly conversion = signal<CurrencyConversion | null>(null);
+  /** What "Save estimate" keeps; null unless a finite result is shown. */
+  protected readonly snapshot = computed<EstimateSnapshot | null>(() => {
+    const basis = this.basis();
+    const lines = this.costLines();
+    if (this.estimate() === null || basis === null || lines === null) {
+      return null;
+    }
+    const conversion = this.conversion();
+    return {
+      calculator: this.config.group,
+      inputs: basis.inputs,
+      profile: basis.profile,
+      result: this.result(),
+      lines,
+      // Kept only while Net FOB still holds the converted figure.
+      conversion: conversion !== null && basis.inputs.nfc === conversion.result ? conversion : null,
+    };
+  });
+
   protected readonly text = TEXT;
+  protected readonly tripText = TRIP_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
 
@@ -188,6 +223,26 @@ export abstract class CalculatorScreen implements OnInit {
     void this.nav
       .presentModal(SCREEN.knowledgeDetail, { index: key })
       .then((data) => console.log('modal >>>', data));
+  }
+
+  protected goSaved(): void {
+    this.nav.setRoot(EXTRA_SCREEN.saved);
+  }
+
+  protected async openSaveSheet(): Promise<void> {
+    const shown = this.snapshot();
+    if (shown !== null) {
+      (await this.saveSheet.get()).open(shown);
+    }
+  }
+
+  protected async openCurrencySheet(): Promise<void> {
+    const sheet = await this.currencySheet.get();
+    const conversion = await sheet.open(this.profileName());
+    if (conversion !== null) {
+      this.conversion.set(conversion);
+      this.onInput('nfc', conversion.result);
+    }
   }
 
   goSetting(): void {

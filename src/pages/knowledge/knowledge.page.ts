@@ -102,6 +102,8 @@ export class KnowledgePage implements OnInit, OnDestroy {
 
   /** The pull-to-refresh handler; the refresher is completed in every case. */
   async doRefresh(e: RefreshEvent): Promise<void> {
+    // The currency rates come along with a refresh the user asked for (resume fetches them itself).
+    void import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
     try {
       await this.refreshList();
     } catch {

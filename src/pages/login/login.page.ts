@@ -55,11 +55,17 @@ export class LoginPage {
       await waiting.dismiss().catch(() => undefined);
       this.loginFail.set(!ok);
       if (ok) {
+        this.fetchRates();
         await this.goToPage();
       }
     } finally {
       this.busy = false;
     }
+  }
+
+  /** The company's currency rates, fetched in the background for offline use. */
+  private fetchRates(): void {
+    void import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
   }
 
   /** The introduction unless the user asked not to see it again. */

@@ -1,0 +1,103 @@
+import type { Db } from './db.js';
+
+/** The published rate table: units of each currency for one unit of `base`, as of `date`. */
+export interface RateTable {
+  base: string;
+  date: string;
+  rates: Record<string, string>;
+}
+
+export class RateError extends Error {}
+
+const CODE = /^[A-Z]{3}$/;
+// A positive decimal of sensible size; kept as text so no rate is ever rounded.
+const RATE = /^(?=.*[1-9])\d{1,12}(\.\d{1,12})?$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Checks a table before it is stored; every problem is named for the administrator. */
+export function checkRateTable(table: RateTable): RateTable {
+  const base = table.base.trim().toUpperCase();
+  if (!CODE.test(base)) {
+    throw new RateError(`the base must be an ISO 4217 code such as EUR, not "${table.base}"`);
+  }
+  if (!DATE.test(table.date) || Number.isNaN(Date.parse(`${table.date}T00:00:00Z`))) {
+    throw new RateError(`the date must be YYYY-MM-DD, not "${table.date}"`);
+  }
+  const rates: Record<string, string> = {};
+  for (const [rawCode, rawRate] of Object.entries(table.rates)) {
+    const code = rawCode.trim().toUpperCase();
+    const rate = rawRate.trim();
+    if (!CODE.test(code)) {
+      throw new RateError(`"${rawCode}" is not an ISO 4217 currency code`);
+    }
+    if (!RATE.test(rate)) {
+      throw new RateError(
+        `the rate of ${code} must be a positive decimal such as 1.0825, not "${rawRate}"`,
+      );
+    }
+    if (code !== base) {
+      rates[code] = rate;
+    }
+  }
+  if (Object.keys(rates).length === 0) {
+    throw new RateError('give at least one rate, such as USD=1.0825');
+  }
+  return { base, date: table.date, rates };
+}
+
+/** The rate table's SQL, plain statements with bound parameters. */
+export class RateStore {
+  constructor(private readonly db: Db) {}
+
+  /** Replaces the whole table at once. */
+  replace(table: RateTable, now = Date.now()): void {
+    const insert = this.db.prepare(
+      'INSERT INTO currency_rates (code, base, rate, rate_date, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM currency_rates').run();
+      for (const [code, rate] of Object.entries(table.rates)) {
+        insert.run(code, table.base, rate, table.date, now);
+      }
+    })();
+  }
+
+  /** The table, or null when none was published. */
+  current(): RateTable | null {
+    const rows = this.db
+      .prepare('SELECT code, base, rate, rate_date FROM currency_rates ORDER BY code')
+      .all() as { code: string; base: string; rate: string; rate_date: string }[];
+    if (rows.length === 0) {
+      return null;
+    }
+    return {
+      base: rows[0].base,
+      date: rows[0].rate_date,
+      rates: Object.fromEntries(rows.map((r) => [r.code, r.rate])),
+    };
+  }
+}
+
+/**
+ * Rates from CSV text: lines of `code,rate` (a header line naming them is
+ * skipped; blank lines and # comments too).
+ */
+export function ratesFromCsv(text: string): Record<string, string> {
+  const rates: Record<string, string> = {};
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  lines.forEach((line, i) => {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) {
+      return;
+    }
+    const cells = trimmed.split(/[,;]/).map((c) => c.trim().replace(/^"|"$/g, ''));
+    if (i === 0 && /^(code|currency)$/i.test(cells[0] ?? '')) {
+      return;
+    }
+    if (cells.length !== 2) {
+      throw new RateError(`line ${i + 1}: expected "code,rate", got "${trimmed}"`);
+    }
+    rates[cells[0]] = cells[1];
+  });
+  return rates;
+}

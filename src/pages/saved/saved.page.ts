@@ -1,0 +1,293 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { CLOCK } from '../../app/platform/clock';
+import { DIALOGS } from '../../app/platform/dialogs';
+import { NAVIGATION } from '../../app/platform/navigation';
+import { formatResult } from '../../app/numbers';
+import { TEXT } from '../../app/texts';
+import { Utility } from '../../app/utility';
+import { CompareTablePage } from '../../trip/estimates/compare-table';
+import { MAX_COMPARED, MIN_COMPARED } from '../../trip/estimates/compare';
+import { EstimateStore } from '../../trip/estimates/estimate-store';
+import { FILE_EXPORT, FileExport, WebFileExport } from '../../trip/estimates/file-export';
+import {
+  CALCULATORS,
+  INPUT_LABELS,
+  LINE_KEYS,
+  matchesQuery,
+  PROFILE_VALUES,
+  SavedEstimate,
+  searchText,
+} from '../../trip/estimates/saved-estimate';
+import { ratesDateText } from '../../trip/rates/rate-table';
+import { SAVED_SECTION } from '../../trip/trip-keys';
+import { TRIP_TEXT } from '../../trip/trip-texts';
+import { FooterPage } from '../footer/footer.page';
+import { HeaderPage } from '../header/header.page';
+import { COST_ROWS } from '../calculator/breakdown/cost-lines';
+
+defineIonContent();
+
+/** How long a deleted estimate can be brought back. */
+const UNDO_MS = 8000;
+
+const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+type View = 'list' | 'detail' | 'compare';
+
+/** The trip sheet: saved estimates to search, open, compare and export. */
+@Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'app-saved',
+  templateUrl: './saved.page.html',
+  styleUrl: './saved.page.scss',
+  imports: [HeaderPage, FooterPage, CompareTablePage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { class: 'ion-page' },
+  providers: [{ provide: FILE_EXPORT, useFactory: () => new WebFileExport(navigator, document) }],
+})
+export class SavedPage implements OnInit, OnDestroy {
+  private readonly utility = inject(Utility);
+  private readonly nav = inject(NAVIGATION);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly clock = inject(CLOCK);
+  // The web adapter unless a test or platform provides another (component providers would cost start-up bytes).
+  private readonly files: FileExport =
+    inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
+  private readonly store = new EstimateStore(this.utility);
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private photoUrl: string | null = null;
+
+  protected readonly text = TRIP_TEXT;
+  protected readonly inputLabels = INPUT_LABELS;
+  protected readonly profileValues = PROFILE_VALUES;
+  protected readonly lineRows = COST_ROWS;
+  protected readonly maxCompared = MAX_COMPARED;
+
+  protected readonly items = signal<SavedEstimate[]>([]);
+  protected readonly damaged = signal(0);
+  protected readonly loaded = signal(false);
+  protected readonly query = signal('');
+  protected readonly selected = signal<ReadonlySet<string>>(new Set());
+  protected readonly view = signal<View>('list');
+  protected readonly opened = signal<SavedEstimate | null>(null);
+  protected readonly photo = signal<string | null>(null);
+  protected readonly deleted = signal<SavedEstimate | null>(null);
+  protected readonly status = signal('');
+
+  /** Search texts, lower-cased once per list rather than per keystroke. */
+  private readonly haystacks = computed(
+    () => new Map(this.items().map((e) => [e.id, searchText(e)])),
+  );
+  protected readonly shown = computed(() => {
+    const q = this.query();
+    const hay = this.haystacks();
+    return q.trim() === ''
+      ? this.items()
+      : this.items().filter((e) => matchesQuery(hay.get(e.id) ?? '', q));
+  });
+  protected readonly chosen = computed(() => this.items().filter((e) => this.selected().has(e.id)));
+  protected readonly canCompare = computed(() => {
+    const n = this.selected().size;
+    return n >= MIN_COMPARED && n <= MAX_COMPARED;
+  });
+
+  ngOnInit(): void {
+    void this.reload();
+  }
+
+  ngOnDestroy(): void {
+    this.finishDelete();
+    this.dropPhotoUrl();
+  }
+
+  ionViewDidEnter(): void {
+    this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'enter').catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'leave').catch(() => undefined);
+  }
+
+  private async reload(): Promise<void> {
+    try {
+      const list = await this.store.list();
+      this.items.set(list.items);
+      this.damaged.set(list.damaged);
+    } catch {
+      this.items.set([]);
+    }
+    this.loaded.set(true);
+  }
+
+  protected calculatorName(e: SavedEstimate): string {
+    return CALCULATORS[e.calculator].name;
+  }
+
+  protected resultLabel(e: SavedEstimate): string {
+    return CALCULATORS[e.calculator].resultLabel;
+  }
+
+  protected when(e: SavedEstimate): string {
+    return DATE_FORMAT.format(e.savedAt);
+  }
+
+  protected profileValue(e: SavedEstimate, key: string): string {
+    const v = e.profile[key];
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  }
+
+  protected line(e: SavedEstimate, key: (typeof LINE_KEYS)[number]): string {
+    return formatResult(e.lines[key], 2);
+  }
+
+  protected ratesDate(date: string | null): string {
+    return date === null ? 'own rate' : ratesDateText(date);
+  }
+
+  protected onSearch(event: Event): void {
+    this.query.set((event.target as HTMLInputElement).value);
+  }
+
+  protected toggle(e: SavedEstimate, event: Event): void {
+    const on = (event.target as HTMLInputElement).checked;
+    const next = new Set(this.selected());
+    if (on) {
+      next.add(e.id);
+    } else {
+      next.delete(e.id);
+    }
+    this.selected.set(next);
+  }
+
+  protected async open(e: SavedEstimate): Promise<void> {
+    this.opened.set(e);
+    this.view.set('detail');
+    this.dropPhotoUrl();
+    if (e.hasPhoto) {
+      const blob = await this.store.photo(e.id).catch(() => null);
+      if (blob !== null && this.opened() === e) {
+        this.photoUrl = URL.createObjectURL(blob);
+        this.photo.set(this.photoUrl);
+      }
+    }
+  }
+
+  protected backToList(): void {
+    this.view.set('list');
+    this.opened.set(null);
+    this.dropPhotoUrl();
+  }
+
+  protected compare(): void {
+    if (this.canCompare()) {
+      this.view.set('compare');
+    }
+  }
+
+  protected async remove(e: SavedEstimate): Promise<void> {
+    this.finishDelete();
+    try {
+      await this.store.remove(e.id);
+    } catch {
+      this.status.set('The estimate could not be deleted');
+      return;
+    }
+    this.items.update((list) => list.filter((x) => x.id !== e.id));
+    const next = new Set(this.selected());
+    next.delete(e.id);
+    this.selected.set(next);
+    this.deleted.set(e);
+    this.undoTimer = setTimeout(() => this.finishDelete(), UNDO_MS);
+  }
+
+  protected async undo(): Promise<void> {
+    const e = this.deleted();
+    if (e === null) {
+      return;
+    }
+    clearTimeout(this.undoTimer);
+    this.deleted.set(null);
+    await this.store.restore(e).catch(() => undefined);
+    await this.reload();
+  }
+
+  /** The undo window closes: the photo of the deleted estimate goes too. */
+  private finishDelete(): void {
+    clearTimeout(this.undoTimer);
+    const e = this.deleted();
+    this.deleted.set(null);
+    if (e?.hasPhoto) {
+      void this.store.dropPhoto(e.id).catch(() => undefined);
+    }
+  }
+
+  protected async exportCsv(): Promise<void> {
+    const chosen = this.chosen();
+    const list = chosen.length > 0 ? chosen : this.items();
+    if (list.length === 0) {
+      return;
+    }
+    const csv = await import('../../trip/estimates/estimates-csv');
+    const file = new File([csv.estimatesCsv(list)], csv.csvFileName(this.clock.now()), {
+      type: 'text/csv;charset=utf-8',
+    });
+    const outcome = await this.files.save(file);
+    this.status.set(
+      outcome === 'failed'
+        ? 'The file could not be exported'
+        : outcome === 'cancelled'
+          ? ''
+          : `Exported ${list.length} estimates`,
+    );
+  }
+
+  /** Writes the inputs into that calculator's stored inputs and goes there, asking first when it holds others. */
+  protected async openInCalculator(e: SavedEstimate): Promise<void> {
+    const stored = await this.utility.loadInputValues(e.calculator).catch(() => null);
+    const differs =
+      stored !== null &&
+      CALCULATORS[e.calculator].inputs.some((f) => String(stored[f] ?? '') !== (e.inputs[f] ?? ''));
+    if (!differs) {
+      await this.goCalculator(e);
+      return;
+    }
+    void this.dialogs.alert({
+      header: 'Replace the calculator’s inputs?',
+      message: `${this.calculatorName(e)} holds other inputs. Opening “${e.product}” replaces them.`,
+      buttons: [
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: 'Replace', handler: () => void this.goCalculator(e) },
+      ],
+    });
+  }
+
+  private async goCalculator(e: SavedEstimate): Promise<void> {
+    await this.utility.saveInputValues(e.calculator, { ...e.inputs }).catch(() => undefined);
+    this.nav.setRoot(e.calculator);
+  }
+
+  private dropPhotoUrl(): void {
+    if (this.photoUrl !== null) {
+      URL.revokeObjectURL(this.photoUrl);
+      this.photoUrl = null;
+    }
+    this.photo.set(null);
+  }
+}

@@ -1,0 +1,94 @@
+import { isPlainObject } from '../../app/records';
+import { photoKey, TRIP_KEY } from '../trip-keys';
+import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
+
+/** The part of the store service the saved estimates need. */
+export interface ExtraStorage {
+  loadExtraFromStorage(key: string): Promise<unknown>;
+  saveExtraToStorage(key: string, value: unknown): Promise<void>;
+}
+
+/** The save could not be kept (a full store, most often); nothing of it was left behind. */
+export class NotSavedError extends Error {
+  constructor(cause: unknown) {
+    super('the estimate could not be kept', { cause });
+    this.name = 'NotSavedError';
+  }
+}
+
+/**
+ * Saved estimates: one list of records under its own key, each photo as a
+ * Blob in an entry of its own. Changes run one at a time, so two quick saves
+ * never lose each other.
+ */
+export class EstimateStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly storage: ExtraStorage) {}
+
+  async list(): Promise<SavedList> {
+    await this.tail.catch(() => undefined);
+    return readSavedList(await this.storage.loadExtraFromStorage(TRIP_KEY.savedEstimates));
+  }
+
+  /** Keeps the photo first and the record last: a failure on the way leaves neither. */
+  add(estimate: SavedEstimate, photo: Blob | null): Promise<void> {
+    return this.serial(async () => {
+      let raw: unknown[];
+      try {
+        raw = await this.rawList();
+        if (photo !== null) {
+          await this.storage.saveExtraToStorage(photoKey(estimate.id), photo);
+        }
+      } catch (err) {
+        throw new NotSavedError(err);
+      }
+      try {
+        await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [...raw, estimate]);
+      } catch (err) {
+        if (photo !== null) {
+          await this.storage.saveExtraToStorage(photoKey(estimate.id), null).catch(() => undefined);
+        }
+        throw new NotSavedError(err);
+      }
+    });
+  }
+
+  /** Takes the record out of the list; its photo stays until `dropPhoto`, so an undo can bring it back whole. */
+  remove(id: string): Promise<void> {
+    return this.serial(async () => {
+      const raw = await this.rawList();
+      // Damaged entries are left as they are: only the one named goes.
+      const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === id));
+      await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, kept);
+    });
+  }
+
+  /** Puts a removed record back. */
+  restore(estimate: SavedEstimate): Promise<void> {
+    return this.serial(async () => {
+      const raw = await this.rawList();
+      await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [...raw, estimate]);
+    });
+  }
+
+  dropPhoto(id: string): Promise<void> {
+    return this.serial(() => this.storage.saveExtraToStorage(photoKey(id), null));
+  }
+
+  async photo(id: string): Promise<Blob | null> {
+    const value = await this.storage.loadExtraFromStorage(photoKey(id));
+    return typeof Blob !== 'undefined' && value instanceof Blob ? value : null;
+  }
+
+  private async rawList(): Promise<unknown[]> {
+    const value = await this.storage.loadExtraFromStorage(TRIP_KEY.savedEstimates);
+    return Array.isArray(value) ? value : [];
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { savedEstimate } from './fixtures';
+import {
+  checkSaveForm,
+  makeSavedEstimate,
+  matchesQuery,
+  readSavedList,
+  SAVE_TEXT,
+  searchText,
+} from './saved-estimate';
+
+describe('checkSaveForm', () => {
+  it.each([
+    {
+      name: 'a product alone is enough',
+      form: { product: 'Mug', supplier: '', note: '' },
+      errors: {},
+    },
+    {
+      name: 'no product',
+      form: { product: '', supplier: 'Kiln', note: '' },
+      errors: { product: SAVE_TEXT.needProduct },
+    },
+    {
+      name: 'a product of spaces',
+      form: { product: '   ', supplier: '', note: '' },
+      errors: { product: SAVE_TEXT.needProduct },
+    },
+    {
+      name: 'a supplier too long',
+      form: { product: 'Mug', supplier: 'x'.repeat(121), note: '' },
+      errors: { supplier: SAVE_TEXT.tooLong(120) },
+    },
+    {
+      name: 'a note too long',
+      form: { product: 'Mug', supplier: '', note: 'y'.repeat(1001) },
+      errors: { note: SAVE_TEXT.tooLong(1000) },
+    },
+  ])('$name', ({ form, errors }) => {
+    expect(checkSaveForm(form)).toEqual(errors);
+  });
+});
+
+describe('makeSavedEstimate', () => {
+  it('keeps the calculator’s own inputs as texts and a copy of the profile', () => {
+    const profile: Record<string, unknown> = { profile_name: 'Homeware', margin: 52, id: 7 };
+    const saved = makeSavedEstimate(
+      { product: ' Mug ', supplier: 'Kiln', note: '' },
+      {
+        calculator: 'enfc',
+        inputs: { noofpieces: '100', dutyrate: 10, retailprice: '36.75', nfc: 'stale' },
+        profile,
+        result: '10.00',
+        lines: savedEstimate().lines,
+        conversion: null,
+      },
+      'id-1',
+      1234,
+      true,
+    );
+    profile['margin'] = 99;
+    expect(saved).toMatchObject({
+      id: 'id-1',
+      calculator: 'enfc',
+      product: 'Mug',
+      inputs: { noofpieces: '100', dutyrate: '10', retailprice: '36.75' },
+      profile: { profile_name: 'Homeware', margin: 52, id: 7 },
+      savedAt: 1234,
+      hasPhoto: true,
+    });
+    expect(saved.inputs).not.toHaveProperty('nfc');
+  });
+});
+
+describe('readSavedList', () => {
+  it('puts the newest first and skips and counts damaged entries', () => {
+    const old = savedEstimate({ id: 'a', savedAt: 1 });
+    const fresh = savedEstimate({ id: 'b', savedAt: 2 });
+    const list = readSavedList([
+      old,
+      null,
+      'text',
+      { ...fresh, id: 'c', calculator: 'xyz' },
+      { ...fresh, id: 'd', lines: { netFob: 1 } },
+      { ...fresh, id: 'e', inputs: { nfc: 10 } },
+      fresh,
+    ]);
+    expect(list.items.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(list.damaged).toBe(5);
+  });
+
+  it.each([
+    { name: 'nothing stored', value: null, damaged: 0 },
+    { name: 'not a list', value: { a: 1 }, damaged: 1 },
+  ])('$name reads as an empty list', ({ value, damaged }) => {
+    expect(readSavedList(value)).toEqual({ items: [], damaged });
+  });
+});
+
+describe('search', () => {
+  const e = savedEstimate({ product: 'Crème Teapot', supplier: 'Kiln Co', note: 'blue glaze' });
+  it.each([
+    { query: '', found: true },
+    { query: 'teapot', found: true },
+    { query: 'CRÈME', found: true },
+    { query: 'kiln glaze', found: true },
+    { query: 'kiln red', found: false },
+    { query: 'cup', found: false },
+  ])('"$query"', ({ query, found }) => {
+    expect(matchesQuery(searchText(e), query)).toBe(found);
+  });
+});

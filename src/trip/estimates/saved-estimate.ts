@@ -1,0 +1,249 @@
+import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
+import { CalculatorGroup, KEY } from '../../app/store-keys';
+import { TEXT } from '../../app/texts';
+import type { CostLines } from '../../pages/erp/erp.formula';
+
+/** A supplier price converted into Net FOB, as it was used. */
+export interface CurrencyConversion {
+  amount: string;
+  from: string;
+  to: string;
+  rate: string;
+  /** The company table's date, or null for a rate the buyer typed. */
+  ratesDate: string | null;
+  result: string;
+}
+
+/** One estimate kept for the trip sheet. The profile is a copy: later profile edits never change it. */
+export interface SavedEstimate {
+  id: string;
+  calculator: CalculatorGroup;
+  product: string;
+  supplier: string;
+  note: string;
+  inputs: Record<string, string>;
+  profile: CostProfile;
+  result: string;
+  lines: CostLines;
+  savedAt: number;
+  /** Whether a photo sits in its own entry. */
+  hasPhoto: boolean;
+  conversion: CurrencyConversion | null;
+}
+
+export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
+
+/** Every input any calculator has, in the order they are listed and exported. */
+export const INPUT_LABELS: readonly { field: InputName; label: string }[] = [
+  { field: 'nfc', label: TEXT.labelNfc },
+  { field: 'noofpieces', label: TEXT.labelPieces },
+  { field: 'dutyrate', label: TEXT.labelDuty },
+  { field: 'retailprice', label: TEXT.labelRetail },
+];
+
+export const CALCULATORS: Record<
+  CalculatorGroup,
+  { name: string; resultLabel: string; inputs: readonly InputName[] }
+> = {
+  erp: {
+    name: 'Retail price',
+    resultLabel: TEXT.resultErp,
+    inputs: ['nfc', 'noofpieces', 'dutyrate'],
+  },
+  enfc: {
+    name: 'Net first cost',
+    resultLabel: TEXT.resultEnfc,
+    inputs: ['noofpieces', 'dutyrate', 'retailprice'],
+  },
+  em: {
+    name: 'Markup',
+    resultLabel: TEXT.resultEm,
+    inputs: ['nfc', 'noofpieces', 'dutyrate', 'retailprice'],
+  },
+};
+
+/** The profile's four values, labelled as on the settings screen. */
+export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[] = [
+  { key: 'agency_fee', label: TEXT.agencyFee },
+  { key: 'handling_fee', label: TEXT.handlingFee },
+  { key: 'freight_rate', label: TEXT.freightRate },
+  { key: 'margin', label: TEXT.retailMarkup },
+];
+
+export const LINE_KEYS: readonly (keyof CostLines)[] = [
+  'netFob',
+  'duty',
+  'freight',
+  'handling',
+  'agency',
+  'landed',
+  'margin',
+];
+
+export const LIMITS = { product: 120, supplier: 120, note: 1000 } as const;
+
+export interface SaveForm {
+  product: string;
+  supplier: string;
+  note: string;
+}
+
+export type SaveFormErrors = Partial<Record<keyof SaveForm, string>>;
+
+export const SAVE_TEXT = {
+  needProduct: 'Enter the product name or reference',
+  tooLong: (max: number) => `At most ${max} characters`,
+} as const;
+
+/** Messages for the fields that can't be saved as typed; empty when the form is fine. */
+export function checkSaveForm(form: SaveForm): SaveFormErrors {
+  const errors: SaveFormErrors = {};
+  if (form.product.trim() === '') {
+    errors.product = SAVE_TEXT.needProduct;
+  }
+  for (const field of ['product', 'supplier', 'note'] as const) {
+    if (errors[field] === undefined && form[field].trim().length > LIMITS[field]) {
+      errors[field] = SAVE_TEXT.tooLong(LIMITS[field]);
+    }
+  }
+  return errors;
+}
+
+export interface EstimateSnapshot {
+  calculator: CalculatorGroup;
+  inputs: CalculatorInputs;
+  profile: CostProfile;
+  result: string;
+  lines: CostLines;
+  conversion: CurrencyConversion | null;
+}
+
+/** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
+export function makeSavedEstimate(
+  form: SaveForm,
+  shown: EstimateSnapshot,
+  id: string,
+  now: number,
+  hasPhoto: boolean,
+): SavedEstimate {
+  const inputs: Record<string, string> = {};
+  for (const field of CALCULATORS[shown.calculator].inputs) {
+    const value = shown.inputs[field];
+    inputs[field] = value === undefined || value === null ? '' : String(value);
+  }
+  return {
+    id,
+    calculator: shown.calculator,
+    product: form.product.trim(),
+    supplier: form.supplier.trim(),
+    note: form.note.trim(),
+    inputs,
+    profile: structuredClone(shown.profile),
+    result: shown.result,
+    lines: { ...shown.lines },
+    savedAt: now,
+    hasPhoto,
+    conversion: shown.conversion,
+  };
+}
+
+const GROUPS: readonly string[] = [KEY.erp, KEY.enfc, KEY.em];
+
+/** One stored entry, or null when it is damaged (wrong shape or missing members). */
+export function readSavedEstimate(value: unknown): SavedEstimate | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const { id, calculator, product, supplier, note, inputs, profile, result, lines, savedAt } =
+    value;
+  if (
+    typeof id !== 'string' ||
+    id === '' ||
+    typeof calculator !== 'string' ||
+    !GROUPS.includes(calculator) ||
+    typeof product !== 'string' ||
+    typeof result !== 'string' ||
+    typeof savedAt !== 'number' ||
+    !Number.isFinite(savedAt) ||
+    !isPlainObject(inputs) ||
+    !Object.values(inputs).every((v) => typeof v === 'string') ||
+    !isPlainObject(profile) ||
+    !isPlainObject(lines) ||
+    !LINE_KEYS.every((k) => typeof lines[k] === 'number')
+  ) {
+    return null;
+  }
+  return {
+    id,
+    calculator: calculator as CalculatorGroup,
+    product,
+    supplier: typeof supplier === 'string' ? supplier : '',
+    note: typeof note === 'string' ? note : '',
+    inputs: inputs as Record<string, string>,
+    profile,
+    result,
+    lines: lines as unknown as CostLines,
+    savedAt,
+    hasPhoto: value['hasPhoto'] === true,
+    conversion: readConversion(value['conversion']),
+  };
+}
+
+function readConversion(value: unknown): CurrencyConversion | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const texts = ['amount', 'from', 'to', 'rate', 'result'] as const;
+  if (!texts.every((k) => typeof value[k] === 'string')) {
+    return null;
+  }
+  const date = value['ratesDate'];
+  return {
+    amount: value['amount'] as string,
+    from: value['from'] as string,
+    to: value['to'] as string,
+    rate: value['rate'] as string,
+    result: value['result'] as string,
+    ratesDate: typeof date === 'string' ? date : null,
+  };
+}
+
+export interface SavedList {
+  /** Newest first. */
+  items: SavedEstimate[];
+  /** Entries skipped because they could not be read. */
+  damaged: number;
+}
+
+/** The stored list, newest first; damaged entries are skipped and counted. */
+export function readSavedList(value: unknown): SavedList {
+  if (!Array.isArray(value)) {
+    return { items: [], damaged: value === null || value === undefined ? 0 : 1 };
+  }
+  const items: SavedEstimate[] = [];
+  let damaged = 0;
+  for (const entry of value) {
+    const read = readSavedEstimate(entry);
+    if (read === null) {
+      damaged++;
+    } else {
+      items.push(read);
+    }
+  }
+  items.sort((a, b) => b.savedAt - a.savedAt);
+  return { items, damaged };
+}
+
+/** What a search looks through: product, supplier and note, lower-cased once. */
+export function searchText(e: SavedEstimate): string {
+  return `${e.product}\n${e.supplier}\n${e.note}`.toLocaleLowerCase();
+}
+
+/** The entries whose product, supplier or note hold every word of the query. */
+export function matchesQuery(haystack: string, query: string): boolean {
+  const words = query
+    .toLocaleLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  return words.every((w) => haystack.includes(w));
+}

@@ -1,0 +1,17 @@
+/**
+ * Store keys of the trip sheet (saved estimates, photos, currency rates),
+ * kept apart from the calculators' keys so none of those is ever reused.
+ */
+export const TRIP_KEY = {
+  savedEstimates: 'saved_estimates',
+  rates: 'currency_rates',
+  targetCurrencies: 'currency_targets',
+} as const;
+
+/** Each photo is a Blob in an entry of its own, so the list stays small to read and write. */
+export function photoKey(estimateId: string): string {
+  return `saved_photo_${estimateId}`;
+}
+
+/** The section name the saved-estimates screen logs its usage under. */
+export const SAVED_SECTION = 'saved';

@@ -1,0 +1,8 @@
+/** Names of the trip sheet's buttons, as users and assistive technology know them. */
+export const TRIP_TEXT = {
+  save: 'Save estimate',
+  saved: 'Saved estimates',
+  currency: 'Price in another currency',
+  compare: 'Compare',
+  exportCsv: 'Export CSV',
+} as const;
