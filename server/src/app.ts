@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { consolePlugin } from './console/routes.js';
 import { DEFAULT_PUSH_APP_ID } from './config.js';
 import type { Db } from './db.js';
 import { HttpError, installErrorHandler } from './errors.js';
@@ -36,6 +37,12 @@ export interface AppOptions {
   loginWindowMs?: number;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints?: boolean;
+  /** Life of a console session in hours. */
+  consoleSessionHours?: number;
+  /** The built console to serve at /console/, or null for its API only. */
+  consoleDir?: string | null;
+  /** Contact sent to push services with messages sent from the console. */
+  pushSubject?: string;
 }
 
 function requireJsonBody(
@@ -91,6 +98,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(database, { db: opts.db });
   await app.register(security, { corsOrigins: opts.corsOrigins ?? [], tls: Boolean(opts.tls) });
+  await app.register(consolePlugin, {
+    ctx,
+    appApiPrefix: API_PREFIX,
+    sessionHours: opts.consoleSessionHours ?? 8,
+    pushSubject: opts.pushSubject ?? 'mailto:admin@localhost',
+    consoleDir: opts.consoleDir ?? null,
+  });
 
   await app.register(
     async (api) => {

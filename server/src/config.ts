@@ -14,6 +14,8 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   pushAppId: string;
   pushSubject: string;
+  consoleDir: string;
+  consoleSessionHours: number;
 }
 
 export class SettingsError extends Error {
@@ -67,6 +69,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const appDir = path.resolve(cwd, text(env, 'APP_DIR') ?? 'dist/costing/browser');
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
   const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
+  const consoleDir = path.resolve(cwd, text(env, 'CONSOLE_DIR') ?? 'dist/console/browser');
+  const consoleSessionHours = integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 168, problems);
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -117,5 +121,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tls,
     pushAppId,
     pushSubject,
+    consoleDir,
+    consoleSessionHours,
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db.js';
+import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
 import { Store } from './store.js';
 
@@ -48,6 +49,10 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Demo account created: username "${demo.username}", password "${demo.password}"\n`,
     );
+    const admin = await createDemoAdmin(new Store(db));
+    process.stdout.write(
+      `Demo administrator created (console at /console/): username "${admin.username}", password "${admin.password}"\n`,
+    );
   }
 
   const app = await buildApp({
@@ -57,6 +62,9 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     loginAddressLimit: settings.loginAddressLimit,
     pushAppId: settings.pushAppId,
+    pushSubject: settings.pushSubject,
+    consoleDir: settings.consoleDir,
+    consoleSessionHours: settings.consoleSessionHours,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
   });

@@ -18,6 +18,8 @@ describe('settings', () => {
       tls: null,
       pushAppId: DEFAULT_PUSH_APP_ID,
       pushSubject: 'mailto:admin@localhost',
+      consoleDir: path.join(CWD, 'dist/console/browser'),
+      consoleSessionHours: 8,
     });
   });
 

@@ -79,7 +79,7 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           request.body.password,
           user?.password ?? (await dummyPasswordHash()),
         );
-        if (!user || !ok) {
+        if (!user || !ok || user.disabled !== 0) {
           return { error: true };
         }
 
