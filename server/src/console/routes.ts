@@ -169,8 +169,8 @@ export const consolePlugin = fp<ConsoleOptions>(
             }
             throw new HttpError(401, 'Sign-in required');
           }
+          // Expired rows are swept at the next sign-in; a refused request changes nothing.
           if (session.expires_at <= ctx.now()) {
-            repo.deleteSession(hash);
             throw new HttpError(401, 'The console session has expired; please sign in again');
           }
           if (session.role !== 'admin' || session.disabled !== 0) {

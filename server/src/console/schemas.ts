@@ -1,4 +1,3 @@
-import { USERNAME_PATTERN } from '../admin.js';
 import { PASSWORD_MAX } from '../passwords.js';
 
 const text = (max: number, min = 0) =>
@@ -31,7 +30,8 @@ export const newUserBody = {
   additionalProperties: false,
   required: ['username', 'name', 'mail', 'region'],
   properties: {
-    username: { type: 'string', maxLength: 100, pattern: USERNAME_PATTERN },
+    // Checked in full by the user rules, whose message says what a name may hold.
+    username: text(100),
     name: text(200, 1),
     mail: text(320, 1),
     region: text(200, 1),
