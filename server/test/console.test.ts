@@ -188,7 +188,12 @@ describe('users', () => {
     ['a duplicate name', { ...anna, username: 'root' }, 409, 'A user named "root" already exists'],
     ['an invalid mail', { ...anna, mail: 'anna at example' }, 400, 'mail must be a mail address'],
     ['a short typed password', { ...anna, password: 'short' }, 400, 'The password is too weak'],
-    ['a name with spaces', { ...anna, username: 'an na' }, 400, 'username must be 1 to 100 letters, digits'],
+    [
+      'a name with spaces',
+      { ...anna, username: 'an na' },
+      400,
+      'username must be 1 to 100 letters, digits',
+    ],
     ['a blank region', { ...anna, region: '  ' }, 400, 'region is required'],
   ])('refuses %s with a clear message', async (_n, body, status, message) => {
     const before = wholeDatabase(app);

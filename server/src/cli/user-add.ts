@@ -26,7 +26,9 @@ runCli(USAGE, async () => {
   } finally {
     db.close();
   }
-  process.stdout.write(`${admin === true ? 'Administrator' : 'User'} "${fields.username}" added.\n`);
+  process.stdout.write(
+    `${admin === true ? 'Administrator' : 'User'} "${fields.username}" added.\n`,
+  );
   if (generated) {
     process.stdout.write(`Password (shown only now): ${password}\n`);
   }

@@ -104,7 +104,7 @@ export class DashboardQueries {
     );
   }
 
-  /** Buyers with any event in a week that starts within the range; weeks begin on Monday. */
+  /** Buyers with any event in each week the range touches, counted over the whole week; weeks begin on Monday. */
   activeBuyersPerWeek(f: DashboardFilter): Dashboard['activeBuyersPerWeek'] {
     const params: Params = [weekOfDay(f.fromDay), weekOfDay(f.toDay)];
     let filter = '';

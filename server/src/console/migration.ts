@@ -122,7 +122,11 @@ export function consoleMigration(db: Db): void {
     END;
   `);
 
-  // Events stored before this step.
+  backfillUsageRollUps(db);
+}
+
+/** Fills the roll-ups from the events already stored; they must be empty. */
+export function backfillUsageRollUps(db: Db): void {
   db.exec(`
     INSERT INTO usage_daily (day, region, section, action, events)
       SELECT ${daySql(epochMsSql('e.time'))}, u.region, e.section, e.action, count(*)
