@@ -8,7 +8,8 @@ const D0 = Date.UTC(2026, 2, 2); // a Monday
 const S = 1000;
 const DAY = 86_400_000;
 
-/** [user, section, seconds after D0 of the enter, seconds the visit lasted] */
+/** [user, section, seconds after D0 of the enter, seconds the visit lasted]; past a minute lengths count in
+ * 10-second steps, by their middle (90 s as 95 s, 100 s as 105 s). */
 const VISITS: [string, string, number, number][] = [
   ['alice', 'erp', 0, 30],
   ['alice', 'em', 60, 90],
@@ -82,7 +83,7 @@ describe('dashboard figures', () => {
           { week: '2026-03-09', buyers: 1 },
         ],
         medianSecondsPerCalculator: [
-          { screen: 'em', visits: 1, medianSeconds: 90 },
+          { screen: 'em', visits: 1, medianSeconds: 95 },
           { screen: 'enfc', visits: 1, medianSeconds: 40 },
           { screen: 'erp', visits: 5, medianSeconds: 50 },
         ],
@@ -107,7 +108,7 @@ describe('dashboard figures', () => {
           { week: '2026-03-09', buyers: 1 },
         ],
         medianSecondsPerCalculator: [
-          { screen: 'em', visits: 1, medianSeconds: 90 },
+          { screen: 'em', visits: 1, medianSeconds: 95 },
           { screen: 'erp', visits: 4, medianSeconds: 40 },
         ],
       },
@@ -126,7 +127,7 @@ describe('dashboard figures', () => {
         ],
         activeBuyersPerWeek: [{ week: '2026-03-02', buyers: 1 }],
         medianSecondsPerCalculator: [
-          { screen: 'em', visits: 1, medianSeconds: 90 },
+          { screen: 'em', visits: 1, medianSeconds: 95 },
           { screen: 'erp', visits: 2, medianSeconds: 40 },
         ],
       },
@@ -146,7 +147,7 @@ describe('dashboard figures', () => {
         ],
         activeBuyersPerWeek: [{ week: '2026-03-02', buyers: 3 }],
         medianSecondsPerCalculator: [
-          { screen: 'em', visits: 1, medianSeconds: 90 },
+          { screen: 'em', visits: 1, medianSeconds: 95 },
           { screen: 'erp', visits: 3, medianSeconds: 30 },
         ],
       },

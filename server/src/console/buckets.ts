@@ -19,6 +19,17 @@ export function weekSql(dayExpr: string): string {
   return `((${dayExpr} - 4) / 7)`;
 }
 
+/**
+ * SQL for the length a visit is counted under, from whole seconds: exact below a minute, then the middle of
+ * 10-second steps to ten minutes, of minutes to an hour, and of ten minutes beyond. A few hundred values at
+ * most, so a day's visits roll up into few rows and medians stay within 5 s under ten minutes.
+ */
+export function visitSecondsSql(secondsExpr: string): string {
+  const d = `(${secondsExpr})`;
+  return `(CASE WHEN ${d} < 60 THEN ${d} WHEN ${d} < 600 THEN (${d} / 10) * 10 + 5
+    WHEN ${d} < 3600 THEN (${d} / 60) * 60 + 30 ELSE (${d} / 600) * 600 + 300 END)`;
+}
+
 export function dayOfMs(ms: number): number {
   return Math.floor(ms / DAY_MS);
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { daySql, dayText, epochMsSql, weekOfDay } from './buckets.js';
+import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
 export const CALCULATORS = ['erp', 'enfc', 'em'] as const;
@@ -121,7 +121,7 @@ export class DashboardQueries {
     return rows.map((r) => ({ week: dayText(r.week * 7 + 4), buyers: r.buyers }));
   }
 
-  /** Median whole seconds from an enter to the leave after it, by the day the visit began. */
+  /** Median seconds from an enter to the leave after it (in the steps of visitSecondsSql), by the day the visit began. */
   medianSecondsPerCalculator(f: DashboardFilter): Dashboard['medianSecondsPerCalculator'] {
     const screens = CALCULATORS.map(() => '?').join(', ');
     if (f.userId !== undefined) {
@@ -133,7 +133,7 @@ export class DashboardQueries {
       }
       return this.all(
         medianOf(`
-          SELECT p.section, (p.ms - p.prev_ms) / 1000 AS seconds, count(*) AS n
+          SELECT p.section, ${visitSecondsSql('(p.ms - p.prev_ms) / 1000')} AS seconds, count(*) AS n
           FROM (
             SELECT e.user_id, e.section, e.action, ${MS} AS ms,
                    LAG(e.action) OVER w AS prev_action, LAG(${MS}) OVER w AS prev_ms

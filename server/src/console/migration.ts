@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { daySql, epochMsSql, weekSql } from './buckets.js';
+import { daySql, epochMsSql, visitSecondsSql, weekSql } from './buckets.js';
 
 const DAY_OF_NEW = daySql(epochMsSql('NEW.time'));
 
@@ -77,8 +77,8 @@ export function consoleMigration(db: Db): void {
       PRIMARY KEY (week, user_id)
     );
     CREATE INDEX usage_weekly_users_user ON usage_weekly_users(user_id);
-    -- Visits (an enter and the leave after it) by the day they began and their whole seconds: medians without
-    -- sorting every visit.
+    -- Visits (an enter and the leave after it) by the day they began and their length in steps: medians
+    -- without sorting every visit.
     CREATE TABLE usage_visit_seconds (
       day INTEGER NOT NULL,
       region TEXT NOT NULL,
@@ -105,7 +105,7 @@ export function consoleMigration(db: Db): void {
     BEGIN
       INSERT INTO usage_visit_seconds (day, region, section, seconds, visits)
         SELECT ${daySql(epochMsSql('e.time'))}, u.region, NEW.section,
-               (${epochMsSql('NEW.time')} - ${epochMsSql('e.time')}) / 1000, 1
+               ${visitSecondsSql(`(${epochMsSql('NEW.time')} - ${epochMsSql('e.time')}) / 1000`)}, 1
         FROM (
           SELECT time FROM usage_events
           WHERE user_id = NEW.user_id AND section = NEW.section AND page = NEW.page AND action = 'enter'
@@ -136,7 +136,8 @@ export function backfillUsageRollUps(db: Db): void {
       SELECT ${weekSql(daySql(epochMsSql('time')))}, user_id, count(*), max(received_at)
       FROM usage_events GROUP BY 1, 2;
     INSERT INTO usage_visit_seconds (day, region, section, seconds, visits)
-      SELECT ${daySql('p.prev_ms')}, u.region, p.section, (p.ms - p.prev_ms) / 1000, count(*)
+      SELECT ${daySql('p.prev_ms')}, u.region, p.section, ${visitSecondsSql('(p.ms - p.prev_ms) / 1000')},
+             count(*)
       FROM (
         SELECT user_id, section, action, ${epochMsSql('time')} AS ms,
                LAG(action) OVER w AS prev_action, LAG(${epochMsSql('time')}) OVER w AS prev_ms
