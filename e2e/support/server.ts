@@ -9,6 +9,8 @@ export interface RefServer {
   port: number;
   dataDir: string;
   demoPassword: string;
+  /** The demo administrator's, for the console. */
+  adminPassword: string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -48,11 +50,13 @@ export async function startServer(
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child, () => output);
   const demoPassword = /password "([^"]+)"/.exec(output)?.[1] ?? '';
+  const adminPassword = /Demo administrator created.*password "([^"]+)"/.exec(output)?.[1] ?? '';
   return {
     url,
     port,
     dataDir,
     demoPassword,
+    adminPassword,
     stop: (signal = 'SIGTERM') =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) {

@@ -16,6 +16,8 @@ export interface Settings {
   pushSubject: string;
   consoleDir: string;
   consoleSessionHours: number;
+  /** Push endpoints on loopback over plain http, for a local stand-in push service in tests. */
+  pushLoopbackEndpoints: boolean;
 }
 
 export class SettingsError extends Error {
@@ -106,6 +108,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`PUSH_SUBJECT must be a mailto: address or an https: URL (got "${pushSubject}")`);
   }
 
+  const loopback = text(env, 'PUSH_LOOPBACK_ENDPOINTS') ?? '0';
+  if (loopback !== '0' && loopback !== '1') {
+    problems.push(`PUSH_LOOPBACK_ENDPOINTS must be 0 or 1 (got "${loopback}")`);
+  }
+
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
@@ -123,5 +130,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSubject,
     consoleDir,
     consoleSessionHours,
+    pushLoopbackEndpoints: loopback === '1',
   };
 }

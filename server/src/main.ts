@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     pushSubject: settings.pushSubject,
     consoleDir: settings.consoleDir,
     consoleSessionHours: settings.consoleSessionHours,
+    allowLoopbackPushEndpoints: settings.pushLoopbackEndpoints,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
   });

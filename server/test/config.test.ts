@@ -20,6 +20,7 @@ describe('settings', () => {
       pushSubject: 'mailto:admin@localhost',
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
+      pushLoopbackEndpoints: false,
     });
   });
 
