@@ -41,7 +41,11 @@ export class ChartApp implements OnDestroy {
         ...this.size(),
         legend: { show: false },
         cursor: { show: false },
-        scales: { x: { time: false, range: [-0.5, Math.max(0.5, labels.length - 0.5)] } },
+        scales: {
+          x: { time: false, range: [-0.5, Math.max(0.5, labels.length - 0.5)] },
+          // Counts and times start at zero, so bars compare truly.
+          y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] },
+        },
         axes: [
           {
             stroke: '#333',
