@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { ConsoleRepository } from '../src/console/repository.js';
+import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';
 import {
   addAdmin,
   consoleCall,
@@ -467,5 +471,25 @@ describe('audit log', () => {
       ['root', 'sign-in', '10.0.0.7', {}],
     ]);
     expect(entries[0].at).toBeGreaterThanOrEqual(entries[3].at);
+  });
+});
+
+describe('console pages', () => {
+  it('are served at /console/ with the same security headers, and /console leads there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-files-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Console</title>');
+    const served = await newApp({ consoleDir: dir });
+    try {
+      const page = await served.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Console</title>');
+      expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const bare = await served.inject({ method: 'GET', url: '/console' });
+      expect([bare.statusCode, bare.headers['location']]).toEqual([301, '/console/']);
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
