@@ -38,6 +38,16 @@ export default tseslint.config(
     },
   },
   {
+    // The console's components: its root, its views and its chart.
+    files: ['console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'console', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

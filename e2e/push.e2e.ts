@@ -1,14 +1,9 @@
-import { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { BrowserContext, Page, Worker } from '@playwright/test';
+import { pushChannel } from './support/push';
 import { expect, test } from './support/fixtures';
 import { seedStore, SIGNED_IN } from './support/store';
 
 test.use({ permissions: ['notifications'] });
-
-interface PushMessage {
-  title?: unknown;
-  body?: unknown;
-  additionalData?: unknown;
-}
 
 /** Leaves the app and waits until its worker no longer sees an app window (else it hands pushes to the page). */
 async function leaveApp(page: Page, sw: Worker): Promise<void> {
@@ -16,28 +11,6 @@ async function leaveApp(page: Page, sw: Worker): Promise<void> {
   await expect
     .poll(() => sw.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length))
     .toBe(0);
-}
-
-/** Delivers pushes to the app's worker the way the push service would, through DevTools. */
-async function pushChannel(context: BrowserContext, page: Page) {
-  const origin = new URL(page.url()).origin;
-  const cdp: CDPSession = await context.newCDPSession(page);
-  let registrationId = '';
-  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    for (const r of registrations) {
-      if (r.scopeURL === `${origin}/` && !r.isDeleted) {
-        registrationId = r.registrationId;
-      }
-    }
-  });
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrationId).not.toBe('');
-  return (message: PushMessage) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify(message),
-    });
 }
 
 async function startSignedIn(page: Page): Promise<void> {

@@ -9,6 +9,8 @@ export interface RefServer {
   port: number;
   dataDir: string;
   demoPassword: string;
+  /** The demo administrator's, for the console. */
+  adminPassword: string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -27,32 +29,38 @@ export async function freePort(): Promise<number> {
 
 /** Starts the reference server on a free port with its own data folder (a fresh one unless given). */
 export async function startServer(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; env?: Record<string, string>; entry?: string } = {},
 ): Promise<RefServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'costing-e2e-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...opts.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', opts.entry ?? 'server/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child, () => output);
   const demoPassword = /password "([^"]+)"/.exec(output)?.[1] ?? '';
+  const adminPassword = /Demo administrator created.*password "([^"]+)"/.exec(output)?.[1] ?? '';
   return {
     url,
     port,
     dataDir,
     demoPassword,
+    adminPassword,
     stop: (signal = 'SIGTERM') =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) {

@@ -10,12 +10,24 @@ export const BENCH_USERS = 1000;
 export const EVENTS_PER_USER = 10_000;
 export const BENCH_PASSWORD = 'bench password 1';
 // Bump when the generated content changes, so an old cached file is not reused.
-const DATASET_VERSION = 1;
+const DATASET_VERSION = 3;
 
-const SECTIONS = ['menu', 'calc', 'knowledge', 'settings'];
-const PAGES = ['retail', 'netfob', 'markup', 'profiles', 'glossary', 'intro'];
-const ACTIONS = ['open', 'pause', 'resume'];
+// The app's screens, calculators most used; each visit is an enter and a leave.
+const SECTIONS = [
+  'erp',
+  'erp',
+  'enfc',
+  'em',
+  'em',
+  'setting',
+  'knowledge',
+  'knowledge-detail',
+  'intro',
+];
+const REGIONS = ['Asia', 'Europe', 'Americas'];
 const T0 = Date.UTC(2025, 0, 1);
+// One visit an hour: 5,000 visits span about seven months.
+const VISIT_GAP_MS = 60 * 60_000;
 
 export interface UsageEventRow {
   section: string;
@@ -26,14 +38,19 @@ export interface UsageEventRow {
 
 /** The i-th usage event of a user; every (user, i) gives a different event, as the app's clock does. */
 export function benchEvent(user: number, i: number): UsageEventRow {
+  const visit = Math.floor(i / 2);
+  const enter = T0 + user * 7 + visit * VISIT_GAP_MS;
+  // Visits last from 5 s to about 16 min, spread by a cheap hash so medians differ by screen.
+  const lasts = 5_000 + (((visit * 2_654_435_761 + user * 40_503) >>> 0) % 1_000) * 997;
   return {
-    section: SECTIONS[i % SECTIONS.length],
-    page: PAGES[(i * 7) % PAGES.length],
-    action: ACTIONS[i % ACTIONS.length],
-    time: T0 + user * 7 + i * 60_000,
+    section: SECTIONS[(visit * 7 + user) % SECTIONS.length],
+    page: 'index',
+    action: i % 2 === 0 ? 'enter' : 'leave',
+    time: i % 2 === 0 ? enter : enter + lasts,
   };
 }
 
+export const benchRegion = (user: number) => REGIONS[user % REGIONS.length];
 export const benchUsername = (user: number) => `buyer${String(user).padStart(4, '0')}`;
 export const benchMail = (user: number) => `${benchUsername(user)}@example.com`;
 
@@ -67,18 +84,30 @@ async function generate(file: string): Promise<number> {
   const hash = await hashPassword(BENCH_PASSWORD);
   const insertUser = db.prepare(
     `INSERT INTO users (id, username, password, name, mail, region, introshow, created_at)
-     VALUES (?, ?, ?, ?, ?, 'Asia', '0', ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, '0', ?)`,
   );
   const insertEvent = db.prepare(
     `INSERT INTO usage_events (user_id, section, page, action, time, received_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const now = Date.now();
-  // One transaction per user: its events in key order, so the unique index only ever appends.
+  // One transaction per user: its events in the unique index's order, so that index is filled in runs.
   const addUser = db.transaction((user: number) => {
-    insertUser.run(user, benchUsername(user), hash, `Buyer ${user}`, benchMail(user), now);
-    for (let i = 0; i < EVENTS_PER_USER; i++) {
-      const e = benchEvent(user, i);
+    insertUser.run(
+      user,
+      benchUsername(user),
+      hash,
+      `Buyer ${user}`,
+      benchMail(user),
+      benchRegion(user),
+      now,
+    );
+    const events = Array.from({ length: EVENTS_PER_USER }, (_, i) => benchEvent(user, i));
+    events.sort(
+      (a, b) =>
+        a.section.localeCompare(b.section) || a.action.localeCompare(b.action) || a.time - b.time,
+    );
+    for (const e of events) {
       insertEvent.run(user, e.section, e.page, e.action, String(e.time), now);
     }
   });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Client } from 'autocannon';
 import Database from 'better-sqlite3';
 import { API_PREFIX } from '../src/app.js';
+import { runDashboardBench } from './dashboard.bench.js';
 import { readCompanySeed } from '../src/db.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import {
@@ -108,6 +109,7 @@ function addSessions(file: string): string[] {
 
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataset = await benchDataset();
+  const dashboard = runDashboardBench(dataset.file);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);
@@ -252,12 +254,14 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
     bigUpload,
     endpoints: rows,
+    dashboard,
   };
 }
 
 async function main(): Promise<void> {
   const result = await runServerBench();
   console.table(result['endpoints']);
+  console.table(result['dashboard']);
   console.log(JSON.stringify(result['database']));
   fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { consolePlugin } from './console/routes.js';
 import { DEFAULT_PUSH_APP_ID } from './config.js';
 import type { Db } from './db.js';
 import { HttpError, installErrorHandler } from './errors.js';
@@ -63,6 +64,12 @@ export interface AppOptions {
   pushHosts?: string[];
   /** Devices kept per user; registering one more drops the oldest. */
   pushDevicesPerUser?: number;
+  /** Life of a console session in hours. */
+  consoleSessionHours?: number;
+  /** The built console to serve at /console/, or null for its API only. */
+  consoleDir?: string | null;
+  /** Contact sent to push services with messages sent from the console. */
+  pushSubject?: string;
 }
 
 function requireJsonBody(
@@ -154,6 +161,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tls: Boolean(opts.tls),
     hstsIncludeSubDomains: opts.hstsIncludeSubDomains ?? false,
     apiPrefix: API_PREFIX,
+  });
+  await app.register(consolePlugin, {
+    ctx,
+    appApiPrefix: API_PREFIX,
+    sessionHours: opts.consoleSessionHours ?? 8,
+    pushSubject: opts.pushSubject ?? 'mailto:admin@localhost',
+    consoleDir: opts.consoleDir ?? null,
   });
 
   await app.register(

@@ -21,6 +21,8 @@ export interface Settings {
   pushSubject: string;
   pushHosts: string[];
   pushDevicesPerUser: number;
+  consoleDir: string;
+  consoleSessionHours: number;
 }
 
 export class SettingsError extends Error {
@@ -100,6 +102,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
     );
   }
+  const consoleDir = path.resolve(cwd, text(env, 'CONSOLE_DIR') ?? 'dist/console/browser');
+  const consoleSessionHours = integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 168, problems);
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -174,5 +178,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSubject,
     pushHosts,
     pushDevicesPerUser,
+    consoleDir,
+    consoleSessionHours,
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
+import { consoleMigration } from './console/migration.js';
 
 export type { Db };
 
@@ -116,6 +117,7 @@ const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  consoleMigration,
 ];
 
 /** The schema version a fully migrated database has (its user_version). */

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
-import { buildApp } from './app.js';
+import { pathToFileURL } from 'node:url';
+import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db.js';
+import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
 import { Store } from './store.js';
 
@@ -21,7 +23,8 @@ function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
   }
 }
 
-async function main(): Promise<void> {
+/** Starts the server from its settings; `overrides` are for test entry points only, never settings. */
+export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   let settings: Settings;
   try {
     settings = loadSettings();
@@ -50,6 +53,10 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Demo account created: username "${demo.username}", password "${demo.password}"\n`,
     );
+    const admin = await createDemoAdmin(new Store(db));
+    process.stdout.write(
+      `Demo administrator created (console at /console/): username "${admin.username}", password "${admin.password}"\n`,
+    );
   }
 
   const app = await buildApp({
@@ -66,8 +73,12 @@ async function main(): Promise<void> {
     pushAppId: settings.pushAppId,
     pushHosts: settings.pushHosts,
     pushDevicesPerUser: settings.pushDevicesPerUser,
+    pushSubject: settings.pushSubject,
+    consoleDir: settings.consoleDir,
+    consoleSessionHours: settings.consoleSessionHours,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
+    ...overrides,
   });
 
   let closing = false;
@@ -104,4 +115,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => fail((err as Error).message ?? String(err)));
+export function run(overrides: Partial<AppOptions> = {}): void {
+  main(overrides).catch((err: unknown) => fail((err as Error).message ?? String(err)));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run();
+}

@@ -11,6 +11,8 @@ export interface UserRow {
   mail: string;
   region: string;
   introshow: string;
+  /** 1 when an administrator has disabled the account. */
+  disabled: number;
 }
 
 export interface NewUser {
@@ -81,10 +83,10 @@ export class Store {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       userByName: p(
-        'SELECT id, username, password, name, mail, region, introshow FROM users WHERE username = ?',
+        'SELECT id, username, password, name, mail, region, introshow, disabled FROM users WHERE username = ?',
       ),
       userById: p(
-        'SELECT id, username, password, name, mail, region, introshow FROM users WHERE id = ?',
+        'SELECT id, username, password, name, mail, region, introshow, disabled FROM users WHERE id = ?',
       ),
       insertUser: p(
         `INSERT INTO users (username, password, name, mail, region, introshow, created_at)

@@ -133,6 +133,36 @@ describe('user:password', () => {
   });
 });
 
+describe('administrators', () => {
+  const roleOf = (username: string) =>
+    withStore((s) =>
+      s.db.prepare('SELECT role FROM users WHERE username = ?').pluck().get(username),
+    );
+
+  it('user:add --admin makes an administrator, and user:role switches the role both ways', async () => {
+    const added = await runTs('cli/user-add.ts', [...ALICE, '--admin'], env, 'piped pass 123\n');
+    expect([added.code, added.stdout]).toEqual([0, 'Administrator "alice" added.\n']);
+    expect(roleOf('alice')).toBe('admin');
+    const demoted = await runTs('cli/user-role.ts', ['--username', 'ALICE', '--buyer'], env);
+    expect(demoted.code).toBe(0);
+    expect(roleOf('alice')).toBe('buyer');
+    await runTs('cli/user-role.ts', ['--username', 'alice', '--admin'], env);
+    expect(roleOf('alice')).toBe('admin');
+  });
+
+  it.each([
+    ['neither role', ['--username', 'alice'], 'give either --admin or --buyer'],
+    ['both roles', ['--username', 'alice', '--admin', '--buyer'], 'give either --admin or --buyer'],
+    ['an unknown user', ['--username', 'nobody', '--admin'], 'no user named "nobody"'],
+  ])('user:role refuses %s', async (_n, args, message) => {
+    await runTs('cli/user-add.ts', ALICE, env);
+    const run = await runTs('cli/user-role.ts', args, env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(message);
+    expect(roleOf('alice')).toBe('buyer');
+  });
+});
+
 describe('knowledge:import and profiles:default', () => {
   const write = (name: string, text: string) => {
     const file = path.join(dataDir, name);

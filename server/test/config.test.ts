@@ -25,6 +25,8 @@ describe('settings', () => {
       pushSubject: 'mailto:admin@localhost',
       pushHosts: [],
       pushDevicesPerUser: 10,
+      consoleDir: path.join(CWD, 'dist/console/browser'),
+      consoleSessionHours: 8,
     });
   });
 

@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
-import { checkRateTable, RateError, ratesFromCsv, RateStore } from '../src/rates.js';
+import {
+  checkRateTable,
+  RateError,
+  ratesFromCsv,
+  RateStore,
+  type RateTable,
+} from '../src/rates.js';
 import { runTs } from './child.js';
 import { addUser, newApp, post, sessionFor } from './helpers.js';
 
@@ -82,7 +88,7 @@ describe('checkRateTable', () => {
     { name: 'a bad code', table: { base: 'EUR', date: '2026-12-24', rates: { US: '1.1' } } },
     { name: 'no rates', table: { base: 'EUR', date: '2026-12-24', rates: {} } },
   ])('refuses $name', ({ table }) => {
-    expect(() => checkRateTable(table)).toThrow(RateError);
+    expect(() => checkRateTable(table as RateTable)).toThrow(RateError);
   });
 
   it('reads CSV with a header, a BOM, comments and semicolons', () => {

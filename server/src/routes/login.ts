@@ -98,7 +98,7 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           request.body.password,
           user?.password ?? (await dummyPasswordHash()),
         );
-        if (!user || !ok) {
+        if (!user || !ok || user.disabled !== 0) {
           const delay = failureDelay(
             byName.failures(username),
             ctx.loginFailureLimit,

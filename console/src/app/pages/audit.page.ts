@@ -1,0 +1,81 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ConsoleApi } from '../api';
+import { timeText } from '../logic';
+
+interface AuditRow {
+  id: number;
+  at: number;
+  username: string;
+  action: string;
+  detail: string;
+  address: string;
+}
+
+const PAGE = 100;
+
+/** `{"key":"a"}` as `key: a`, for reading at a glance. */
+function detailText(json: string): string {
+  try {
+    return Object.entries(JSON.parse(json) as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${String(v)}`)
+      .join(', ');
+  } catch {
+    return json;
+  }
+}
+
+@Component({
+  selector: 'console-audit',
+  template: `
+    <h1>Audit log</h1>
+    <div class="table-wrap">
+      <table>
+        <caption class="visually-hidden">
+          Console actions, newest first
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">When</th>
+            <th scope="col">Who</th>
+            <th scope="col">Action</th>
+            <th scope="col">Details</th>
+            <th scope="col">Address</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (e of entries(); track e.id) {
+            <tr>
+              <td>{{ time(e.at) }}</td>
+              <td>{{ e.username }}</td>
+              <th scope="row">{{ e.action }}</th>
+              <td>{{ detail(e.detail) }}</td>
+              <td>{{ e.address }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    </div>
+    @if (more()) {
+      <button type="button" (click)="loadMore()">Show older entries</button>
+    }
+  `,
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly entries = signal<AuditRow[]>([]);
+  protected readonly more = signal(false);
+  protected readonly time = timeText;
+  protected readonly detail = detailText;
+
+  ngOnInit(): void {
+    void this.loadMore();
+  }
+
+  protected async loadMore(): Promise<void> {
+    const last = this.entries().at(-1);
+    const query = last ? `?before=${last.id}&limit=${PAGE}` : `?limit=${PAGE}`;
+    const r = await this.api.get<{ entries: AuditRow[] }>(`/audit${query}`);
+    this.entries.set([...this.entries(), ...r.entries]);
+    this.more.set(r.entries.length === PAGE);
+  }
+}

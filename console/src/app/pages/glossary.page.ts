@@ -1,0 +1,236 @@
+import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { DomSanitizer } from '@angular/platform-browser';
+import { ConsoleApi, problemText } from '../api';
+import { previewHtml } from '../logic';
+
+interface Entry {
+  key: string;
+  terms: string;
+  content: string;
+}
+
+@Component({
+  selector: 'console-glossary',
+  imports: [FormsModule],
+  template: `
+    <h1>Glossary</h1>
+    <p>Buyers receive changes at their next glossary refresh.</p>
+    <p class="status" role="status">{{ status() }}</p>
+    <p class="error" role="alert">{{ error() }}</p>
+
+    <div class="toolbar">
+      <button type="button" (click)="startNew()">New entry</button>
+      <button type="button" (click)="exportFile()">Export JSON</button>
+      <label class="file-button" for="import-file">Import JSON</label>
+      <input
+        id="import-file"
+        class="visually-hidden"
+        type="file"
+        accept="application/json,.json"
+        (change)="importFile($event)"
+      />
+    </div>
+
+    <div class="table-wrap">
+      <table>
+        <caption class="visually-hidden">
+          Glossary entries in the order the app lists them
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Key</th>
+            <th scope="col">Terms</th>
+            <th scope="col">Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (e of entries(); track e.key) {
+            <tr>
+              <td>{{ e.key }}</td>
+              <th scope="row">{{ e.terms }}</th>
+              <td class="actions">
+                <button type="button" (click)="edit(e)" [attr.aria-label]="'Edit ' + e.terms">
+                  Edit
+                </button>
+                <button type="button" (click)="remove(e)" [attr.aria-label]="'Delete ' + e.terms">
+                  Delete
+                </button>
+              </td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    </div>
+
+    @if (editing()) {
+      <section class="card" aria-labelledby="editor-title">
+        <h2 id="editor-title">{{ isNew() ? 'New entry' : 'Edit ' + editKey() }}</h2>
+        <form (ngSubmit)="save()">
+          @if (isNew()) {
+            <label for="entry-key">Key</label>
+            <input
+              id="entry-key"
+              name="key"
+              required
+              [ngModel]="key()"
+              (ngModelChange)="key.set($event)"
+            />
+          }
+          <label for="entry-terms">Terms</label>
+          <input
+            id="entry-terms"
+            name="terms"
+            required
+            [ngModel]="terms()"
+            (ngModelChange)="terms.set($event)"
+          />
+          <div class="side-by-side">
+            <div>
+              <label for="entry-content">Content (HTML)</label>
+              <textarea
+                id="entry-content"
+                name="content"
+                rows="12"
+                [ngModel]="content()"
+                (ngModelChange)="content.set($event)"
+              ></textarea>
+            </div>
+            <div>
+              <h3 id="preview-title">Preview, as buyers see it</h3>
+              <div
+                class="preview"
+                role="region"
+                aria-labelledby="preview-title"
+                [innerHTML]="preview().html"
+              ></div>
+              @if (preview().changed) {
+                <p class="warning" role="status">
+                  The sanitising changed this HTML: buyers see the preview, not what was typed.
+                </p>
+                <details>
+                  <summary>HTML after sanitising</summary>
+                  <pre>{{ preview().html }}</pre>
+                </details>
+              }
+            </div>
+          </div>
+          <div class="toolbar">
+            <button type="submit">Save entry</button>
+            <button type="button" (click)="editing.set(false)">Cancel</button>
+          </div>
+        </form>
+      </section>
+    }
+  `,
+})
+export class GlossaryPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly sanitizer = inject(DomSanitizer);
+  protected readonly entries = signal<Entry[]>([]);
+  protected readonly status = signal('');
+  protected readonly error = signal('');
+  protected readonly editing = signal(false);
+  protected readonly isNew = signal(false);
+  protected readonly editKey = signal('');
+  protected readonly key = signal('');
+  protected readonly terms = signal('');
+  protected readonly content = signal('');
+  // The same two steps the app's entry view takes: Angular's sanitiser, then the app's own pass.
+  protected readonly preview = computed(() =>
+    previewHtml(
+      this.content(),
+      (html) => this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '',
+    ),
+  );
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.entries.set((await this.api.get<{ entries: Entry[] }>('/glossary')).entries);
+  }
+
+  private async act(run: () => Promise<string>): Promise<void> {
+    this.error.set('');
+    this.status.set('');
+    try {
+      this.status.set(await run());
+    } catch (err) {
+      this.error.set(problemText(err));
+    }
+  }
+
+  protected startNew(): void {
+    this.isNew.set(true);
+    this.editKey.set('');
+    this.key.set('');
+    this.terms.set('');
+    this.content.set('');
+    this.editing.set(true);
+  }
+
+  protected edit(e: Entry): void {
+    this.isNew.set(false);
+    this.editKey.set(e.key);
+    this.terms.set(e.terms);
+    this.content.set(e.content);
+    this.editing.set(true);
+  }
+
+  protected save(): Promise<void> {
+    return this.act(async () => {
+      const body = { terms: this.terms(), content: this.content() };
+      const r = this.isNew()
+        ? await this.api.send<{ entries: Entry[] }>('POST', '/glossary/entries', {
+            key: this.key(),
+            ...body,
+          })
+        : await this.api.send<{ entries: Entry[] }>(
+            'PUT',
+            `/glossary/entries/${encodeURIComponent(this.editKey())}`,
+            body,
+          );
+      this.entries.set(r.entries);
+      this.editing.set(false);
+      return `Entry "${body.terms}" saved.`;
+    });
+  }
+
+  protected remove(e: Entry): Promise<void> {
+    if (!confirm(`Delete the entry "${e.terms}"?`)) {
+      return Promise.resolve();
+    }
+    return this.act(async () => {
+      const r = await this.api.send<{ entries: Entry[] }>(
+        'DELETE',
+        `/glossary/entries/${encodeURIComponent(e.key)}`,
+      );
+      this.entries.set(r.entries);
+      return `Entry "${e.terms}" deleted.`;
+    });
+  }
+
+  protected importFile(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) {
+      return Promise.resolve();
+    }
+    return this.act(async () => {
+      const text = await file.text();
+      const r = await this.api.send<{ entries: Entry[] }>('POST', '/glossary/import', { text });
+      this.entries.set(r.entries);
+      return `Glossary replaced from ${file.name}: ${r.entries.length} entries.`;
+    });
+  }
+
+  protected exportFile(): Promise<void> {
+    return this.act(async () => {
+      await this.api.download('/glossary/export', 'glossary.json');
+      return 'Glossary exported.';
+    });
+  }
+}

@@ -1,0 +1,196 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ConsoleApi, problemText } from '../api';
+import type { UserRow } from '../logic';
+
+type Profile = Record<string, string>;
+
+const FIELDS = [
+  { key: 'profile_name', title: 'Profile name' },
+  { key: 'agency_fee', title: 'Agency fee %' },
+  { key: 'handling_fee', title: 'Handling fee %' },
+  { key: 'freight_rate', title: 'Freight per container' },
+  { key: 'margin', title: 'Retail markup %' },
+] as const;
+
+function asProfiles(rows: unknown): Profile[] {
+  return (Array.isArray(rows) ? rows : []).map((row) =>
+    Object.fromEntries(Object.entries(row as object).map(([k, v]) => [k, String(v)])),
+  );
+}
+
+@Component({
+  selector: 'console-profiles',
+  imports: [FormsModule],
+  template: `
+    <h1>Starting profiles</h1>
+    <p>Users who have saved no list of their own receive this list when they sign in.</p>
+    <p class="status" role="status">{{ status() }}</p>
+    <p class="error" role="alert">{{ error() }}</p>
+    <form (ngSubmit)="save()">
+      <div class="table-wrap">
+        <table>
+          <caption class="visually-hidden">
+            The company's starting profile list
+          </caption>
+          <thead>
+            <tr>
+              @for (f of fields; track f.key) {
+                <th scope="col">{{ f.title }}</th>
+              }
+              <th scope="col">In use</th>
+              <th scope="col">Actions</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (row of rows(); track $index; let i = $index) {
+              <tr>
+                @for (f of fields; track f.key) {
+                  <td>
+                    <input
+                      [name]="f.key + i"
+                      [attr.aria-label]="f.title + ', row ' + (i + 1)"
+                      [(ngModel)]="row[f.key]"
+                    />
+                  </td>
+                }
+                <td>
+                  <input
+                    type="radio"
+                    name="in-use"
+                    [attr.aria-label]="'In use, row ' + (i + 1)"
+                    [checked]="row['is_now_used'] === '1'"
+                    (change)="use(i)"
+                  />
+                </td>
+                <td>
+                  <button
+                    type="button"
+                    (click)="removeRow(i)"
+                    [attr.aria-label]="'Delete row ' + (i + 1)"
+                  >
+                    Delete
+                  </button>
+                </td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </div>
+      <div class="toolbar">
+        <button type="button" (click)="addRow()">Add row</button>
+        <button type="submit">Save starting profiles</button>
+      </div>
+    </form>
+
+    <section class="card" aria-labelledby="user-list-title">
+      <h2 id="user-list-title">A user's saved list</h2>
+      <label for="profiles-user">User</label>
+      <select id="profiles-user" [ngModel]="userId()" (ngModelChange)="showUser($event)">
+        <option [ngValue]="null">Choose a user</option>
+        @for (u of users(); track u.id) {
+          <option [ngValue]="u.id">{{ u.username }} ({{ u.name }})</option>
+        }
+      </select>
+      @if (userId() !== null) {
+        @if (userRows(); as list) {
+          <div class="table-wrap">
+            <table>
+              <caption class="visually-hidden">
+                Saved profiles of the chosen user
+              </caption>
+              <thead>
+                <tr>
+                  @for (f of fields; track f.key) {
+                    <th scope="col">{{ f.title }}</th>
+                  }
+                  <th scope="col">In use</th>
+                </tr>
+              </thead>
+              <tbody>
+                @for (row of list; track $index) {
+                  <tr>
+                    @for (f of fields; track f.key) {
+                      <td>{{ row[f.key] }}</td>
+                    }
+                    <td>{{ row['is_now_used'] === '1' ? 'Yes' : '' }}</td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          </div>
+        } @else {
+          <p>This user has saved no list of their own; they use the starting profiles.</p>
+        }
+      }
+    </section>
+  `,
+})
+export class ProfilesPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly fields = FIELDS;
+  protected readonly rows = signal<Profile[]>([]);
+  protected readonly users = signal<UserRow[]>([]);
+  protected readonly userId = signal<number | null>(null);
+  protected readonly userRows = signal<Profile[] | null>(null);
+  protected readonly status = signal('');
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const [profiles, users] = await Promise.all([
+      this.api.get<{ profiles: unknown }>('/profiles'),
+      this.api.get<{ users: UserRow[] }>('/users'),
+    ]);
+    this.rows.set(asProfiles(profiles.profiles));
+    this.users.set(users.users);
+  }
+
+  protected addRow(): void {
+    this.rows.set([
+      ...this.rows(),
+      {
+        profile_name: '',
+        agency_fee: '',
+        handling_fee: '',
+        freight_rate: '',
+        margin: '',
+        is_now_used: '0',
+      },
+    ]);
+  }
+
+  protected removeRow(i: number): void {
+    this.rows.set(this.rows().filter((_, j) => j !== i));
+  }
+
+  protected use(i: number): void {
+    this.rows.set(this.rows().map((row, j) => ({ ...row, is_now_used: j === i ? '1' : '0' })));
+  }
+
+  protected async save(): Promise<void> {
+    this.error.set('');
+    this.status.set('');
+    try {
+      const r = await this.api.send<{ profiles: unknown }>('PUT', '/profiles', {
+        profiles: this.rows(),
+      });
+      this.rows.set(asProfiles(r.profiles));
+      this.status.set(`Starting profiles saved: ${this.rows().length} rows.`);
+    } catch (err) {
+      this.error.set(problemText(err));
+    }
+  }
+
+  protected async showUser(id: number | null): Promise<void> {
+    this.userId.set(id);
+    this.userRows.set(null);
+    if (id !== null) {
+      const r = await this.api.get<{ profiles: unknown }>(`/users/${id}/profiles`);
+      this.userRows.set(r.profiles === null ? null : asProfiles(r.profiles));
+    }
+  }
+}

@@ -1,0 +1,203 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ConsoleApi, problemText } from '../api';
+import { pushResultText, timeText, type UserRow } from '../logic';
+
+interface PushRow {
+  id: number;
+  at: number;
+  username: string;
+  title: string;
+  body: string;
+  target: string;
+  page: string | null;
+  devices: number;
+  reached: number;
+  dropped: number;
+  failed: number;
+}
+
+const GLOSSARY_ENTRY = 'knowledge-detail';
+
+@Component({
+  selector: 'console-push',
+  imports: [FormsModule],
+  template: `
+    <h1>Push messages</h1>
+    <section class="card" aria-labelledby="compose-title">
+      <h2 id="compose-title">Compose</h2>
+      <form class="grid-form" (ngSubmit)="send()">
+        <label for="push-title">Title</label>
+        <input id="push-title" name="title" required [(ngModel)]="title" />
+        <label for="push-body">Message</label>
+        <textarea id="push-body" name="body" rows="3" [(ngModel)]="body"></textarea>
+        <label for="push-target">Send to</label>
+        <select
+          id="push-target"
+          name="target"
+          [ngModel]="target()"
+          (ngModelChange)="target.set($event)"
+        >
+          <option value="user">One user</option>
+          <option value="region">A region</option>
+          <option value="all">Everyone</option>
+        </select>
+        @if (target() === 'user') {
+          <label for="push-user">User</label>
+          <select id="push-user" name="user" [(ngModel)]="userId">
+            <option [ngValue]="null">Choose a user</option>
+            @for (u of users(); track u.id) {
+              <option [ngValue]="u.id">{{ u.username }} ({{ u.name }})</option>
+            }
+          </select>
+        }
+        @if (target() === 'region') {
+          <label for="push-region">Region</label>
+          <select id="push-region" name="region" [(ngModel)]="region">
+            @for (r of regions(); track r) {
+              <option [value]="r">{{ r }}</option>
+            }
+          </select>
+        }
+        <label for="push-page">Screen to open</label>
+        <select id="push-page" name="page" [ngModel]="page()" (ngModelChange)="page.set($event)">
+          <option value="">None (an alert only)</option>
+          @for (s of screens(); track s) {
+            <option [value]="s">{{ s }}</option>
+          }
+        </select>
+        @if (page() === glossaryEntry) {
+          <label for="push-entry">Glossary entry</label>
+          <select id="push-entry" name="entry" [(ngModel)]="entryKey">
+            @for (e of entries(); track e.key) {
+              <option [value]="e.key">{{ e.terms }}</option>
+            }
+          </select>
+        }
+        <span></span>
+        <button type="submit" [disabled]="busy()">Send</button>
+      </form>
+      <p class="status" role="status">{{ status() }}</p>
+      <p class="error" role="alert">{{ error() }}</p>
+    </section>
+
+    <section aria-labelledby="history-title">
+      <h2 id="history-title">Sent</h2>
+      <div class="table-wrap">
+        <table>
+          <caption class="visually-hidden">
+            Push messages sent, newest first
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">By</th>
+              <th scope="col">To</th>
+              <th scope="col">Title</th>
+              <th scope="col">Screen</th>
+              <th scope="col">Devices</th>
+              <th scope="col">Reached</th>
+              <th scope="col">Dropped</th>
+              <th scope="col">Failed</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (p of history(); track p.id) {
+              <tr>
+                <td>{{ time(p.at) }}</td>
+                <td>{{ p.username }}</td>
+                <td>{{ p.target }}</td>
+                <th scope="row">{{ p.title }}</th>
+                <td>{{ p.page ?? '' }}</td>
+                <td>{{ p.devices }}</td>
+                <td>{{ p.reached }}</td>
+                <td>{{ p.dropped }}</td>
+                <td>{{ p.failed }}</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </div>
+    </section>
+  `,
+})
+export class PushPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly glossaryEntry = GLOSSARY_ENTRY;
+  protected readonly users = signal<UserRow[]>([]);
+  protected readonly regions = signal<string[]>([]);
+  protected readonly screens = signal<string[]>([]);
+  protected readonly entries = signal<{ key: string; terms: string }[]>([]);
+  protected readonly history = signal<PushRow[]>([]);
+  protected readonly target = signal<'user' | 'region' | 'all'>('user');
+  protected readonly page = signal('');
+  protected readonly status = signal('');
+  protected readonly error = signal('');
+  protected readonly busy = signal(false);
+  protected title = '';
+  protected body = '';
+  protected userId: number | null = null;
+  protected region = '';
+  protected entryKey = '';
+  protected readonly time = timeText;
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const [users, screens, glossary] = await Promise.all([
+      this.api.get<{ users: UserRow[]; regions: string[] }>('/users'),
+      this.api.get<{ screens: string[] }>('/push/screens'),
+      this.api.get<{ entries: { key: string; terms: string }[] }>('/glossary'),
+    ]);
+    this.users.set(users.users);
+    this.regions.set(users.regions);
+    this.region = users.regions[0] ?? '';
+    this.screens.set(screens.screens);
+    this.entries.set(glossary.entries);
+    this.entryKey = glossary.entries[0]?.key ?? '';
+    await this.loadHistory();
+  }
+
+  private async loadHistory(): Promise<void> {
+    this.history.set((await this.api.get<{ pushes: PushRow[] }>('/push/history')).pushes);
+  }
+
+  protected async send(): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    this.status.set('');
+    try {
+      const msg: Record<string, unknown> = {
+        title: this.title,
+        body: this.body,
+        target: this.target(),
+      };
+      if (this.target() === 'user' && this.userId !== null) {
+        msg['userId'] = this.userId;
+      }
+      if (this.target() === 'region') {
+        msg['region'] = this.region;
+      }
+      if (this.page() !== '') {
+        msg['page'] = this.page();
+        if (this.page() === GLOSSARY_ENTRY) {
+          msg['params'] = { index: this.entryKey };
+        }
+      }
+      const r = await this.api.send<{
+        devices: number;
+        reached: number;
+        dropped: number;
+        failed: number;
+      }>('POST', '/push', msg);
+      this.status.set(pushResultText(r));
+      await this.loadHistory();
+    } catch (err) {
+      this.error.set(problemText(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,261 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, Page } from '@playwright/test';
+import { FakePushService } from '../server/test/push-endpoint';
+import { pullToRefresh } from './support/app';
+import { pushChannel } from './support/push';
+import { RefServer, startServer } from './support/server';
+import { API } from './support/session';
+import { readStore } from './support/store';
+
+const PUSH_APP_ID = '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c';
+
+/** The reference server with a stand-in push service allowed on loopback. */
+const test = base.extend<object, { server: RefServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({
+        entry: 'server/test/main-loopback-push.ts',
+        env: { APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist/costing/browser' },
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+async function consoleSignIn(page: Page, server: RefServer): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('User name', { exact: true }).fill('admin');
+  await page.getByLabel('Password', { exact: true }).fill(server.adminPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Usage', level: 1 })).toBeVisible();
+}
+
+async function openView(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name }).click();
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+/** Adds a buyer in the console and gives the generated password it shows once. */
+async function addBuyer(page: Page, username: string, region = 'Asia'): Promise<string> {
+  await openView(page, 'Users');
+  await page.getByLabel('User name', { exact: true }).fill(username);
+  await page.getByLabel('Name', { exact: true }).fill(`${username} Buyer`);
+  await page.getByLabel('Mail', { exact: true }).fill(`${username}@example.com`);
+  await page.getByLabel('Region', { exact: true }).fill(region);
+  await page.getByRole('button', { name: 'Add user' }).click();
+  const status = page.getByRole('status').filter({ hasText: 'shown only now' });
+  await expect(status).toContainText(`User ${username} added`);
+  const password = /shown only now\): (\S+)/.exec((await status.textContent()) ?? '')?.[1];
+  expect(password).toBeTruthy();
+  return password ?? '';
+}
+
+async function appSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('textbox', { name: 'User name' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ENTER' }).click();
+  await expect(page).toHaveURL(/\/intro$/);
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page).toHaveURL(/\/erp$/);
+}
+
+test('an added user signs in to the app, sees an edited glossary entry after a refresh, and gets a push', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.slow();
+  await context.grantPermissions(['notifications']);
+  await consoleSignIn(page, server);
+  const password = await addBuyer(page, 'anna');
+  await expect(page.getByRole('row', { name: /anna/ })).toContainText('anna@example.com');
+
+  const app = await context.newPage();
+  await app.setViewportSize({ width: 390, height: 844 });
+  await appSignIn(app, 'anna', password);
+
+  await openView(page, 'Glossary');
+  await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+  await page.getByLabel('Content (HTML)').fill('<p>Edited <b>in the console</b></p>');
+  await expect(page.getByRole('region', { name: 'Preview, as buyers see it' })).toHaveText(
+    'Edited in the console',
+  );
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect(page.getByRole('status')).toHaveText('Entry "Net FOB" saved.');
+
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('button', { name: 'Knowledge', exact: true }).click();
+  await expect(app).toHaveURL(/\/knowledge$/);
+  await expect(app.getByRole('heading', { name: 'Terms' })).toBeVisible();
+  await pullToRefresh(app);
+  await expect
+    .poll(async () => JSON.stringify((await readStore(app))['knowledge']))
+    .toContain('Edited <b>in the console</b>');
+  await app.locator('ion-content.term-list').getByRole('button', { name: 'Net FOB' }).click();
+  await expect(app.getByRole('dialog', { name: 'Net FOB' })).toBeVisible();
+  await expect(app.locator('ion-modal app-knowledge-detail')).toContainText(
+    'Edited in the console',
+  );
+  await app.getByRole('button', { name: 'CLOSE' }).click();
+
+  // A stand-in push service takes the message the server sends, and hands it to the app's worker as
+  // the real one would.
+  const vapid = await (
+    await fetch(`${server.url}${API}push/vapid-key.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app_id: PUSH_APP_ID }),
+    })
+  ).json();
+  const service = await new FakePushService(() => vapid.publicKey).start();
+  try {
+    const registered = await (
+      await fetch(`${server.url}${API}push/register.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          app_id: PUSH_APP_ID,
+          subscription: service.subscribe('/push/anna'),
+        }),
+      })
+    ).json();
+    const signedIn = await fetch(`${server.url}${API}login/auth.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'anna', password, device_id: registered.userId }),
+    });
+    expect((await signedIn.json()).error).toBe(false);
+
+    await openView(page, 'Push messages');
+    await page.getByLabel('Title', { exact: true }).fill('New rates');
+    await page.getByLabel('Message', { exact: true }).fill('Freight went up');
+    await page.getByLabel('User', { exact: true }).selectOption({ label: 'anna (anna Buyer)' });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByRole('status')).toHaveText('Reached 1 of 1 device.');
+    await expect(page.getByRole('row', { name: /New rates/ })).toContainText('user anna');
+
+    await expect.poll(() => service.received.length).toBe(1);
+    const send = await pushChannel(context, app);
+    await send(JSON.parse(service.received[0].payload));
+    const alert = app.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('New rates');
+    await expect(alert.locator('.alert-message')).toHaveText('Freight went up');
+  } finally {
+    await service.stop();
+  }
+});
+
+test('the dashboard tables hold the figures of a seeded usage log', async ({ page, server }) => {
+  await consoleSignIn(page, server);
+  const password = await addBuyer(page, 'bruno', 'Europe');
+  const auth = await (
+    await fetch(`${server.url}${API}login/auth.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bruno', password, device_id: '' }),
+    })
+  ).json();
+  const day = Date.UTC(2025, 5, 2); // a Monday
+  const visit = (section: string, start: number, seconds: number) => [
+    { section, page: 'index', action: 'enter', time: start },
+    { section, page: 'index', action: 'leave', time: start + seconds * 1000 },
+  ];
+  const events = [
+    ...visit('erp', day + 3_600_000, 30),
+    ...visit('erp', day + 7_200_000, 50),
+    ...visit('em', day + 86_400_000, 20),
+    ...visit('knowledge', day + 86_400_000 + 60_000, 5),
+  ];
+  const saved = await fetch(`${server.url}${API}page-analytics-save.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.token}` },
+    body: JSON.stringify({ action: 'save-all', values: JSON.stringify(events), email: auth.mail }),
+  });
+  expect(saved.ok).toBe(true);
+
+  await openView(page, 'Usage');
+  await page.getByLabel('From', { exact: true }).fill('2025-06-01');
+  await page.getByLabel('To', { exact: true }).fill('2025-06-07');
+  await page.getByLabel('Region', { exact: true }).selectOption('Europe');
+  await page.getByRole('button', { name: 'Show' }).click();
+  const table = (name: string) => page.getByRole('table', { name });
+  const rows = (name: string) => table(name).locator('tbody tr');
+  await expect(rows('Entries per day')).toHaveText([/2025-06-02\s*2/, /2025-06-03\s*2/]);
+  await expect(rows('Entries per screen')).toHaveText([/erp\s*2/, /em\s*1/, /knowledge\s*1/]);
+  await expect(rows('Active buyers per week')).toHaveText([/2025-06-02\s*1/]);
+  await expect(rows('Median time on each calculator')).toHaveText([/em\s*1\s*20/, /erp\s*2\s*40/]);
+  await expect(page.locator('console-chart canvas')).toHaveCount(4);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'docs/console-dashboard.png', fullPage: true });
+});
+
+test('every console view is clean for axe and usable on a tablet', async ({ page, server }) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await page.goto('/console/');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await consoleSignIn(page, server);
+  for (const view of [
+    'Usage',
+    'Users',
+    'Glossary',
+    'Starting profiles',
+    'Push messages',
+    'Audit log',
+  ]) {
+    await openView(page, view);
+    if (view === 'Glossary') {
+      await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+      await expect(page.getByRole('region', { name: 'Preview, as buyers see it' })).toBeVisible();
+    }
+    await page.waitForLoadState('networkidle');
+    expect(await axeViolations(page), view).toEqual([]);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+    expect(overflow, `${view} is wider than the screen`).toBe(false);
+  }
+});
+
+test('a session that ends mid-edit keeps the typed entry and carries on after signing in again', async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  await openView(page, 'Glossary');
+  await page.getByRole('button', { name: 'New entry' }).click();
+  await page.getByLabel('Key', { exact: true }).fill('lcl');
+  await page.getByLabel('Terms', { exact: true }).fill('LCL');
+  await page
+    .getByLabel('Content (HTML)')
+    .fill('<p>Less than a container load<script>x()</script></p>');
+  await expect(page.getByText('The sanitising changed this HTML')).toBeVisible();
+  // The session ends at the server, as when it runs out.
+  const token = await page.evaluate(() => sessionStorage.getItem('console-token'));
+  await fetch(`${server.url}/console/api/session`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Your session has ended' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('User name', { exact: true }).fill('admin');
+  await dialog.getByLabel('Password', { exact: true }).fill(server.adminPassword);
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('Entry "LCL" saved.');
+  await expect(page.getByRole('row', { name: /LCL/ })).toContainText('lcl');
+});

@@ -1,0 +1,33 @@
+import { ConsoleRepository } from '../console/repository.js';
+import { openStore, parseCli, runCli, UsageError } from './common.js';
+
+const USAGE = 'user:role -- --username U (--admin | --buyer)';
+
+runCli(USAGE, async () => {
+  const { values } = parseCli({
+    username: { type: 'string' },
+    admin: { type: 'boolean' },
+    buyer: { type: 'boolean' },
+  });
+  if (!values.username) {
+    throw new UsageError('--username is required');
+  }
+  if ((values.admin === true) === (values.buyer === true)) {
+    throw new UsageError('give either --admin or --buyer');
+  }
+  const role = values.admin === true ? 'admin' : 'buyer';
+  const username = values.username.trim().toLowerCase();
+  const { store, db } = openStore();
+  try {
+    const user = store.userByName(username);
+    if (!user) {
+      throw new UsageError(`no user named "${values.username}"`);
+    }
+    new ConsoleRepository(db).setRole(user.id, role);
+  } finally {
+    db.close();
+  }
+  process.stdout.write(
+    `"${username}" is now ${role === 'admin' ? 'an administrator' : 'a buyer'}; any console sessions were ended.\n`,
+  );
+});

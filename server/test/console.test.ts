@@ -1,0 +1,492 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureVapidKeys } from '../src/push/vapid.js';
+import { ConsoleRepository } from '../src/console/repository.js';
+import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';
+import {
+  addAdmin,
+  consoleCall,
+  consoleSessionFor,
+  wholeDatabase,
+  type Method,
+} from './console.helpers.js';
+import { addUser, newApp, PASSWORD, post, sessionFor, signIn, type TestUser } from './helpers.js';
+import { FakePushService } from './push-endpoint.js';
+
+let app: FastifyInstance;
+let root: TestUser;
+let token: string;
+
+beforeEach(async () => {
+  app = await newApp({ allowLoopbackPushEndpoints: true });
+  root = await addAdmin(app);
+  token = consoleSessionFor(app, root.id);
+});
+afterEach(() => app.close());
+
+const ENDPOINTS: [Method, string, unknown?][] = [
+  ['DELETE', '/session'],
+  ['GET', '/me'],
+  ['GET', '/users'],
+  ['POST', '/users', { username: 'new', name: 'N', mail: 'n@example.com', region: 'Asia' }],
+  ['POST', '/users/2/password', {}],
+  ['POST', '/users/2/disabled', { disabled: true }],
+  ['POST', '/users/2/sign-out'],
+  ['POST', '/users/2/role', { role: 'admin' }],
+  ['GET', '/users/2/profiles'],
+  ['GET', '/glossary'],
+  ['POST', '/glossary/entries', { key: 'k', terms: 't', content: 'c' }],
+  ['PUT', '/glossary/entries/netfob', { terms: 't', content: 'c' }],
+  ['DELETE', '/glossary/entries/netfob'],
+  ['POST', '/glossary/import', { text: '{}' }],
+  ['GET', '/glossary/export'],
+  ['GET', '/profiles'],
+  ['PUT', '/profiles', { profiles: [] }],
+  ['GET', '/push/screens'],
+  ['POST', '/push', { title: 't', body: 'b', target: 'all' }],
+  ['GET', '/push/history'],
+  ['GET', '/dashboard'],
+  ['GET', '/dashboard/events.csv'],
+  ['GET', '/audit'],
+];
+
+describe('who may use the console', () => {
+  const callers: [string, number, () => Promise<string | undefined>][] = [
+    ['no token', 401, async () => undefined],
+    ["a buyer's token", 403, async () => sessionFor(app, (await addUser(app, 'bob')).id)],
+    [
+      'an expired console token',
+      401,
+      async () => consoleSessionFor(app, root.id, Date.now() - 9 * 3600_000),
+    ],
+    [
+      'the token of an admin since disabled',
+      401,
+      async () => {
+        const other = await addAdmin(app, 'other');
+        const t = consoleSessionFor(app, other.id);
+        new ConsoleRepository(app.store.db).setDisabled(other.id, true);
+        return t;
+      },
+    ],
+    [
+      'the token of an admin since made a buyer',
+      401,
+      async () => {
+        const other = await addAdmin(app, 'other');
+        const t = consoleSessionFor(app, other.id);
+        new ConsoleRepository(app.store.db).setRole(other.id, 'buyer');
+        return t;
+      },
+    ],
+  ];
+  const cases = ENDPOINTS.flatMap(([method, path, body]) =>
+    callers.map(
+      ([who, status, make]) =>
+        [`${method} ${path} with ${who}`, method, path, body, status, make] as const,
+    ),
+  );
+
+  it.each(cases)('%s is refused, nothing changed', async (_n, method, path, body, status, make) => {
+    const t = await make();
+    const before = wholeDatabase(app);
+    const res = await consoleCall(app, method, path, { token: t, body });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: true });
+    expect(wholeDatabase(app)).toEqual(before);
+  });
+
+  it("an admin flagged disabled behind the server's back is still refused", async () => {
+    app.store.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
+    expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['setting-save.php', { action: 'save-all', values: '[]' }],
+    ['knowledge-save.php', { action: 'save-all', values: '{}' }],
+    ['page-analytics-save.php', { action: 'save-all', values: '[]' }],
+    ['knowledge-load.php', { action: 'load-list' }],
+    ['login/logout.php', {}],
+  ])("the buyers' %s refuses a console token with 403", async (path, body) => {
+    const before = wholeDatabase(app);
+    const res = await post(app, path, { ...body, email: root.mail }, { token });
+    expect(res.statusCode).toBe(403);
+    expect(wholeDatabase(app)).toEqual(before);
+  });
+});
+
+describe('console sign-in', () => {
+  const signInAs = (username: string, password = PASSWORD, remoteAddress?: string) =>
+    consoleCall(app, 'POST', '/session', { body: { username, password }, remoteAddress });
+
+  it('gives an administrator a token that works until sign-out ends it at the server', async () => {
+    const res = await signInAs('ROOT');
+    expect(res.statusCode).toBe(200);
+    const { token: t, expiresAt } = res.json();
+    expect(expiresAt - Date.now()).toBeLessThanOrEqual(8 * 3600_000);
+    expect((await consoleCall(app, 'GET', '/me', { token: t })).json()).toMatchObject({
+      username: 'root',
+    });
+    expect((await consoleCall(app, 'DELETE', '/session', { token: t })).statusCode).toBe(200);
+    expect((await consoleCall(app, 'GET', '/me', { token: t })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', 'root', 'not the password'],
+    ['a buyer', 'bob', PASSWORD],
+    ['an unknown name', 'nobody', PASSWORD],
+  ])('refuses %s with 401 and no session', async (_n, username, password) => {
+    await addUser(app, 'bob');
+    const res = await signInAs(username, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('Wrong user name or password, or not an administrator');
+    expect(app.store.db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
+  });
+
+  it('limits failed sign-ins per name like the app does', async () => {
+    const limited = await newApp({ loginFailureLimit: 3 });
+    await addAdmin(limited);
+    try {
+      for (let i = 0; i < 3; i++) {
+        await consoleCall(limited, 'POST', '/session', {
+          body: { username: 'root', password: 'wrong one' },
+        });
+      }
+      const res = await consoleCall(limited, 'POST', '/session', {
+        body: { username: 'root', password: PASSWORD },
+      });
+      expect(res.statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('users', () => {
+  const add = (body: Record<string, unknown>) =>
+    consoleCall(app, 'POST', '/users', { token, body });
+  const anna = { username: 'Anna', name: 'Anna Buyer', mail: 'anna@example.com', region: 'Asia' };
+
+  it('adds a user whose generated password, shown once, signs in to the app', async () => {
+    const res = await add(anna);
+    expect(res.statusCode).toBe(201);
+    const { password, username } = res.json();
+    expect(username).toBe('anna');
+    const auth = await post(app, 'login/auth.php', { username: 'anna', password });
+    expect(auth.json()).toMatchObject({ error: false, mail: 'anna@example.com', region: 'Asia' });
+    const listed = (await consoleCall(app, 'GET', '/users', { token })).json();
+    expect(listed.users.find((u: { username: string }) => u.username === 'anna')).toMatchObject({
+      role: 'buyer',
+      disabled: 0,
+      devices: 0,
+    });
+    expect(
+      listed.users.find((u: { username: string }) => u.username === 'anna').last_sign_in,
+    ).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a duplicate name', { ...anna, username: 'root' }, 409, 'A user named "root" already exists'],
+    ['an invalid mail', { ...anna, mail: 'anna at example' }, 400, 'mail must be a mail address'],
+    ['a short typed password', { ...anna, password: 'short' }, 400, 'The password is too weak'],
+    [
+      'a name with spaces',
+      { ...anna, username: 'an na' },
+      400,
+      'username must be 1 to 100 letters, digits',
+    ],
+    ['a blank region', { ...anna, region: '  ' }, 400, 'region is required'],
+  ])('refuses %s with a clear message', async (_n, body, status, message) => {
+    const before = wholeDatabase(app);
+    const res = await add(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(message);
+    expect(wholeDatabase(app)).toEqual(before);
+  });
+
+  it('disabling ends every session at once and keeps the user out until enabled', async () => {
+    const bob = await addUser(app, 'bob');
+    const appToken = await signIn(app, 'bob');
+    const load = () =>
+      post(
+        app,
+        'knowledge-load.php',
+        { action: 'load-list', email: bob.mail },
+        { token: appToken },
+      );
+    expect((await load()).statusCode).toBe(200);
+    const disable = (disabled: boolean) =>
+      consoleCall(app, 'POST', `/users/${bob.id}/disabled`, { token, body: { disabled } });
+    expect((await disable(true)).statusCode).toBe(200);
+    expect((await load()).statusCode).toBe(401);
+    const again = await post(app, 'login/auth.php', { username: 'bob', password: PASSWORD });
+    expect(again.json()).toEqual({ error: true });
+    await disable(false);
+    expect(await signIn(app, 'bob')).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('sign-out everywhere and a password reset end the app sessions; the new password works', async () => {
+    const bob = await addUser(app, 'bob');
+    const load = (t: string) =>
+      post(app, 'knowledge-load.php', { action: 'load-list', email: bob.mail }, { token: t });
+    const first = await signIn(app, 'bob');
+    await consoleCall(app, 'POST', `/users/${bob.id}/sign-out`, { token });
+    expect((await load(first)).statusCode).toBe(401);
+    const second = await signIn(app, 'bob');
+    const reset = await consoleCall(app, 'POST', `/users/${bob.id}/password`, {
+      token,
+      body: { password: 'a typed password' },
+    });
+    expect(reset.json()).toEqual({});
+    expect((await load(second)).statusCode).toBe(401);
+    const auth = await post(app, 'login/auth.php', {
+      username: 'bob',
+      password: 'a typed password',
+    });
+    expect(auth.json().error).toBe(false);
+  });
+
+  it('an administrator cannot disable or demote themself', async () => {
+    const self = (path: string, body: unknown) =>
+      consoleCall(app, 'POST', `/users/${root.id}/${path}`, { token, body });
+    expect((await self('disabled', { disabled: true })).statusCode).toBe(400);
+    expect((await self('role', { role: 'buyer' })).statusCode).toBe(400);
+  });
+
+  it("shows a user's saved profile list, or null when they have none", async () => {
+    const bob = await addUser(app, 'bob');
+    const read = async () =>
+      (await consoleCall(app, 'GET', `/users/${bob.id}/profiles`, { token })).json().profiles;
+    expect(await read()).toBeNull();
+    app.store.saveUserSettings(bob.id, '[{"profile_name":"Mine","margin":"50"}]');
+    expect(await read()).toEqual([{ profile_name: 'Mine', margin: '50' }]);
+  });
+});
+
+describe('glossary', () => {
+  const keys = async () =>
+    (
+      (await consoleCall(app, 'GET', '/glossary', { token })).json().entries as { key: string }[]
+    ).map((e) => e.key);
+
+  it('edits, adds and deletes entries in listing order, and buyers receive the change', async () => {
+    const importRes = await consoleCall(app, 'POST', '/glossary/import', {
+      token,
+      body: {
+        text: '{"b":{"terms":"B","content":""},"10":{"terms":"Ten","content":""},"a":{"terms":"A","content":""},"2":{"terms":"Two","content":""}}',
+      },
+    });
+    expect(importRes.statusCode).toBe(200);
+    expect(await keys()).toEqual(['2', '10', 'b', 'a']);
+    await consoleCall(app, 'PUT', '/glossary/entries/b', {
+      token,
+      body: { terms: 'Bee', content: '<b>bold</b>' },
+    });
+    await consoleCall(app, 'POST', '/glossary/entries', {
+      token,
+      body: { key: 'c', terms: 'Sea', content: '' },
+    });
+    await consoleCall(app, 'DELETE', '/glossary/entries/10', { token });
+    expect(await keys()).toEqual(['2', 'b', 'a', 'c']);
+    const bob = await addUser(app, 'bob');
+    const load = await post(
+      app,
+      'knowledge-load.php',
+      { action: 'load-list', email: bob.mail },
+      { token: sessionFor(app, bob.id) },
+    );
+    expect(load.json()['b']).toEqual({ terms: 'Bee', content: '<b>bold</b>' });
+    const exported = await consoleCall(app, 'GET', '/glossary/export', { token });
+    expect(exported.headers['content-disposition']).toContain('glossary.json');
+    expect(Object.keys(exported.json())).toEqual(['2', 'b', 'a', 'c']);
+  });
+
+  it.each([
+    [
+      'broken JSON',
+      '{\n  "a": {"terms": "A", "content": ""},\n  "b": {"terms": "B" "content": ""}\n}',
+      'line 3',
+    ],
+    ['an unfinished file', '{\n  "a": {"terms": "A",\n', 'line 2'],
+    ['an entry without terms', '{"a": {"content": ""}}', 'terms must be a text'],
+    ['a __proto__ key', '{"__proto__": {"terms": "A", "content": ""}}', 'is not allowed'],
+  ])('refuses to import %s with a message naming the fault', async (_n, text, message) => {
+    const before = wholeDatabase(app);
+    const res = await consoleCall(app, 'POST', '/glossary/import', { token, body: { text } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+    expect(wholeDatabase(app)).toEqual(before);
+  });
+
+  it.each([
+    [
+      'adding a key that exists',
+      'POST',
+      '/glossary/entries',
+      { key: 'netfob', terms: 'x', content: '' },
+      409,
+    ],
+    ['editing a missing key', 'PUT', '/glossary/entries/none', { terms: 'x', content: '' }, 404],
+    ['blank terms', 'PUT', '/glossary/entries/netfob', { terms: '', content: '' }, 400],
+  ] as const)('refuses %s', async (_n, method, path, body, status) => {
+    const res = await consoleCall(app, method, path, { token, body });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('starting profiles', () => {
+  it('saves the list that users without their own receive at sign-in', async () => {
+    const profiles = [{ profile_name: 'Shoes', agency_fee: '5', margin: '50', is_now_used: '1' }];
+    const res = await consoleCall(app, 'PUT', '/profiles', { token, body: { profiles } });
+    expect(res.statusCode).toBe(200);
+    await addUser(app, 'bob');
+    const auth = await post(app, 'login/auth.php', { username: 'bob', password: PASSWORD });
+    expect(auth.json().setting).toEqual(profiles);
+  });
+
+  it('refuses a row without a profile name, naming the row', async () => {
+    const res = await consoleCall(app, 'PUT', '/profiles', {
+      token,
+      body: { profiles: [{ profile_name: 'ok' }, { margin: '5' }] },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('profile row 1');
+  });
+});
+
+describe('push from the console', () => {
+  let service: FakePushService;
+  beforeEach(async () => {
+    service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+  });
+  afterEach(() => service.stop());
+
+  const device = async (user: TestUser, path: string) => {
+    const sub = service.subscribe(path);
+    app.store.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', user.id);
+  };
+
+  it('sends to one user, drops gone devices, says so and keeps the history', async () => {
+    const bob = await addUser(app, 'bob');
+    await device(bob, '/push/bob');
+    await device(bob, '/gone/bob-old');
+    const res = await consoleCall(app, 'POST', '/push', {
+      token,
+      body: {
+        title: 'Rates',
+        body: 'Freight changed',
+        target: 'user',
+        userId: bob.id,
+        page: 'knowledge-detail',
+        params: { index: 'netfob' },
+      },
+    });
+    expect(res.json()).toMatchObject({ devices: 2, reached: 1, dropped: 1, failed: 0 });
+    expect(JSON.parse(service.received[0].payload)).toEqual({
+      title: 'Rates',
+      body: 'Freight changed',
+      additionalData: { page: 'knowledge-detail', params: { index: 'netfob' } },
+    });
+    expect(app.store.devicesOfUser(bob.id)).toHaveLength(1);
+    const history = (await consoleCall(app, 'GET', '/push/history', { token })).json().pushes;
+    expect(history[0]).toMatchObject({ target: 'user bob', reached: 1, dropped: 1, devices: 2 });
+  });
+
+  it('a region reaches only the enabled users of that region', async () => {
+    const bob = await addUser(app, 'bob'); // Europe
+    const eve = await addUser(app, 'eve');
+    const ann = await addUser(app, 'ann');
+    app.store.db.prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
+    new ConsoleRepository(app.store.db).setDisabled(eve.id, true);
+    for (const u of [bob, eve, ann]) {
+      await device(u, `/push/${u.username}`);
+    }
+    const res = await consoleCall(app, 'POST', '/push', {
+      token,
+      body: { title: 't', body: 'b', target: 'region', region: 'Europe' },
+    });
+    expect(res.json()).toMatchObject({ devices: 1, reached: 1 });
+    expect(service.received.map((r) => r.path)).toEqual(['/push/bob']);
+  });
+
+  it.each([
+    ['an unknown screen', { target: 'all', page: 'nowhere' }, 'Unknown screen'],
+    [
+      'a glossary entry that does not exist',
+      { target: 'all', page: 'knowledge-detail', params: { index: 'zz' } },
+      'Choose the glossary entry',
+    ],
+    ['a user target without a user', { target: 'user' }, 'Choose the user'],
+    ['a region nobody is in', { target: 'region', region: 'Mars' }, 'Choose a region'],
+  ])('refuses %s before sending anything', async (_n, extra, message) => {
+    const res = await consoleCall(app, 'POST', '/push', {
+      token,
+      body: { title: 't', body: 'b', ...extra },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+    expect(service.received).toHaveLength(0);
+  });
+});
+
+describe('audit log', () => {
+  it('records who did what, when and from where, newest first', async () => {
+    const at = (address: string, method: Method, path: string, body?: unknown) =>
+      consoleCall(app, method, path, { token, body, remoteAddress: address });
+    const signedIn = await consoleCall(app, 'POST', '/session', {
+      body: { username: 'root', password: PASSWORD },
+      remoteAddress: '10.0.0.7',
+    });
+    expect(signedIn.statusCode).toBe(200);
+    await consoleCall(app, 'POST', '/session', {
+      body: { username: 'root', password: 'wrong password' },
+      remoteAddress: '10.0.0.8',
+    });
+    await at('10.0.0.9', 'POST', '/users', {
+      username: 'zed',
+      name: 'Z',
+      mail: 'z@example.com',
+      region: 'Asia',
+    });
+    await at('10.0.0.9', 'PUT', '/glossary/entries/netfob', { terms: 'Net FOB', content: 'x' });
+    await at('10.0.0.9', 'GET', '/users');
+    const entries = (await consoleCall(app, 'GET', '/audit', { token })).json().entries;
+    expect(
+      entries.map((e: { username: string; action: string; address: string; detail: string }) => [
+        e.username,
+        e.action,
+        e.address,
+        JSON.parse(e.detail),
+      ]),
+    ).toEqual([
+      ['root', 'glossary entry edited', '10.0.0.9', { key: 'netfob' }],
+      ['root', 'user added', '10.0.0.9', { username: 'zed', role: 'buyer' }],
+      ['root', 'sign-in refused', '10.0.0.8', {}],
+      ['root', 'sign-in', '10.0.0.7', {}],
+    ]);
+    expect(entries[0].at).toBeGreaterThanOrEqual(entries[3].at);
+  });
+});
+
+describe('console pages', () => {
+  it('are served at /console/ with the same security headers, and /console leads there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-files-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Console</title>');
+    const served = await newApp({ consoleDir: dir });
+    try {
+      const page = await served.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Console</title>');
+      expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const bare = await served.inject({ method: 'GET', url: '/console' });
+      expect([bare.statusCode, bare.headers['location']]).toEqual([301, '/console/']);
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
