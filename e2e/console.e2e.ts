@@ -124,22 +124,21 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
   ).json();
   const service = await new FakePushService(() => vapid.publicKey).start();
   try {
-    const registered = await (
-      await fetch(`${server.url}${API}push/register.php`, {
+    // The phone's subscription, registered for anna's session as the app does after signing in.
+    const signedIn = await (
+      await fetch(`${server.url}${API}login/auth.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          app_id: PUSH_APP_ID,
-          subscription: service.subscribe('/push/anna'),
-        }),
+        body: JSON.stringify({ username: 'anna', password }),
       })
     ).json();
-    const signedIn = await fetch(`${server.url}${API}login/auth.php`, {
+    expect(signedIn.error).toBe(false);
+    const registered = await fetch(`${server.url}${API}push/register.php`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'anna', password, device_id: registered.userId }),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${signedIn.token}` },
+      body: JSON.stringify({ app_id: PUSH_APP_ID, subscription: service.subscribe('/push/anna') }),
     });
-    expect((await signedIn.json()).error).toBe(false);
+    expect(registered.status).toBe(200);
 
     await openView(page, 'Push messages');
     await page.getByLabel('Title', { exact: true }).fill('New rates');
