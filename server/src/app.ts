@@ -1,4 +1,5 @@
 import type https from 'node:https';
+import compress from '@fastify/compress';
 import Fastify, {
   type FastifyHttpsOptions,
   type FastifyInstance,
@@ -95,6 +96,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireJsonBody);
+      // Request bodies are taken only as sent, so the body limits hold for what is read.
+      api.addHook('onRoute', (route) => {
+        route.decompress ??= false;
+      });
+      // Replies above a packet or so are compressed; the built app's files come precompressed.
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await api.register(loginRoutes(ctx));
       await api.register(dataRoutes(ctx));
       await api.register(pushRoutes(ctx));
