@@ -33,6 +33,19 @@ describe('start-up', () => {
     expect(await firstScreen(fakeWorld(store))).toBe(first);
   });
 
+  it.each([
+    { name: 'a signed-in record loads the calculator early', store: signedIn('0'), early: ['erp'] },
+    { name: 'an introduction due loads nothing early', store: signedIn('1'), early: [] },
+    { name: 'no LoginRecord loads nothing early', store: {}, early: [] },
+  ])('$name', async ({ store, early }) => {
+    const world = fakeWorld(store);
+    start(world);
+    await settle(50);
+    // Before the delay has passed, so the loading overlaps it.
+    expect(world.nav.current()).toBeNull();
+    expect(world.nav.prefetched).toEqual(early);
+  });
+
   it('without a LoginRecord leaves the store empty', async () => {
     const world = fakeWorld({
       setting: [{ profile_name: 'x', is_now_used: '1' }],

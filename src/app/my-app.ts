@@ -42,6 +42,7 @@ interface MenuEntry {
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
+  private firstScreenAttached = false;
 
   protected readonly text = TEXT;
   protected readonly entries: readonly MenuEntry[] = [
@@ -106,6 +107,10 @@ export class MyApp {
     let root: ScreenName;
     try {
       const record = await this.utility.loadLoginFromStorage();
+      if (record !== null && !equalsOne(record.introshow)) {
+        // Most starts end on the calculator: its code loads while the checks and the delay run.
+        this.nav.prefetch(SCREEN.erp);
+      }
       await this.setupPush();
       const session = await this.utility.checkLogin();
       root = !session ? SCREEN.login : equalsOne(record?.introshow) ? SCREEN.intro : SCREEN.erp;
@@ -231,6 +236,10 @@ export class MyApp {
 
   protected screenAttached(component: unknown): void {
     this.nav.attached(component);
+    if (!this.firstScreenAttached) {
+      this.firstScreenAttached = true;
+      this.push.firstScreenShown();
+    }
   }
 }
 
