@@ -118,4 +118,10 @@ self.addEventListener('message', (event) => {
   }
 });
 
+// The page that installs the worker stays with the network until its next start. Angular's worker
+// claims it on activation, and from then on holds each of its requests until the whole app is
+// cached; the first screen would wait for that. Pages already controlled pass to a new version on
+// activation without a claim, so updates are unchanged.
+self.clients.claim = () => Promise.resolve();
+
 self.importScripts('./ngsw-worker.js');
