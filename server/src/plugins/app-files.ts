@@ -9,8 +9,8 @@ const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
 const NO_CACHE =
   /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
 
-/** Long enough to count as unchanging; the worker's own update check still replaces them. */
-const ASSET_MAX_AGE = 30 * 24 * 3600;
+/** A year: they never change within a release; the worker fetches changed ones by their hash. */
+const ASSET_MAX_AGE = 365 * 24 * 3600;
 
 export function cacheControlFor(filePath: string): string {
   // A precompressed copy is cached as the file it stands for.
