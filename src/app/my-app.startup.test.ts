@@ -35,8 +35,8 @@ describe('start-up', () => {
 
   it.each([
     { name: 'a signed-in record loads the calculator early', store: signedIn('0'), early: ['erp'] },
-    { name: 'an introduction due loads nothing early', store: signedIn('1'), early: [] },
-    { name: 'no LoginRecord loads nothing early', store: {}, early: [] },
+    { name: 'an introduction due loads it early', store: signedIn('1'), early: ['intro'] },
+    { name: 'no LoginRecord loads sign-in early', store: {}, early: ['login'] },
   ])('$name', async ({ store, early }) => {
     const world = fakeWorld(store);
     start(world);

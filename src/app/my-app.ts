@@ -11,7 +11,7 @@ import { NAVIGATION, NavParams, Navigation } from './platform/navigation';
 import { NETWORK, NetworkPort } from './platform/network';
 import { OpenedNotification, PUSH_CLIENT, PushClient, ReceivedNotification } from './platform/push';
 import { SPLASH, SplashPort } from './platform/splash';
-import { equalsOne, isPlainObject } from './records';
+import { equalsOne, isPlainObject, LoginRecord } from './records';
 import { isScreenName, SCREEN, ScreenName, SECTION_COLOUR } from './screen-names';
 import { APP_SETTINGS, AppSettings } from './settings';
 import { TEXT } from './texts';
@@ -107,10 +107,8 @@ export class MyApp {
     let root: ScreenName;
     try {
       const record = await this.utility.loadLoginFromStorage();
-      if (record !== null && !equalsOne(record.introshow)) {
-        // Most starts end on the calculator: its code loads while the checks and the delay run.
-        this.nav.prefetch(SCREEN.erp);
-      }
+      // The screen the record points to; its code loads while the checks and the delay run.
+      this.nav.prefetch(firstScreenFor(record));
       await this.setupPush();
       const session = await this.utility.checkLogin();
       root = !session ? SCREEN.login : equalsOne(record?.introshow) ? SCREEN.intro : SCREEN.erp;
@@ -241,6 +239,13 @@ export class MyApp {
       this.push.firstScreenShown();
     }
   }
+}
+
+function firstScreenFor(record: LoginRecord | null): ScreenName {
+  if (record === null) {
+    return SCREEN.login;
+  }
+  return equalsOne(record.introshow) ? SCREEN.intro : SCREEN.erp;
 }
 
 function asText(value: unknown): string {
