@@ -38,6 +38,7 @@ const kB = (bytes: number) => round(bytes / 1000, 1);
 
 function build(): void {
   execFileSync('npx', ['ng', 'build', '--output-path', OUT, '--stats-json'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['tools/precompress.mjs', APP], { stdio: 'inherit' });
 }
 
 interface Sizes {

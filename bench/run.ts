@@ -2,6 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { runServerBench } from '../server/bench/server.bench';
 import { runAppBench } from './app.bench';
+import { runRecordBench } from './record';
+import { initialBrotli, initialGzip } from './shell.bench';
 
 async function main(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
@@ -10,6 +12,12 @@ async function main(): Promise<void> {
     const app = await runAppBench();
     writeFileSync('bench/out/app.json', JSON.stringify(app, null, 2));
     console.log('App\n', JSON.stringify(app, null, 2));
+    // After the app bench: it has built the app (precompressed) and the shell.
+    const record = await runRecordBench('dist/bench/browser', {
+      appBrotli: initialBrotli('dist/bench/browser'),
+      shellGzip: initialGzip('dist/shell/browser'),
+    });
+    writeFileSync('bench/out/record.json', JSON.stringify(record, null, 2));
   }
   if (only !== 'app') {
     const server = await runServerBench();

@@ -118,4 +118,38 @@ self.addEventListener('message', (event) => {
   }
 });
 
+// The page that installs the worker is taken over only once the whole app is cached. Angular's
+// worker claims it on activation and from then on holds each of its requests until the caching is
+// done, so its first screen would wait; claimed afterwards, it still finds every file offline.
+// Pages already controlled pass to a new version on activation without a claim.
+/* global fetch, caches, setTimeout */
+const claimNow = self.clients.claim.bind(self.clients);
+const CLAIM_POLL_MS = 250;
+/** Gives up waiting after this long and claims anyway, as Angular's worker would. */
+const CLAIM_WAIT_MS = 60000;
+
+async function claimWhenCached() {
+  try {
+    const res = await fetch(`./ngsw.json?ngsw-cache-bust=${Math.random()}`);
+    const manifest = await res.json();
+    const urls = manifest.assetGroups
+      .filter((group) => group.installMode === 'prefetch')
+      .flatMap((group) => group.urls);
+    for (let waited = 0; waited < CLAIM_WAIT_MS; waited += CLAIM_POLL_MS) {
+      const found = await Promise.all(urls.map((url) => caches.match(url)));
+      if (found.every(Boolean)) {
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
+    }
+  } finally {
+    await claimNow();
+  }
+}
+
+self.clients.claim = () => {
+  claimWhenCached().catch(() => undefined);
+  return Promise.resolve();
+};
+
 self.importScripts('./ngsw-worker.js');

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import type https from 'node:https';
+import compress from '@fastify/compress';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyHttpsOptions,
@@ -181,6 +182,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           done();
         }
       });
+      // Request bodies are taken only as sent, so the body limits hold for what is read.
+      api.addHook('onRoute', (route) => {
+        route.decompress ??= false;
+      });
+      // Replies above a packet or so are compressed; the built app's files come precompressed.
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await api.register(loginRoutes(ctx));
       await api.register(dataRoutes(ctx));
       await api.register(pushRoutes(ctx));

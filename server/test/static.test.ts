@@ -49,7 +49,7 @@ describe('built app files', () => {
     ['the worker config', '/ngsw.json', 'no-cache'],
     ['the manifest', '/manifest.webmanifest', 'no-cache'],
     ['an unhashed icon', '/favicon.ico', 'public, max-age=3600'],
-    ['an asset whose name has a dash', '/assets/icon/icon-192.png', 'public, max-age=3600'],
+    ['an asset whose name has a dash', '/assets/icon/icon-192.png', 'public, max-age=31536000'],
   ])('%s %s → %s', async (_name, url, cacheControl) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -11,6 +11,8 @@ import { environment } from '../environments/environment';
 import { MyApp } from './my-app';
 import { inNativeShell, nativeBackendUrl } from './native-backend';
 import { CapacitorLifecycle } from './platform/lifecycle.capacitor';
+import { WebLifecycle } from './platform/lifecycle.web';
+import { isNativePlatform } from './platform/native';
 import { CLOCK, SystemClock } from './platform/clock';
 import { DIALOGS } from './platform/dialogs';
 import { IonicDialogs } from './platform/dialogs.ionic';
@@ -22,11 +24,13 @@ import { NAVIGATION } from './platform/navigation';
 import { ModalLoader, NeverReuseStrategy, RouterNavigation } from './platform/navigation.router';
 import { NETWORK } from './platform/network';
 import { CapacitorNetwork } from './platform/network.capacitor';
+import { WebNetwork } from './platform/network.web';
 import { PUSH_CLIENT } from './platform/push';
 import { WebPushClient } from './platform/push.web';
 import { SHARE } from './platform/share';
 import { WebShare } from './platform/share.web';
 import { SPLASH } from './platform/splash';
+import { CapacitorSplash } from './platform/splash.capacitor';
 import { WebSplash } from './platform/splash.web';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
@@ -105,13 +109,30 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     },
     { provide: KEY_VALUE_STORE, useFactory: () => new IdbStore() },
     { provide: HTTP_CLIENT, useFactory: () => new FetchHttpClient() },
-    { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
+    // On the web the browser answers these itself; Capacitor's plugins (loaded lazily,
+    // a chain of chunks) only serve the native builds.
+    {
+      provide: NETWORK,
+      useFactory: () =>
+        isNativePlatform(window) ? new CapacitorNetwork() : new WebNetwork(window),
+    },
     {
       provide: LIFECYCLE,
-      useFactory: (p: Platform) => new CapacitorLifecycle(p),
+      useFactory: (p: Platform) =>
+        isNativePlatform(window)
+          ? new CapacitorLifecycle(p)
+          : new WebLifecycle({
+              ready: () => p.ready(),
+              document,
+              innerHeight: () => window.innerHeight,
+            }),
       deps: [Platform],
     },
-    { provide: SPLASH, useFactory: () => new WebSplash(document) },
+    {
+      provide: SPLASH,
+      useFactory: () =>
+        isNativePlatform(window) ? new CapacitorSplash(document) : new WebSplash(document),
+    },
     { provide: CLOCK, useFactory: () => new SystemClock() },
     { provide: SHARE, useFactory: () => new WebShare(navigator) },
     { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },

@@ -64,6 +64,18 @@ describe('setupPush at start-up', () => {
     expect(world.nav.current()).toBe('login');
   });
 
+  it('tells the client once, when the first screen has been attached', async () => {
+    const world = fakeWorld(SIGNED_IN);
+    const app = start(world) as unknown as { screenAttached(component: unknown): void };
+    await settle(50);
+    world.clock.advance(100);
+    await settle(10);
+    expect(world.push.calls).not.toContain('firstScreenShown');
+    app.screenAttached({});
+    app.screenAttached({});
+    expect(world.push.calls.filter((c) => c === 'firstScreenShown')).toHaveLength(1);
+  });
+
   it('opens sign-in when the client fails to start', async () => {
     const world = fakeWorld(SIGNED_IN);
     world.push.failStart = true;

@@ -33,6 +33,19 @@ describe('start-up', () => {
     expect(await firstScreen(fakeWorld(store))).toBe(first);
   });
 
+  it.each([
+    { name: 'a signed-in record loads the calculator early', store: signedIn('0'), early: ['erp'] },
+    { name: 'an introduction due loads it early', store: signedIn('1'), early: ['intro'] },
+    { name: 'no LoginRecord loads sign-in early', store: {}, early: ['login'] },
+  ])('$name', async ({ store, early }) => {
+    const world = fakeWorld(store);
+    start(world);
+    await settle(50);
+    // Before the delay has passed, so the loading overlaps it.
+    expect(world.nav.current()).toBeNull();
+    expect(world.nav.prefetched).toEqual(early);
+  });
+
   it('without a LoginRecord leaves the store empty', async () => {
     const world = fakeWorld({
       setting: [{ profile_name: 'x', is_now_used: '1' }],

@@ -11,7 +11,7 @@ import { NAVIGATION, NavParams, Navigation } from './platform/navigation';
 import { NETWORK, NetworkPort } from './platform/network';
 import { OpenedNotification, PUSH_CLIENT, PushClient, ReceivedNotification } from './platform/push';
 import { SPLASH, SplashPort } from './platform/splash';
-import { equalsOne, isPlainObject } from './records';
+import { equalsOne, isPlainObject, LoginRecord } from './records';
 import { isScreenName, SCREEN, ScreenName, SECTION_COLOUR } from './screen-names';
 import { APP_SETTINGS, AppSettings } from './settings';
 import { TEXT } from './texts';
@@ -42,6 +42,7 @@ interface MenuEntry {
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
+  private firstScreenAttached = false;
 
   protected readonly text = TEXT;
   protected readonly entries: readonly MenuEntry[] = [
@@ -108,6 +109,8 @@ export class MyApp {
     let root: ScreenName;
     try {
       const record = await this.utility.loadLoginFromStorage();
+      // The screen the record points to; its code loads while the checks and the delay run.
+      this.nav.prefetch(firstScreenFor(record));
       await this.setupPush();
       const session = await this.utility.checkLogin();
       root = !session ? SCREEN.login : equalsOne(record?.introshow) ? SCREEN.intro : SCREEN.erp;
@@ -233,7 +236,18 @@ export class MyApp {
 
   protected screenAttached(component: unknown): void {
     this.nav.attached(component);
+    if (!this.firstScreenAttached) {
+      this.firstScreenAttached = true;
+      this.push.firstScreenShown();
+    }
   }
+}
+
+function firstScreenFor(record: LoginRecord | null): ScreenName {
+  if (record === null) {
+    return SCREEN.login;
+  }
+  return equalsOne(record.introshow) ? SCREEN.intro : SCREEN.erp;
 }
 
 function asText(value: unknown): string {

@@ -9,13 +9,21 @@ const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
 const NO_CACHE =
   /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
 
+/** A year: they never change within a release; the worker fetches changed ones by their hash. */
+const ASSET_MAX_AGE = 365 * 24 * 3600;
+
 export function cacheControlFor(filePath: string): string {
-  const base = path.basename(filePath);
+  // A precompressed copy is cached as the file it stands for.
+  const base = path.basename(filePath).replace(/\.(br|gz)$/, '');
   if (NO_CACHE.test(base) || base.endsWith('.html')) {
     return 'no-cache';
   }
   if (HASHED.test(base)) {
     return 'public, max-age=31536000, immutable';
+  }
+  // Images and icons under assets/ keep their names across releases but never change within one.
+  if (filePath.split(path.sep).includes('assets')) {
+    return `public, max-age=${ASSET_MAX_AGE}`;
   }
   return 'public, max-age=3600';
 }
@@ -70,15 +78,18 @@ export default fp<AppFilesOptions>(
       return;
     }
 
+    const root = path.resolve(dir);
     await app.register(fastifyStatic, {
-      root: dir,
+      root,
       prefix: '/',
       index: ['index.html'],
+      // .br and .gz copies are made at build; the copy the client accepts is sent, with Vary.
+      preCompressed: true,
       cacheControl: false,
       etag: true,
       lastModified: true,
       setHeaders: (reply, filePath) => {
-        reply.header('cache-control', cacheControlFor(filePath));
+        reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
       },
     });
     app.setNotFoundHandler((request, reply) => {

@@ -24,6 +24,10 @@ export class FakeNavigation implements Navigation {
   params(): NavParams {
     return this.roots.at(-1)?.params ?? {};
   }
+  readonly prefetched: ScreenName[] = [];
+  prefetch(name: ScreenName): void {
+    this.prefetched.push(name);
+  }
   attached(component: unknown): void {
     this.screens.push(component);
   }

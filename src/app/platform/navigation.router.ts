@@ -46,6 +46,22 @@ export class RouterNavigation implements Navigation {
     void this.router.navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' });
   }
 
+  prefetch(name: ScreenName): void {
+    // The route's own loader: the module it imports is the one the move to it will use.
+    const load = this.router.config.find((r) => r.path === name)?.loadChildren;
+    if (!load) {
+      return;
+    }
+    try {
+      const pending = load();
+      if (pending instanceof Promise) {
+        pending.catch(() => undefined);
+      }
+    } catch {
+      // The move to the screen reports it.
+    }
+  }
+
   /** Called by the outlet when a screen component has been created. */
   attached(component: unknown): void {
     const screen = component as ScreenHooks;

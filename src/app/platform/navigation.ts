@@ -19,6 +19,8 @@ export interface Navigation {
   current(): RouteName | null;
   /** The parameters the current screen was set with. */
   params(): NavParams;
+  /** Starts loading the code of `name` ahead of showing it; never fails. */
+  prefetch(name: ScreenName): void;
   /** The outlet reports each screen component it has created. */
   attached(component: unknown): void;
   toggleMenu(): void;

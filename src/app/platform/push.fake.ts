@@ -27,6 +27,9 @@ export class FakePushClient implements PushClient {
   async endInit(): Promise<void> {
     this.calls.push('endInit');
   }
+  firstScreenShown(): void {
+    this.calls.push('firstScreenShown');
+  }
   async getIds(): Promise<{ userId: string }> {
     this.calls.push('getIds');
     if (this.userId === null) {

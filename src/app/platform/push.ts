@@ -16,6 +16,8 @@ export interface PushClient {
   onReceived(handler: (n: ReceivedNotification) => void): void;
   onOpened(handler: (n: OpenedNotification) => void): void;
   endInit(): Promise<void>;
+  /** The first screen has entered: work held back so as not to slow it may start. */
+  firstScreenShown(): void;
   /** This phone's identifiers at the push service; fails when push is unavailable. */
   getIds(): Promise<{ userId: string }>;
 }
@@ -38,6 +40,9 @@ export class PushNotConfigured implements PushClient {
   }
   async endInit(): Promise<void> {
     // Nothing to finish.
+  }
+  firstScreenShown(): void {
+    // Nothing held back.
   }
   getIds(): Promise<{ userId: string }> {
     return Promise.reject(new Error('push is not configured'));

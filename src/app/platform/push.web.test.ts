@@ -51,6 +51,8 @@ class FakeBrowser {
   };
 
   readonly container = {
+    // A worker controls the page, as on every start after the first.
+    controller: {} as object | null,
     register: async (url: string, options: RegistrationOptions) => {
       this.calls.push(`register ${url} ${options.scope}`);
       if (this.registerFails) {
@@ -120,6 +122,39 @@ beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefi
 afterEach(() => log.mockRestore());
 
 describe('startInit', () => {
+  it('on a first visit registers the worker only once the first screen has been painted', async () => {
+    const browser = new FakeBrowser();
+    browser.container.controller = null;
+    const painted: (() => void)[] = [];
+    const client = new WebPushClient(
+      new FakeHttp(),
+      TEST_SETTINGS,
+      browser.env({ afterPaint: (task) => painted.push(task) }),
+    );
+    await client.startInit(APP_ID);
+    await client.endInit();
+    await settle();
+    expect(browser.calls).toEqual([]);
+    client.firstScreenShown();
+    await settle();
+    expect(browser.calls).toEqual([]);
+    painted.forEach((task) => task());
+    await settle();
+    expect(browser.calls).toEqual(['register /sw.js /']);
+    // The hand-over message waits for the worker as before.
+    expect(browser.posted).toEqual([{ type: 'push-ready' }]);
+    client.firstScreenShown();
+    await settle();
+    expect(browser.calls).toEqual(['register /sw.js /']);
+  });
+
+  it('with a worker in control registers at once, before any screen', async () => {
+    const { browser, client } = setUp();
+    await client.startInit(APP_ID);
+    await settle();
+    expect(browser.calls).toEqual(['register /sw.js /']);
+  });
+
   it('registers the worker at the origin root and asks the user nothing', async () => {
     const { browser, client } = setUp();
     await client.startInit(APP_ID);

@@ -20,6 +20,8 @@ export interface WebPushEnvironment {
   serviceWorker?: ServiceWorkerContainer;
   pushSupported: boolean;
   requestPermission?: () => Promise<NotificationPermission>;
+  /** Runs `task` once the frame being drawn is on screen; at once where absent. */
+  afterPaint?: (task: () => void) => void;
 }
 
 export function browserPushEnvironment(): WebPushEnvironment {
@@ -29,6 +31,7 @@ export function browserPushEnvironment(): WebPushEnvironment {
     serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
     pushSupported: typeof PushManager !== 'undefined',
     requestPermission: notification ? () => notification.requestPermission() : undefined,
+    afterPaint: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
   };
 }
 
@@ -38,6 +41,7 @@ export class WebPushClient implements PushClient {
   private registration: Promise<ServiceWorkerRegistration> | null = null;
   private readonly received: ((n: ReceivedNotification) => void)[] = [];
   private readonly opened: ((n: OpenedNotification) => void)[] = [];
+  private releaseWorker: (() => void) | null = null;
 
   constructor(
     private readonly http: HttpClientPort,
@@ -53,15 +57,26 @@ export class WebPushClient implements PushClient {
       return;
     }
     container.addEventListener('message', (event) => this.onWorkerMessage(event));
-    try {
-      this.registration = container.register(WORKER_URL, { scope: WORKER_SCOPE });
-    } catch (err) {
-      this.registration = Promise.reject(err);
-    }
+    // A first visit's worker takes control at once and holds every fetch until its prefetch is
+    // cached, the first screen's code among them: with no worker in control yet it registers once
+    // the first screen has entered. A worker in control already (every later start) is updated at
+    // once, so a click that opened this window is handed over as soon as the page can take it.
+    const due = container.controller
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => (this.releaseWorker = resolve));
+    this.registration = due.then(() => container.register(WORKER_URL, { scope: WORKER_SCOPE }));
     // Start-up doesn't wait for the worker; a failure is seen by getIds.
     this.registration.catch((err: unknown) =>
       console.log('[INFO] push off: no service worker', err),
     );
+  }
+
+  firstScreenShown(): void {
+    const release = this.releaseWorker;
+    this.releaseWorker = null;
+    if (release) {
+      (this.env.afterPaint ?? ((task) => task()))(release);
+    }
   }
 
   setForegroundDisplay(): void {

@@ -1,0 +1,161 @@
+// The measures of record (start to first screen and keystroke, beside the empty shell, from
+// PERF_DIR, default ../shared/perf) and Lighthouse twice on the cold sign-in screen, printed as one
+// table with each budget beside its figure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startServer } from '../e2e/support/server';
+import { lighthouseRun, LighthouseRun } from './lighthouse';
+
+export interface RecordFigures {
+  start: { appMs: number; shellMs: number; diffMs: number; files: number; kB: number } | null;
+  keystroke: { appMs: number; shellMs: number; ratio: number } | null;
+  lighthouse: LighthouseRun[];
+  notes: string[];
+}
+
+function runMeasure(perfDir: string, script: string, appDir: string): string {
+  const res = spawnSync(process.execPath, [join(perfDir, script), appDir], { encoding: 'utf8' });
+  return `${res.stdout ?? ''}${res.stderr ?? ''}`;
+}
+
+function parseStart(out: string): RecordFigures['start'] {
+  const m = /app ([\d.]+) ms, shell ([\d.]+) ms, app − shell = (-?[\d.]+) ms/.exec(out);
+  const files = /^app \(.*?(\d+) JS\/CSS files, (\d+) kB before it showed/m.exec(out);
+  return m
+    ? {
+        appMs: Number(m[1]),
+        shellMs: Number(m[2]),
+        diffMs: Number(m[3]),
+        files: Number(files?.[1] ?? NaN),
+        kB: Number(files?.[2] ?? NaN),
+      }
+    : null;
+}
+
+function parseKeystroke(out: string): RecordFigures['keystroke'] {
+  const m = /keystroke to result: app ([\d.]+) ms, shell ([\d.]+) ms, ratio ([\d.]+)/.exec(out);
+  return m ? { appMs: Number(m[1]), shellMs: Number(m[2]), ratio: Number(m[3]) } : null;
+}
+
+/** Start-up JS + CSS: the app's as the server sends it to a browser taking Brotli, the shell's gzip. */
+export interface InitialSizes {
+  appBrotli: number;
+  shellGzip: number;
+}
+
+export async function runRecordBench(appDir: string, sizes: InitialSizes): Promise<RecordFigures> {
+  const notes: string[] = [];
+  const perfDir = resolve(process.env['PERF_DIR'] ?? '../shared/perf');
+  let start: RecordFigures['start'] = null;
+  let keystroke: RecordFigures['keystroke'] = null;
+  if (existsSync(join(perfDir, 'perf-start.mjs'))) {
+    const startOut = runMeasure(perfDir, 'perf-start.mjs', appDir);
+    start = parseStart(startOut);
+    if (!start) {
+      notes.push(`start: ${startOut.trim().split('\n').at(-1)}`);
+    }
+    const keyOut = runMeasure(perfDir, 'perf-keystroke.mjs', appDir);
+    keystroke = parseKeystroke(keyOut);
+    if (!keystroke) {
+      notes.push(`keystroke: ${keyOut.trim().split('\n').at(-1)}`);
+    }
+  } else {
+    notes.push(`measures of record not found in ${perfDir} (set PERF_DIR)`);
+  }
+
+  const server = await startServer({ env: { APP_DIR: appDir } });
+  const lighthouse: LighthouseRun[] = [];
+  try {
+    for (let i = 0; i < 2; i++) {
+      lighthouse.push(await lighthouseRun(`${server.url}/`));
+    }
+  } finally {
+    await server.stop();
+  }
+  printTable({ start, keystroke, lighthouse, notes }, sizes);
+  return { start, keystroke, lighthouse, notes };
+}
+
+function printTable(f: RecordFigures, sizes: InitialSizes): void {
+  const spread = (pick: (r: LighthouseRun) => number) => {
+    const xs = f.lighthouse.map(pick);
+    return xs.length ? `${Math.min(...xs)}–${Math.max(...xs)}` : 'n/a';
+  };
+  const worst = (pick: (r: LighthouseRun) => number, high: boolean) => {
+    const xs = f.lighthouse.map(pick);
+    return high ? Math.max(...xs) : Math.min(...xs);
+  };
+  const pageTransfer = worst((r) => r.scriptStyleTransferBytes, true);
+  const ratio = sizes.appBrotli / sizes.shellGzip;
+  const ok = (pass: boolean | null) => (pass === null ? '—' : pass ? 'met' : 'NOT met');
+  const rows: [string, string, string, string][] = [
+    [
+      'first screen − shell (median of 15, 4x CPU)',
+      f.start
+        ? `${f.start.diffMs} ms (app ${f.start.appMs}, shell ${f.start.shellMs}; ${f.start.files} JS/CSS files, ${f.start.kB} kB before it shows)`
+        : 'not measured',
+      '≤ 300 ms',
+      ok(f.start ? f.start.diffMs <= 300 : null),
+    ],
+    [
+      'Lighthouse performance (2 runs)',
+      spread((r) => r.performance),
+      '≥ 95',
+      ok(worst((r) => r.performance, false) >= 95),
+    ],
+    [
+      'first contentful paint',
+      `${spread((r) => r.fcpMs)} ms`,
+      '≤ 1800 ms',
+      ok(worst((r) => r.fcpMs, true) <= 1800),
+    ],
+    [
+      'total blocking time',
+      `${spread((r) => r.tbtMs)} ms`,
+      '≤ 200 ms',
+      ok(worst((r) => r.tbtMs, true) <= 200),
+    ],
+    ['largest contentful paint', `${spread((r) => r.lcpMs)} ms`, '—', '—'],
+    [
+      'accessibility / best practices',
+      `${spread((r) => r.accessibility)} / ${spread((r) => r.bestPractices)}`,
+      '100 / 100',
+      ok(
+        worst((r) => r.accessibility, false) === 100 &&
+          worst((r) => r.bestPractices, false) === 100,
+      ),
+    ],
+    [
+      'start-up JS+CSS over the wire (Brotli) vs shell gzip',
+      `${(sizes.appBrotli / 1000).toFixed(1)} kB = ${ratio.toFixed(2)}× of ${(sizes.shellGzip / 1000).toFixed(1)} kB`,
+      '≤ 0.85×',
+      ok(ratio <= 0.85),
+    ],
+    [
+      'Lighthouse: page JS+CSS received, headers included',
+      `${(pageTransfer / 1000).toFixed(1)} kB (plain http: gzip)`,
+      '—',
+      '—',
+    ],
+    [
+      'keystroke to result vs shell (4x CPU)',
+      f.keystroke
+        ? `${f.keystroke.ratio}× (app ${f.keystroke.appMs} ms, shell ${f.keystroke.shellMs} ms)`
+        : 'not measured',
+      '≤ 1.1×',
+      ok(f.keystroke ? f.keystroke.ratio <= 1.1 : null),
+    ],
+  ];
+  const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  console.log('\nBudgets');
+  for (const r of rows) {
+    console.log(`  ${r[0].padEnd(w[0])}  ${r[1].padEnd(w[1])}  ${r[2].padEnd(w[2])}  ${r[3]}`);
+  }
+  for (const [i, r] of f.lighthouse.entries()) {
+    console.log(`  Lighthouse run ${i + 1} findings: ${r.findings.join(', ') || 'none'}`);
+  }
+  for (const n of f.notes) {
+    console.log(`  note: ${n}`);
+  }
+}

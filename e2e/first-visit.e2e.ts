@@ -1,0 +1,24 @@
+import { openMenuEntry } from './support/app';
+import { expect, test } from './support/fixtures';
+import { seedStore, SIGNED_IN } from './support/store';
+
+test('on a first visit the worker takes the page over once the app is cached: a screen never opened before opens offline', async ({
+  page,
+  context,
+}) => {
+  await seedStore(page, SIGNED_IN);
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
+  // No worker controlled this page while it started.
+  const uncontrolled = await page.evaluate(() => navigator.serviceWorker.controller === null);
+  expect(uncontrolled).toBe(true);
+
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await context.setOffline(true);
+  await openMenuEntry(page, 'Estimated Markup');
+  await expect(page.getByText('Estimated Markup (%)', { exact: true })).toBeVisible();
+});
