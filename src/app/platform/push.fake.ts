@@ -1,4 +1,4 @@
-import { OpenedNotification, PushClient, ReceivedNotification } from './push';
+import { OpenedNotification, PushClient, PushSession, ReceivedNotification } from './push';
 
 export class FakePushClient implements PushClient {
   readonly calls: string[] = [];
@@ -27,8 +27,12 @@ export class FakePushClient implements PushClient {
   async endInit(): Promise<void> {
     this.calls.push('endInit');
   }
-  async getIds(): Promise<{ userId: string }> {
+  /** The session each identifier request was given, read when it was asked. */
+  readonly sessions: (PushSession | null)[] = [];
+
+  async getIds(session: () => Promise<PushSession | null>): Promise<{ userId: string }> {
     this.calls.push('getIds');
+    this.sessions.push(await session());
     if (this.userId === null) {
       throw new Error('no identifier');
     }
