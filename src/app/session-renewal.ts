@@ -1,6 +1,7 @@
 import { AskOptions, Dialogs } from './platform/dialogs';
 import { HttpResponse } from './platform/http';
 import { isPlainObject, LoginRecord } from './records';
+import { SessionNotRenewed } from './session-errors';
 import { TEXT } from './texts';
 import { signInSucceeded } from './utility';
 
@@ -12,9 +13,6 @@ export interface RenewalPorts {
   loadLogin(): Promise<LoginRecord | null>;
   saveLogin(val: LoginRecord): Promise<void>;
 }
-
-/** The renewal did not happen (cancelled, wrong password, another account, no reply). */
-export class SessionNotRenewed extends Error {}
 
 /**
  * Asks for the password of the stored account and signs in again. Only the

@@ -1,3 +1,4 @@
+import { SessionNotRenewed } from '../../app/session-errors';
 import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -104,8 +105,11 @@ export class KnowledgePage implements OnInit, OnDestroy {
   async doRefresh(e: RefreshEvent): Promise<void> {
     try {
       await this.refreshList();
-    } catch {
-      this.utility.noConnection(false).catch(() => undefined);
+    } catch (err) {
+      // The user just cancelled the password dialog: being offline is not the reason.
+      if (!(err instanceof SessionNotRenewed)) {
+        this.utility.noConnection(false).catch(() => undefined);
+      }
     } finally {
       e.target.complete();
     }
