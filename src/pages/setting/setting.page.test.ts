@@ -1,5 +1,5 @@
 import { EVENT } from '../../app/event-names';
-import { CostProfile, ProfileList } from '../../app/records';
+import { CostProfile } from '../../app/records';
 import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { SettingPage } from './setting.page';
