@@ -179,7 +179,12 @@ export abstract class CalculatorScreen implements OnInit {
     const field = event.target as HTMLIonInputElement | null;
     void field
       ?.getInputElement()
-      .then((input) => input.select())
+      .then((input) => {
+        // Only while it still has the focus: select() would take it back from a field focused since.
+        if (input.ownerDocument.activeElement === input) {
+          input.select();
+        }
+      })
       .catch(() => undefined);
   }
 
