@@ -36,12 +36,12 @@ function reauthDialog(page: Page) {
   return page.getByRole('alertdialog', { name: 'Sign in again' });
 }
 
-/** Waits for the reply of one endpoint; `token` (when given) must be the one it was sent with. */
-function replyOf(page: Page, file: string, token?: string) {
+/** Waits for the reply of one endpoint; `notWith` (when given) is a token it must not carry. */
+function replyOf(page: Page, file: string, notWith?: string) {
   return page.waitForResponse(
     (r) =>
       r.url().endsWith(`${API}${file}`) &&
-      (token === undefined || r.request().headers()['authorization'] === `Bearer ${token}`),
+      (notWith === undefined || r.request().headers()['authorization'] !== `Bearer ${notWith}`),
   );
 }
 
@@ -76,12 +76,14 @@ test('a refused session asks for the password at the next pause; wrong and Cance
   await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Password' }).fill(server.demoPassword);
   const signedIn = replyOf(page, 'login/auth.php');
+  const settingSaved = replyOf(page, 'setting-save.php', login.token);
+  const usageSaved = replyOf(page, 'page-analytics-save.php', login.token);
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   const token = ((await (await signedIn).json()) as { token: string }).token;
-  const settingSaved = replyOf(page, 'setting-save.php', token);
-  const usageSaved = replyOf(page, 'page-analytics-save.php', token);
-  expect((await settingSaved).status()).toBe(200);
-  expect((await usageSaved).status()).toBe(200);
+  for (const saved of [await settingSaved, await usageSaved]) {
+    expect(saved.status()).toBe(200);
+    expect(saved.request().headers()['authorization']).toBe(`Bearer ${token}`);
+  }
 
   const stored = await readStore(page);
   expect(stored['login']).toEqual({ ...login, token });
