@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openMenuEntry } from './support/app';
+import { openMenuEntry, pause } from './support/app';
 import { expect, test } from './support/fixtures';
 import { API } from './support/session';
 import { seedStore, SIGNED_IN } from './support/store';
@@ -178,6 +178,11 @@ test('every input is at least 16 px, so iOS Safari does not zoom in on focus', a
   await page.keyboard.press('Escape');
   await openMenuEntry(page, 'Setting');
   await expect(page.getByRole('button', { name: 'Add / Save To Profile' })).toBeVisible();
+  expect(await tooSmall()).toEqual([]);
+
+  // The record has no session: the server refuses the upload and the password is asked for.
+  await pause(page);
+  await expect(page.getByRole('alertdialog', { name: 'Sign in again' })).toBeVisible();
   expect(await tooSmall()).toEqual([]);
 });
 
