@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { openMenuEntry, pullToRefresh } from './support/app';
+import { openMenuEntry, pause, pullToRefresh } from './support/app';
 import { seedStore, SIGNED_IN } from './support/store';
 
 const KNOWLEDGE = {
@@ -100,6 +100,16 @@ const ROWS: Row[] = [
       await page.context().setOffline(true);
       await pullToRefresh(page);
       await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in-again dialog',
+    store: SIGNED_IN_WITH_GLOSSARY,
+    start: /\/erp$/,
+    open: async (page) => {
+      // The stored record has no token: the server refuses the upload.
+      await pause(page);
+      await expect(page.getByRole('alertdialog', { name: 'Sign in again' })).toBeVisible();
     },
   },
   {

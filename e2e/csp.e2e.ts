@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { openMenuEntry, pullToRefresh } from './support/app';
+import { signInAtServer } from './support/session';
 import { seedStore, SIGNED_IN } from './support/store';
 
 const KNOWLEDGE = {
@@ -19,6 +20,8 @@ async function fillCalculator(page: Page): Promise<void> {
 interface Row {
   name: string;
   store: Record<string, unknown>;
+  /** The stored record carries a live session, so changes sent on the way are taken. */
+  session?: boolean;
   /** What a person does on the way; every screen and dialog it shows is checked. */
   walk: (page: Page) => Promise<void>;
 }
@@ -69,6 +72,7 @@ const ROWS: Row[] = [
   {
     name: 'setting with the delete alert',
     store: SIGNED,
+    session: true,
     walk: async (page) => {
       await openMenuEntry(page, 'Setting');
       await expect(page).toHaveURL(/\/setting$/);
@@ -162,9 +166,10 @@ test('the recorder sees a blocked inline script', async ({ page }) => {
 
 test.describe('no Content-Security-Policy violation', () => {
   for (const row of ROWS) {
-    test(row.name, async ({ page }) => {
+    test(row.name, async ({ page, server }) => {
       const found = await recordViolations(page);
-      await seedStore(page, row.store);
+      const login = row.session ? (await signInAtServer(server)).login : undefined;
+      await seedStore(page, login ? { ...row.store, login } : row.store);
       await page.goto('/');
       await expect(page.locator('#splash')).toBeHidden();
       await row.walk(page);

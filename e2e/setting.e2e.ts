@@ -96,8 +96,10 @@ test('tapping a profile makes it the only active one, shows it and sends the lis
 
 test('a new name is added at the end as the only active profile, from the keyboard too', async ({
   page,
+  server,
 }) => {
-  await openSetting(page, HOMEWARE_ACTIVE);
+  const { login } = await signInAtServer(server);
+  await openSetting(page, HOMEWARE_ACTIVE, { login });
   await expect(field(page, FIELDS.name)).toHaveValue('Homeware');
   await field(page, FIELDS.name).fill('Chemicals');
   await field(page, FIELDS.agency).fill('4,5');
@@ -171,9 +173,11 @@ test('deleting asks first: Cancel keeps the row, Ok removes it and the default b
   await expect.poll(() => storedSetting(page)).toEqual([{ ...DEFAULT, is_now_used: '1' }]);
 });
 
-test('the retail price is recomputed with the profile chosen here', async ({ page }) => {
+test('the retail price is recomputed with the profile chosen here', async ({ page, server }) => {
+  const { login } = await signInAtServer(server);
   await openSetting(page, SIGNED_IN.setting, {
     erp: { nfc: '10', noofpieces: '100', dutyrate: '10' },
+    login,
   });
   await line(page, 'Homeware').click();
   await expect(line(page, 'Homeware')).toHaveAttribute('aria-current', 'true');

@@ -152,4 +152,15 @@ self.clients.claim = () => {
   return Promise.resolve();
 };
 
+// Only the app's own files are the caching worker's business. Requests to the
+// company server (all POST) and to other origins go to the network as the page
+// sent them: the caching worker would pass them on itself and answer one that
+// fails with a made-up 504 "Gateway Timeout", logged as the server's reply.
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) {
+    event.stopImmediatePropagation();
+  }
+});
+
 self.importScripts('./ngsw-worker.js');

@@ -8,6 +8,8 @@ export interface LoginRecord {
   date?: number;
   /** Session token of the company server, when it issued one. */
   token?: string;
+  /** The name signed in with (lower-cased as sent), so the password alone renews the session. */
+  username?: string;
   [member: string]: unknown;
 }
 
@@ -21,7 +23,18 @@ export interface CostProfile {
   [member: string]: unknown;
 }
 
-export type ProfileList = CostProfile[];
+/**
+ * A row of the stored list. Rows that are not objects can't be read and are
+ * skipped by every reader, but kept in place so a write never drops them.
+ */
+export type ProfileRow = CostProfile | UnreadableRow;
+export type UnreadableRow = null | string | number | boolean | unknown[];
+
+export type ProfileList = ProfileRow[];
+
+export function isProfileRow(row: ProfileRow | undefined): row is CostProfile {
+  return isPlainObject(row);
+}
 
 export interface KnowledgeEntry {
   terms?: unknown;

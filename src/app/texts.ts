@@ -86,6 +86,10 @@ export const TEXT = {
   password: 'Password',
   loginError: 'Please ensure you input your outlook login ID & PW correctly.',
   enter: 'ENTER',
+  signIn: 'Sign in',
+  reauthTitle: 'Sign in again',
+  reauthMessage: (account: string) =>
+    `The session of ${account} has ended. Enter the password to carry on; nothing on this phone is lost.`,
   pleaseWait: 'Please wait...',
 
   introHeading: 'General Introduction',

@@ -220,6 +220,26 @@ describe('Utility.syncDataToDb', () => {
     expect(http.files(BASE)).toEqual(sent);
   });
 
+  it.each([
+    {
+      name: 'a row that is not an object is sent and kept as stored',
+      stored: [PROFILES[0], null],
+      sent: [JSON.stringify([PROFILES[0], null]), 'null', 'null'],
+    },
+    {
+      name: 'a stored value that is no list is neither sent nor replaced',
+      stored: { profile_name: 'Default' },
+      sent: ['null', 'null'],
+    },
+  ])('never uploads a list it could not read whole: $name', async ({ stored, sent }) => {
+    const { http, store, utility } = setUp({ login: LOGIN, setting: stored });
+
+    await utility.syncDataToDb();
+
+    expect(http.sent.map((r) => r.body['values'])).toEqual(sent);
+    expect(store.snapshot()['setting']).toEqual(stored);
+  });
+
   it('sends nothing when the store cannot be read', async () => {
     const { http, store, utility } = setUp({ login: LOGIN });
     store.failing = true;
@@ -246,6 +266,24 @@ describe('Utility.endServerSession', () => {
       body: { email: LOGIN.email },
       headers: { Authorization: 'Bearer tok-9' },
     });
+  });
+
+  it.each([
+    {
+      name: 'a known push id',
+      deviceId: 'dev-7',
+      body: { email: LOGIN.email, device_id: 'dev-7' },
+    },
+    { name: 'no push id', deviceId: '', body: { email: LOGIN.email } },
+    { name: 'an answer without id', deviceId: undefined, body: { email: LOGIN.email } },
+  ])('names the device at logout: $name', async ({ deviceId, body }) => {
+    const { http, utility } = setUp({ login: { ...LOGIN, token: 'tok-9' } });
+    utility.deviceId = deviceId;
+
+    utility.endServerSession();
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+
+    expect(http.sent[0].body).toEqual(body);
   });
 });
 
@@ -282,6 +320,7 @@ describe('Utility.doLogin', () => {
         region: 'Asia',
         introshow: '1',
         date: clock.now(),
+        username: 'demo',
         token: 'tok-abc',
       },
       setting: PROFILES,
@@ -438,6 +477,60 @@ describe('Utility.doLogin', () => {
     await utility.doLogin({ username: 'demo', password: 'x' });
 
     expect((await utility.loadLoginFromStorage())?.introshow).toBe(introshow);
+  });
+
+  it.each([
+    { name: 'setting null', over: { setting: null }, setting: [], knowledge: GLOSSARY },
+    { name: 'knowledge null', over: { knowledge: null }, setting: PROFILES, knowledge: null },
+    { name: 'both null', over: { setting: null, knowledge: null }, setting: [], knowledge: null },
+  ])('a reply with $name signs in as if the member were missing', async (row) => {
+    const { http, utility } = setUp();
+    http.respond = () => reply({ ...GOOD_REPLY, ...row.over });
+
+    await utility.doLogin({ username: 'demo', password: 'x' });
+
+    expect(await utility.loadSettingFromStorage()).toEqual(row.setting);
+    expect(await utility.loadKnowledgeFromStorage()).toEqual(row.knowledge);
+  });
+
+  it('an identifier later than 3 s is still kept, and asked with the new session', async () => {
+    const { http, push, clock, utility } = setUp();
+    http.respond = () => reply(GOOD_REPLY);
+    let answer: (ids: { userId: string }) => void = () => undefined;
+    push.getIds = (session) =>
+      new Promise((resolve) => (answer = resolve)).then(async (ids) => {
+        push.sessions.push(await session());
+        return ids as { userId: string };
+      });
+
+    const signIn = utility.doLogin({ username: 'demo', password: 'x' });
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
+    clock.advance(3000);
+    await signIn;
+    expect(http.sent[0].body['device_id']).toBe('');
+    answer({ userId: 'late-id' });
+
+    await vi.waitFor(() => expect(utility.deviceId).toBe('late-id'));
+    expect(push.sessions).toEqual([{ token: 'tok-abc', email: 'ana@company.test' }]);
+  });
+
+  it('a first try that failed before the session existed is tried again once signed in', async () => {
+    const { http, push, utility } = setUp();
+    http.respond = () => reply(GOOD_REPLY);
+    const tries: unknown[] = [];
+    push.getIds = async (session) => {
+      const s = await session();
+      tries.push(s);
+      if (s === null) {
+        throw new Error('nobody signed in');
+      }
+      return { userId: 'registered-id' };
+    };
+
+    await utility.doLogin({ username: 'demo', password: 'x' });
+
+    await vi.waitFor(() => expect(utility.deviceId).toBe('registered-id'));
+    expect(tries).toEqual([null, { token: 'tok-abc', email: 'ana@company.test' }]);
   });
 
   it('a reply without setting, knowledge or token: empty profile list, no token', async () => {

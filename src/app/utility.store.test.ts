@@ -38,12 +38,18 @@ describe('store accessors', () => {
 
   it.each([
     { name: 'a text where a list is expected', value: 'oops' },
-    { name: 'a list of non-objects', value: [1, 'a', null] },
     { name: 'an object', value: { profile_name: 'x' } },
   ])('a corrupted profile list ($name) reads as nothing stored', async ({ value }) => {
     const { utility } = fakeWorld({ setting: value });
     expect(await utility.loadSettingFromStorage()).toEqual([]);
     await expect(utility.loadActiveSetting()).rejects.toThrow();
+  });
+
+  it('a list with unreadable rows reads whole; the active-profile choice skips those rows', async () => {
+    const list = [null, { profile_name: 'A', is_now_used: '1' }, 'x', [1]];
+    const { utility } = fakeWorld({ setting: list });
+    expect(await utility.loadSettingFromStorage()).toEqual(list);
+    expect(await utility.loadActiveSetting()).toEqual({ profile_name: 'A', is_now_used: '1' });
   });
 
   it('fails reads and writes when the store fails, while clearing still reports success', async () => {

@@ -3,13 +3,14 @@ import { CLOCK, Clock } from './platform/clock';
 import { DIALOGS, Dialogs } from './platform/dialogs';
 import { HTTP_CLIENT, HttpClientPort, HttpResponse } from './platform/http';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
-import { PUSH_CLIENT, PushClient } from './platform/push';
+import { PUSH_CLIENT, PushClient, PushSession } from './platform/push';
 import { KEY_VALUE_STORE, KeyValueStore } from './platform/store';
 import {
   CalculatorInputs,
   CostProfile,
   isFlagSet,
   isPlainObject,
+  isProfileRow,
   KnowledgeMap,
   LoginRecord,
   ProfileList,
@@ -50,6 +51,7 @@ export class Utility {
   deviceId: string | undefined = '';
 
   private readonly usageLog: UsageLog;
+  private renewing: Promise<string> | null = null;
   /** Calculator inputs written but not (yet) stored: a read that follows is answered from them. */
   private readonly unsavedInputs = new Map<CalculatorGroup, CalculatorInputs>();
 
@@ -80,9 +82,10 @@ export class Utility {
     return this.store.set(KEY.login, val);
   }
 
+  /** The stored list as it is: rows that are not objects stay in place, for readers to skip. */
   async loadSettingFromStorage(): Promise<ProfileList> {
     const value = await this.store.get(KEY.setting);
-    return Array.isArray(value) && value.every(isPlainObject) ? (value as ProfileList) : [];
+    return Array.isArray(value) ? (value as ProfileList) : [];
   }
 
   saveSettingFromStorage(val: ProfileList): Promise<void> {
@@ -152,7 +155,7 @@ export class Utility {
     const list = await this.loadSettingFromStorage();
     let active: CostProfile | null = null;
     for (const row of list) {
-      if (isFlagSet(row.is_now_used)) {
+      if (isProfileRow(row) && isFlagSet(row.is_now_used)) {
         active = row;
       }
     }
@@ -222,7 +225,20 @@ export class Utility {
   // ---- server requests ---------------------------------------------------
 
   /** POSTs `opts` with the stored user's `email` to an endpoint; fails offline, signed out, or on a non-2xx reply. */
-  async loadUrl(file: string, opts?: Record<string, unknown>): Promise<HttpResponse> {
+  loadUrl(file: string, opts?: Record<string, unknown>): Promise<HttpResponse> {
+    return this.requestAsUser(file, opts, true);
+  }
+
+  /**
+   * A request in the stored user's name. When the server no longer takes the
+   * session (401) and `renew` is set, the password is asked for again and the
+   * same request is sent once more with the new token.
+   */
+  private async requestAsUser(
+    file: string,
+    opts: Record<string, unknown> | undefined,
+    renew: boolean,
+  ): Promise<HttpResponse> {
     if (!this.isNetworkConnect) {
       throw new Error('offline');
     }
@@ -232,11 +248,29 @@ export class Utility {
       throw new Error('signed out');
     }
     const params: Record<string, unknown> = { ...(opts ?? {}), email: record.email };
-    const headers: Record<string, string> =
-      typeof record.token === 'string' && record.token !== ''
-        ? { Authorization: `Bearer ${record.token}` }
-        : {};
-    return this.post(url, params, headers);
+    let res = await this.send(url, params, bearer(record.token));
+    if (res.status === 401 && renew) {
+      console.log('err post=', res.status);
+      const token = await this.renewSession(record);
+      res = await this.send(url, params, bearer(token));
+    }
+    return this.successful(res);
+  }
+
+  /** One password dialog at a time: requests refused meanwhile wait for its outcome. */
+  private renewSession(record: LoginRecord): Promise<string> {
+    this.renewing ??= import('./session-renewal')
+      .then(({ renewSession }) =>
+        renewSession(record, {
+          dialogs: this.dialogs,
+          signIn: (body) => this.post(this.BACKEND_URL + ENDPOINT.auth, body),
+          deviceId: this.deviceId,
+          loadLogin: () => this.loadLoginFromStorage(),
+          saveLogin: (val) => this.saveLoginFromStorage(val),
+        }),
+      )
+      .finally(() => (this.renewing = null));
+    return this.renewing;
   }
 
   /** The glossary from the server; fails unless the reply is a map or a list of entries. */
@@ -251,15 +285,23 @@ export class Utility {
 
   /** The upload on pause: profiles, glossary, usage log, each waiting for the one before; stops at the first failure. */
   async syncDataToDb(): Promise<void> {
-    const setting = await this.loadSettingFromStorage();
+    const stored: unknown = await this.store.get(KEY.setting);
     const knowledge = await this.loadKnowledgeFromStorage();
     const analytics = await this.loadPageAnalyticsFromStorage();
-    await this.saveSettingFromStorage(setting);
+    // A list is sent as stored. A value that is no list at all can't be read,
+    // and reading it as empty would wipe the user's lists here and at the
+    // server: it is neither written back nor sent.
+    const setting = stored === null ? [] : Array.isArray(stored) ? stored : null;
+    if (setting !== null) {
+      await this.store.set(KEY.setting, setting);
+    }
     await this.saveKnowledgeFromStorage(knowledge);
-    await this.loadUrl(ENDPOINT.settingSave, {
-      action: 'save-all',
-      values: JSON.stringify(setting),
-    });
+    if (setting !== null) {
+      await this.loadUrl(ENDPOINT.settingSave, {
+        action: 'save-all',
+        values: JSON.stringify(setting),
+      });
+    }
     await this.loadUrl(ENDPOINT.knowledgeSave, {
       action: 'save-all',
       values: JSON.stringify(knowledge),
@@ -292,16 +334,21 @@ export class Utility {
 
   /** Ends this phone's session at the server; not waited for, failures silent. Call before clearing the store. */
   endServerSession(): void {
-    this.loadUrl(ENDPOINT.logout).catch(() => undefined);
+    // The device is named so the server stops sending this user's pushes to it.
+    const opts = this.deviceId ? { device_id: this.deviceId } : undefined;
+    this.requestAsUser(ENDPOINT.logout, opts, false).catch(() => undefined);
   }
 
   // ---- sign-in -------------------------------------------------------------
 
   /** The sign-in exchange; ends once the reply is stored, or fails. */
   async doLogin(formData: LoginForm): Promise<void> {
-    await this.requestDeviceId();
+    // Asked at once, while the press still counts as the user's gesture.
+    const ids = this.askPushIds();
+    await this.requestDeviceId(ids);
+    const username = String(formData.username).toLowerCase();
     const res = await this.post(this.BACKEND_URL + ENDPOINT.auth, {
-      username: String(formData.username).toLowerCase(),
+      username,
       password: String(formData.password).trim(),
       device_id: this.deviceId,
     });
@@ -309,8 +356,9 @@ export class Utility {
     if (!isPlainObject(reply) || !signInSucceeded(reply['error'])) {
       throw new Error('sign-in refused');
     }
-    const setting = reply['setting'];
-    const knowledge = reply['knowledge'];
+    // Null is nothing, as a missing member is.
+    const setting = reply['setting'] ?? undefined;
+    const knowledge = reply['knowledge'] ?? undefined;
     // A reply of the wrong shape is refused whole rather than stored half-usable.
     if (setting !== undefined && !(Array.isArray(setting) && setting.every(isPlainObject))) {
       throw new Error('setting is not a profile list');
@@ -324,6 +372,7 @@ export class Utility {
       region: reply['region'],
       introshow: reply['introshow'],
       date: this.clock.now(),
+      username,
     };
     const token = reply['token'];
     if (typeof token === 'string' && token !== '') {
@@ -332,18 +381,58 @@ export class Utility {
     await this.saveLoginFromStorage(record);
     await this.store.set(KEY.setting, setting ?? null);
     await this.store.set(KEY.knowledge, knowledge ?? null);
+    this.registerPushLater(ids);
   }
 
-  private async requestDeviceId(): Promise<void> {
+  /** The push client's answer; it registers this phone for whoever is signed in when it gets that far. */
+  private askPushIds(): Promise<{ userId: string }> {
+    let ids: Promise<{ userId: string }>;
+    try {
+      ids = this.push.getIds(() => this.pushSession());
+    } catch (err) {
+      ids = Promise.reject(err);
+    }
+    ids.catch(() => undefined);
+    return ids;
+  }
+
+  private async pushSession(): Promise<PushSession | null> {
+    const record = await this.loadLoginFromStorage();
+    return record !== null && typeof record.token === 'string' && record.token !== ''
+      ? { token: record.token, email: record.email }
+      : null;
+  }
+
+  /**
+   * An identifier that comes after the sign-in stopped waiting is still kept;
+   * when the first try failed (it could not register before the session
+   * existed) the phone is registered again, now for the signed-in user.
+   */
+  private registerPushLater(first: Promise<{ userId: string }>): void {
+    first
+      .catch(() => this.askPushIds())
+      .then(
+        (ids) => this.keepDeviceId(ids),
+        () => undefined,
+      );
+  }
+
+  private keepDeviceId(ids: { userId: string }): void {
+    if (typeof ids?.userId === 'string' && ids.userId !== '') {
+      this.deviceId = ids.userId;
+    }
+  }
+
+  private async requestDeviceId(ids: Promise<{ userId: string }>): Promise<void> {
     let timedOut = false;
     const timeout = this.clock.delay(PUSH_ID_TIMEOUT_MS).then(() => {
       timedOut = true;
       throw new Error('push identifier timed out');
     });
     try {
-      const ids = await Promise.race([this.push.getIds(), timeout]);
+      const answer = await Promise.race([ids, timeout]);
       if (!timedOut) {
-        this.deviceId = ids.userId;
+        this.deviceId = answer.userId;
       }
     } catch {
       // No identifier this time: the last one stays.
@@ -355,19 +444,34 @@ export class Utility {
     body: Record<string, unknown>,
     headers: Record<string, string> = {},
   ): Promise<HttpResponse> {
-    let res: HttpResponse;
+    return this.successful(await this.send(url, body, headers));
+  }
+
+  /** The reply whatever its status; fails on a transport failure only. */
+  private async send(
+    url: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse> {
     try {
-      res = await this.http.postJson(url, body, headers);
+      return await this.http.postJson(url, body, headers);
     } catch (err) {
       console.log('err post=', err);
       throw err;
     }
+  }
+
+  private successful(res: HttpResponse): HttpResponse {
     if (res.status < 200 || res.status > 299) {
       console.log('err post=', res.status);
       throw new Error(`status ${res.status}`);
     }
     return res;
   }
+}
+
+function bearer(token: unknown): Record<string, string> {
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /** `error` equal to false: false, the number 0, or a text reading as 0 (such as "0" or ""). */

@@ -1,8 +1,18 @@
-import { AlertOptions, Dialogs, WaitingIndicator } from './dialogs';
+import { AlertOptions, AskOptions, Dialogs, WaitingIndicator } from './dialogs';
 
 export class FakeDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
   readonly waits: { text: string; open: boolean }[] = [];
+  readonly asked: AskOptions[] = [];
+  /** What the user answers each question with: the texts typed, or null for Cancel. */
+  answer: (
+    options: AskOptions,
+  ) => Record<string, string> | null | Promise<Record<string, string> | null> = () => null;
+
+  async ask(options: AskOptions): Promise<Record<string, string> | null> {
+    this.asked.push(options);
+    return this.answer(options);
+  }
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);

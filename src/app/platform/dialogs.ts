@@ -13,6 +13,22 @@ export interface AlertOptions {
   buttons: DialogButton[];
 }
 
+export interface AskField {
+  name: string;
+  type: 'text' | 'password';
+  /** The field's accessible name, also shown as its placeholder. */
+  label: string;
+}
+
+/** An alert asking for texts, with a confirming and a cancelling button. */
+export interface AskOptions {
+  header: string;
+  message: string;
+  fields: AskField[];
+  confirm: string;
+  cancel: string;
+}
+
 export interface WaitingIndicator {
   dismiss(): Promise<void>;
 }
@@ -21,6 +37,8 @@ export interface Dialogs {
   /** Shows the alert; ends once it is shown. */
   alert(options: AlertOptions): Promise<void>;
   waiting(text: string): Promise<WaitingIndicator>;
+  /** Ends with the typed texts by field name when confirmed, null when cancelled or dismissed. */
+  ask(options: AskOptions): Promise<Record<string, string> | null>;
 }
 
 export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');

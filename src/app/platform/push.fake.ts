@@ -1,4 +1,4 @@
-import { OpenedNotification, PushClient, ReceivedNotification } from './push';
+import { OpenedNotification, PushClient, PushSession, ReceivedNotification } from './push';
 
 export class FakePushClient implements PushClient {
   readonly calls: string[] = [];
@@ -30,8 +30,12 @@ export class FakePushClient implements PushClient {
   firstScreenShown(): void {
     this.calls.push('firstScreenShown');
   }
-  async getIds(): Promise<{ userId: string }> {
+  /** The session each identifier request was given, read when it was asked. */
+  readonly sessions: (PushSession | null)[] = [];
+
+  async getIds(session: () => Promise<PushSession | null>): Promise<{ userId: string }> {
     this.calls.push('getIds');
+    this.sessions.push(await session());
     if (this.userId === null) {
       throw new Error('no identifier');
     }

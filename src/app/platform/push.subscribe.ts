@@ -1,5 +1,6 @@
 import { isPlainObject } from '../records';
 import { HttpClientPort } from './http';
+import { PushSession } from './push';
 
 export const PUSH_ENDPOINT = {
   vapidKey: 'push/vapid-key.php',
@@ -12,9 +13,14 @@ export async function subscribeAndRegister(
   http: HttpClientPort,
   backendUrl: string,
   appId: string,
+  session: () => Promise<PushSession | null>,
 ): Promise<{ userId: string }> {
-  const post = async (file: string, body: Record<string, unknown>) => {
-    const res = await http.postJson(backendUrl + file, body);
+  const post = async (
+    file: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ) => {
+    const res = await http.postJson(backendUrl + file, body, headers);
     if (res.status < 200 || res.status > 299) {
       throw new Error(`${file}: status ${res.status}`);
     }
@@ -40,10 +46,16 @@ export async function subscribeAndRegister(
     userVisibleOnly: true,
     applicationServerKey: key,
   });
-  const reply = await post(PUSH_ENDPOINT.register, {
-    app_id: appId,
-    subscription: subscription.toJSON(),
-  });
+  // The server links the device to the user of the session in the same request.
+  const user = await session();
+  if (user === null) {
+    throw new Error('nobody is signed in to register the device for');
+  }
+  const reply = await post(
+    PUSH_ENDPOINT.register,
+    { app_id: appId, subscription: subscription.toJSON(), email: user.email },
+    { Authorization: `Bearer ${user.token}` },
+  );
   const userId = reply['userId'];
   if (typeof userId !== 'string' || userId === '') {
     throw new Error('the server gave no device id');

@@ -121,6 +121,8 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
 afterEach(() => log.mockRestore());
 
+const signedIn = async () => ({ token: 'tok-1', email: 'ana@company.test' });
+
 describe('startInit', () => {
   it('on a first visit registers the worker only once the first screen has been painted', async () => {
     const browser = new FakeBrowser();
@@ -177,7 +179,7 @@ describe('startInit', () => {
     browser.registerFails = registerFails;
     await expect(client.startInit(APP_ID)).resolves.toBeUndefined();
     await expect(client.endInit()).resolves.toBeUndefined();
-    await expect(client.getIds()).rejects.toThrow();
+    await expect(client.getIds(signedIn)).rejects.toThrow();
     expect(http.sent).toEqual([]);
   });
 });
@@ -235,7 +237,7 @@ describe('getIds', () => {
   it('asks permission, subscribes with the server key and registers the subscription', async () => {
     const { browser, client, http } = setUp();
     await client.startInit(APP_ID);
-    await expect(client.getIds()).resolves.toEqual({ userId: 'device-42' });
+    await expect(client.getIds(signedIn)).resolves.toEqual({ userId: 'device-42' });
     expect(browser.calls).toEqual(['register /sw.js /', 'requestPermission', 'subscribe']);
     expect(browser.subscribedWith?.userVisibleOnly).toBe(true);
     expect(browser.subscribedWith?.applicationServerKey).toEqual(base64UrlToBytes(KEY));
@@ -243,9 +245,19 @@ describe('getIds', () => {
       { url: `${TEST_SETTINGS.backendUrl}push/vapid-key.php`, body: { app_id: APP_ID } },
       {
         url: `${TEST_SETTINGS.backendUrl}push/register.php`,
-        body: { app_id: APP_ID, subscription: SUBSCRIPTION_JSON },
+        body: { app_id: APP_ID, subscription: SUBSCRIPTION_JSON, email: 'ana@company.test' },
       },
     ]);
+    // The registration speaks for the signed-in user; the key request needs no session.
+    expect(http.sent.map((r) => r.headers)).toEqual([{}, { Authorization: 'Bearer tok-1' }]);
+  });
+
+  it('asks permission but registers nothing while nobody is signed in', async () => {
+    const { browser, client, http } = setUp();
+    await client.startInit(APP_ID);
+    await expect(client.getIds(async () => null)).rejects.toThrow();
+    expect(browser.calls).toContain('requestPermission');
+    expect(http.files(TEST_SETTINGS.backendUrl)).not.toContain('push/register.php');
   });
 
   it.each([
@@ -259,7 +271,7 @@ describe('getIds', () => {
     const { browser, client } = setUp();
     browser.existing = { key };
     await client.startInit(APP_ID);
-    await expect(client.getIds()).resolves.toEqual({ userId: 'device-42' });
+    await expect(client.getIds(signedIn)).resolves.toEqual({ userId: 'device-42' });
     expect(browser.calls.slice(2)).toEqual(calls);
   });
 
@@ -310,7 +322,7 @@ describe('getIds', () => {
     set?.(browser);
     http.respond = pushServer(server);
     await client.startInit(APP_ID);
-    await expect(client.getIds()).rejects.toThrow();
+    await expect(client.getIds(signedIn)).rejects.toThrow();
     await settle();
     expect(http.sent).toHaveLength(posts);
     expect(browser.calls.filter((c) => c === 'subscribe').length).toBeLessThanOrEqual(1);
@@ -320,7 +332,7 @@ describe('getIds', () => {
     const { client, http } = setUp();
     http.respond = () => Promise.reject(new TypeError('Failed to fetch'));
     await client.startInit(APP_ID);
-    await expect(client.getIds()).rejects.toThrow('Failed to fetch');
+    await expect(client.getIds(signedIn)).rejects.toThrow('Failed to fetch');
     expect(http.sent).toHaveLength(1);
   });
 });

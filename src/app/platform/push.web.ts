@@ -1,7 +1,7 @@
 import { isPlainObject } from '../records';
 import { AppSettings } from '../settings';
 import { HttpClientPort } from './http';
-import { OpenedNotification, PushClient, ReceivedNotification } from './push';
+import { OpenedNotification, PushClient, PushSession, ReceivedNotification } from './push';
 
 /** The worker script (our push handling around Angular's caching worker) and its scope. */
 export const WORKER_URL = '/sw.js';
@@ -105,7 +105,7 @@ export class WebPushClient implements PushClient {
   }
 
   /** Subscribes this browser at the push service and registers it at the server; fails when push is unavailable. */
-  async getIds(): Promise<{ userId: string }> {
+  async getIds(session: () => Promise<PushSession | null>): Promise<{ userId: string }> {
     // Asked first, while the press that called us still counts as the user's gesture.
     const ask = this.env.requestPermission;
     const container = this.env.serviceWorker;
@@ -120,7 +120,7 @@ export class WebPushClient implements PushClient {
     const reg = await container.ready;
     // Loaded here: only a sign-in subscribes, so this stays out of the start-up bundle.
     const { subscribeAndRegister } = await import('./push.subscribe');
-    return subscribeAndRegister(reg, this.http, this.settings.backendUrl, this.appId);
+    return subscribeAndRegister(reg, this.http, this.settings.backendUrl, this.appId, session);
   }
 
   private onWorkerMessage(event: MessageEvent): void {

@@ -209,6 +209,20 @@ export abstract class CalculatorScreen implements OnInit {
     return this.lines.get(input.field) ?? [input.label];
   }
 
+  /** Typing replaces the shown text (a "0" would otherwise become "010"); the texts themselves stay. */
+  protected selectText(event: Event): void {
+    const field = event.target as HTMLIonInputElement | null;
+    void field
+      ?.getInputElement()
+      .then((input) => {
+        // Only while it still has the focus: select() would take it back from a field focused since.
+        if (input.ownerDocument.activeElement === input) {
+          input.select();
+        }
+      })
+      .catch(() => undefined);
+  }
+
   protected onEdit(event: Event): void {
     event.preventDefault();
     this.goSetting();

@@ -134,3 +134,37 @@ describe('KnowledgeDetailPage', () => {
     ]);
   });
 });
+
+describe('KnowledgeDetailPage set as root', () => {
+  function asRoot(params: Record<string, unknown>) {
+    const { nav, utility } = fakeWorld({
+      knowledge: { netfob: { terms: 'Net FOB', content: 'c' } },
+    });
+    nav.setRoot('knowledge-detail', params);
+    const host = document.createElement('app-knowledge-detail');
+    const page = new KnowledgeDetailPage(
+      utility,
+      nav,
+      TestBed.inject(DomSanitizer),
+      new ElementRef(host),
+    );
+    return { page, nav };
+  }
+
+  it.each([
+    { name: 'the key given', params: { index: 'netfob' }, terms: 'Net FOB' },
+    { name: 'no parameters', params: {}, terms: '' },
+    { name: 'a key that is no text', params: { index: { a: 1 } }, terms: '' },
+  ])('shows the entry of its parameters: $name', async ({ params, terms }) => {
+    const { page } = asRoot(params);
+    page.ngOnInit();
+    await settleTimers();
+    expect(page.terms()).toBe(terms);
+  });
+
+  it('CLOSE goes to the glossary list', () => {
+    const { page, nav } = asRoot({ index: 'netfob' });
+    page.closeModal();
+    expect(nav.roots.map((r) => r.name)).toEqual(['knowledge-detail', 'knowledge']);
+  });
+});

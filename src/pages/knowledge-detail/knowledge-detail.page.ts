@@ -12,6 +12,7 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { knowledgeEntry } from '../../app/records';
+import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { entryText } from '../knowledge/knowledge-view';
@@ -52,6 +53,11 @@ export class KnowledgeDetailPage implements OnInit {
   ) {}
 
   ngOnInit(): void {
+    if (this.shownAsRoot()) {
+      // Set as root (a tapped notification): the key comes with the navigation.
+      const index = this.nav.params()['index'];
+      this.index = typeof index === 'string' || typeof index === 'number' ? String(index) : '';
+    }
     this.loadEntry().catch(() => undefined);
   }
 
@@ -63,8 +69,17 @@ export class KnowledgeDetailPage implements OnInit {
     this.utility.doPageAnalytics('knowledge-detail', 'index', 'leave').catch(() => undefined);
   }
 
+  /** Closes the modal; an entry shown as root has none to close and goes to the glossary list. */
   closeModal(): void {
+    if (this.shownAsRoot()) {
+      this.nav.setRoot(SCREEN.knowledge);
+      return;
+    }
     this.nav.dismissModal().catch(() => undefined);
+  }
+
+  private shownAsRoot(): boolean {
+    return this.element.nativeElement.closest('ion-modal') === null;
   }
 
   private async loadEntry(): Promise<void> {

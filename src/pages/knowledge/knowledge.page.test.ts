@@ -127,6 +127,21 @@ describe('KnowledgePage', () => {
     }
   });
 
+  it('a refused session that is not renewed shows no No Connection alert', async () => {
+    const env = await created(setUp());
+    env.http.respond = () => ({ status: 401, body: '{"error":true}' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const complete = vi.fn();
+
+    await env.page.doRefresh({ target: { complete } });
+    log.mockRestore();
+
+    expect(env.dialogs.asked.map((a) => a.header)).toEqual([TEXT.reauthTitle]);
+    expect(env.dialogs.alerts).toEqual([]);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(env.page.items()).toEqual(STORED);
+  });
+
   it('refreshes on resume until destroyed', async () => {
     const env = await created(setUp());
     serve(env.http);

@@ -1,3 +1,4 @@
+import { SessionNotRenewed } from '../../app/session-errors';
 import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -106,8 +107,11 @@ export class KnowledgePage implements OnInit, OnDestroy {
     void import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
     try {
       await this.refreshList();
-    } catch {
-      this.utility.noConnection(false).catch(() => undefined);
+    } catch (err) {
+      // The user just cancelled the password dialog: being offline is not the reason.
+      if (!(err instanceof SessionNotRenewed)) {
+        this.utility.noConnection(false).catch(() => undefined);
+      }
     } finally {
       e.target.complete();
     }

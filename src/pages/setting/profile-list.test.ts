@@ -1,4 +1,4 @@
-import { ProfileList } from '../../app/records';
+import { CostProfile, ProfileList } from '../../app/records';
 import {
   deleteProfile,
   findSameProfile,
@@ -208,7 +208,7 @@ describe('profile list operations', () => {
   it('a number from the server survives select and save untouched, and extra members stay', () => {
     const l: ProfileList = [row('Default', 1, { agency_fee: 5, id: 'x' }), row('A', '0')];
     selectProfile(l, 0);
-    const form = formOf(l[0]);
+    const form = formOf(l[0] as CostProfile);
     expect(saveProfile(l, 0, { ...form, margin: '61' })).toBe(0);
     expect(l[0]).toStrictEqual({
       ...row('Default', '1', { agency_fee: 5, id: 'x' }),

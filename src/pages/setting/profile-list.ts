@@ -1,4 +1,4 @@
-import { CostProfile, isFlagSet, ProfileList } from '../../app/records';
+import { CostProfile, isFlagSet, isProfileRow, ProfileList } from '../../app/records';
 
 /** The five form fields of the setting screen. */
 export type ProfileField = 'profilename' | 'agencyfee' | 'handlingfee' | 'freightrate' | 'margin';
@@ -36,14 +36,16 @@ export function formOf(row: CostProfile): ProfileForm {
   return form;
 }
 
+/** A readable row at position `i` (rows that are not objects are never selected or changed). */
 export function isRow(list: ProfileList, i: number): boolean {
-  return Number.isInteger(i) && i >= 0 && i < list.length;
+  return Number.isInteger(i) && i >= 0 && i < list.length && isProfileRow(list[i]);
 }
 
 /** Position of the active profile (the last flagged row), -1 when none. */
 export function activeIndex(list: ProfileList): number {
   for (let i = list.length - 1; i >= 0; i--) {
-    if (isFlagSet(list[i].is_now_used)) {
+    const row = list[i];
+    if (isProfileRow(row) && isFlagSet(row.is_now_used)) {
       return i;
     }
   }
@@ -52,14 +54,16 @@ export function activeIndex(list: ProfileList): number {
 
 export function clearAll(list: ProfileList): void {
   for (const row of list) {
-    row.is_now_used = FLAG_OFF;
+    if (isProfileRow(row)) {
+      row.is_now_used = FLAG_OFF;
+    }
   }
 }
 
 /** Names compare without case. */
 export function findSameProfile(list: ProfileList, name: unknown): boolean {
   const wanted = String(name).toLowerCase();
-  return list.some((row) => String(row.profile_name).toLowerCase() === wanted);
+  return list.some((row) => isProfileRow(row) && String(row.profile_name).toLowerCase() === wanted);
 }
 
 /** Makes row `i` the only active one; returns the new selection, or null when there is no such row. */
@@ -68,7 +72,7 @@ export function selectProfile(list: ProfileList, i: number): number | null {
     return null;
   }
   clearAll(list);
-  list[i].is_now_used = FLAG_ON;
+  (list[i] as CostProfile).is_now_used = FLAG_ON;
   return i;
 }
 
@@ -86,7 +90,7 @@ export function saveProfile(list: ProfileList, index: number, form: ProfileForm)
   } else if (!isRow(list, target)) {
     return null;
   }
-  const row = list[target];
+  const row = list[target] as CostProfile;
   row.is_now_used = FLAG_ON;
   for (const field of PROFILE_FIELDS) {
     row[FIELD_MEMBER[field]] = form[field];
@@ -103,7 +107,13 @@ export function deleteProfile(list: ProfileList, i: number): number | null {
     return null;
   }
   list.splice(i, 1);
-  const kept = Math.max(activeIndex(list), 0);
-  list[kept].is_now_used = FLAG_ON;
+  let kept = activeIndex(list);
+  if (kept < 0) {
+    kept = list.findIndex(isProfileRow);
+  }
+  if (kept < 0) {
+    return null;
+  }
+  (list[kept] as CostProfile).is_now_used = FLAG_ON;
   return kept;
 }

@@ -1,5 +1,5 @@
 import { EVENT } from '../../app/event-names';
-import { ProfileList } from '../../app/records';
+import { CostProfile } from '../../app/records';
 import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { SettingPage } from './setting.page';
@@ -33,7 +33,7 @@ function setUp(setting: unknown) {
   });
   const page = new SettingPage(utility, events, dialogs, lifecycle);
   page.ngOnInit();
-  const storedList = () => store.data.get('setting') as ProfileList;
+  const storedList = () => store.data.get('setting') as CostProfile[];
   const sentLists = () =>
     http.sent
       .filter((r) => r.url === BASE + 'setting-save.php')
@@ -174,7 +174,7 @@ describe('SettingPage', () => {
     store.data.set('setting', [profile('Default', '0'), profile('Z', '1')]);
     events.publish(EVENT.settingResume);
     await settle();
-    expect(page.items().map((r) => r.profile_name)).toEqual(['Default', 'Z']);
+    expect(page.items().map((r) => (r as CostProfile).profile_name)).toEqual(['Default', 'Z']);
     expect(page.index()).toBe(1);
     expect(page.calForm().profilename).toBe('Z');
     expect(page.outputpanelHeight()).toBe(640);

@@ -13,7 +13,7 @@ import { normaliseDecimalComma } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
-import { CostProfile, ProfileList, readsAsOne } from '../../app/records';
+import { CostProfile, isProfileRow, ProfileList, readsAsOne } from '../../app/records';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
@@ -133,7 +133,7 @@ export class SettingPage implements OnInit, OnDestroy {
     }
     this.index.set(selected);
     this.publish(list);
-    this.showProfile(list[selected]);
+    this.showProfile(list[selected] as CostProfile);
   }
 
   findSameProfile(name: unknown): boolean {
@@ -199,6 +199,9 @@ export class SettingPage implements OnInit, OnDestroy {
     return typeof value === 'string' || typeof value === 'number' ? value : '';
   }
 
+  /** Rows that are not objects are kept in the list but not shown. */
+  protected readonly isProfileRow = isProfileRow;
+
   protected isHighlighted(row: CostProfile): boolean {
     return readsAsOne(row.is_now_used);
   }
@@ -215,7 +218,7 @@ export class SettingPage implements OnInit, OnDestroy {
       return;
     }
     this.index.set(kept);
-    this.showProfile(list[kept]);
+    this.showProfile(list[kept] as CostProfile);
     this.publish(list);
   }
 

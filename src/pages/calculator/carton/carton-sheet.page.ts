@@ -56,6 +56,12 @@ export class CartonSheetPage {
     fillPercent: DEFAULT_FILL_PERCENT,
   });
   protected readonly fit = computed(() => cartonFit(this.form()));
+  /** Messages wait until a field was left or "Use" pressed: nothing is wrong before anything is typed. */
+  protected readonly touched = signal(false);
+
+  protected touch(): void {
+    this.touched.set(true);
+  }
 
   protected open(): void {
     this.sheet().nativeElement.showModal();
@@ -77,8 +83,9 @@ export class CartonSheetPage {
 
   protected onUse(): void {
     const fit = this.fit();
-    // The message is already on the sheet; an invalid sheet never writes the field.
+    // An invalid sheet never writes the field; it shows why instead.
     if (!fit.ok) {
+      this.touch();
       return;
     }
     this.use.emit(String(fit.pieces));

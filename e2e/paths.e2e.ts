@@ -1,0 +1,207 @@
+import { Page } from '@playwright/test';
+import { openMenuEntry, pause } from './support/app';
+import { expect, test } from './support/fixtures';
+import { API } from './support/session';
+import { seedStore, SIGNED_IN } from './support/store';
+
+const KNOWLEDGE = {
+  netfob: { terms: 'Net FOB', content: '<p>The FOB price after every discount.</p>' },
+};
+const WITH_GLOSSARY = { ...SIGNED_IN, knowledge: KNOWLEDGE };
+
+async function openSignedIn(page: Page, store: Record<string, unknown> = WITH_GLOSSARY) {
+  await seedStore(page, store);
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
+  await expect(page.locator('#splash')).toBeHidden();
+}
+
+function result(page: Page, label: string) {
+  return page.locator('output').and(page.getByLabel(label, { exact: true }));
+}
+
+/** A tapped notification as the worker hands it to the page. */
+function openNotification(page: Page, additionalData: Record<string, unknown>) {
+  return page.evaluate((data) => {
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', {
+        data: { type: 'push-opened', payload: { additionalData: data } },
+      }),
+    );
+  }, additionalData);
+}
+
+test.describe('every screen as the target of a tapped notification', () => {
+  const screens: { page: string; shows: (p: Page) => ReturnType<Page['locator']> }[] = [
+    { page: 'erp', shows: (p) => result(p, 'Estimated Retail Price') },
+    {
+      page: 'enfc',
+      shows: (p) => result(p, 'Estimated Net First Cost'),
+    },
+    { page: 'em', shows: (p) => result(p, 'Estimated Markup (%)') },
+    { page: 'setting', shows: (p) => p.getByRole('button', { name: 'Add / Save To Profile' }) },
+    { page: 'knowledge', shows: (p) => p.getByRole('button', { name: 'Net FOB', exact: true }) },
+    { page: 'intro', shows: (p) => p.getByRole('heading', { name: 'General Introduction' }) },
+    { page: 'login', shows: (p) => p.getByRole('button', { name: 'ENTER' }) },
+  ];
+  for (const screen of screens) {
+    for (const params of [undefined, { index: 'netfob', other: 1 }]) {
+      test(`${screen.page} ${params ? 'with' : 'without'} params`, async ({ page }) => {
+        await openSignedIn(page);
+        await openNotification(page, { page: screen.page, params });
+        await expect(page).toHaveURL(new RegExp(`/${screen.page}$`));
+        await expect(screen.shows(page)).toBeVisible();
+      });
+    }
+  }
+
+  test('a glossary entry shows the entry it names, and its CLOSE opens the glossary list', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await openNotification(page, { page: 'knowledge-detail', params: { index: 'netfob' } });
+    await expect(page).toHaveURL(/\/knowledge-detail$/);
+    await expect(page.getByRole('heading', { name: 'Net FOB' })).toBeVisible();
+    await expect(page.getByText('The FOB price after every discount.')).toBeVisible();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page).toHaveURL(/\/knowledge$/);
+    await expect(page.getByRole('button', { name: 'Net FOB', exact: true })).toBeVisible();
+  });
+
+  test('a glossary entry without params shows an empty entry whose CLOSE still leads on', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await openNotification(page, { page: 'knowledge-detail' });
+    await expect(page).toHaveURL(/\/knowledge-detail$/);
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page).toHaveURL(/\/knowledge$/);
+  });
+});
+
+test('with the worker in control, a server request that fails in the network is not answered with a made-up 504', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  const statuses: number[] = [];
+  page.on('response', (r) => statuses.push(r.status()));
+
+  await context.setOffline(true);
+  const outcome = await page.evaluate(
+    (url) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }).then(
+        (r) => `status ${r.status}`,
+        () => 'network error',
+      ),
+    `${API}knowledge-load.php`,
+  );
+
+  expect(outcome).toBe('network error');
+  expect(statuses).not.toContain(504);
+});
+
+test('a calculator field selects its text on focus, so typing replaces the "0"', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  const field = page.getByRole('textbox', { name: 'Net FOB' });
+  await expect(field).toHaveValue('0');
+  await field.click();
+  await page.keyboard.type('10');
+  await expect(field).toHaveValue('10');
+});
+
+test('the sign-in fields show their placeholders and keep their names', async ({ page }) => {
+  await seedStore(page, {});
+  await page.goto('/');
+  for (const name of ['User name', 'Password']) {
+    const field = page.getByPlaceholder(name, { exact: true });
+    await expect(field).toBeVisible();
+    await expect(field).toHaveAccessibleName(name);
+  }
+});
+
+test('the carton sheet shows no message until a field is left or Use is pressed', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await page.getByRole('button', { name: 'Pieces from carton size' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
+  await expect(sheet).toBeVisible();
+  const message = sheet.locator('.message');
+  await expect(message).toHaveCount(0);
+  await sheet.getByRole('textbox', { name: 'Carton length (cm)' }).fill('60');
+  await expect(message).toHaveCount(0);
+  await sheet.getByRole('textbox', { name: 'Carton width (cm)' }).focus();
+  await expect(message).toHaveText('Enter the carton width in cm');
+});
+
+test('every input is at least 16 px, so iOS Safari does not zoom in on focus', async ({ page }) => {
+  const tooSmall = () =>
+    page.evaluate(() => {
+      const all: Element[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        root.querySelectorAll('*').forEach((el) => {
+          if (el.matches('input, select, textarea')) {
+            all.push(el);
+          }
+          if (el.shadowRoot) {
+            walk(el.shadowRoot);
+          }
+        });
+      };
+      walk(document);
+      return all
+        .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 16)
+        .map((el) => `${el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 60)}`);
+    });
+  await seedStore(page, {});
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'ENTER' })).toBeVisible();
+  expect(await tooSmall()).toEqual([]);
+
+  await openSignedIn(page);
+  await page.getByRole('button', { name: 'Pieces from carton size' }).click();
+  expect(await tooSmall()).toEqual([]);
+  await page.keyboard.press('Escape');
+  await openMenuEntry(page, 'Setting');
+  await expect(page.getByRole('button', { name: 'Add / Save To Profile' })).toBeVisible();
+  expect(await tooSmall()).toEqual([]);
+
+  // The record has no session: the server refuses the upload and the password is asked for.
+  await pause(page);
+  await expect(page.getByRole('alertdialog', { name: 'Sign in again' })).toBeVisible();
+  expect(await tooSmall()).toEqual([]);
+});
+
+test('the introduction checkbox is named without a reference to a missing element', async ({
+  page,
+}) => {
+  await seedStore(page, { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } });
+  await page.goto('/');
+  const box = page.getByRole('checkbox', { name: 'Do not show in future' });
+  await expect(box).toBeVisible();
+  const dangling = await page
+    .locator('ion-checkbox')
+    .evaluate((el) =>
+      (el.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .filter((id) => id !== '' && document.getElementById(id) === null),
+    );
+  expect(dangling).toEqual([]);
+  // The text beside it ticks it too.
+  await page.getByText('Do not show in future').click();
+  await expect(box).toBeChecked();
+});
