@@ -164,7 +164,7 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
       const scope = window as unknown as { grantPush?: () => void };
       Notification.requestPermission = () =>
         new Promise((resolve) => (scope.grantPush = () => resolve('granted')));
-      const endpoint = 'https://push.example.net/send/late-phone';
+      const endpoint = 'https://fcm.googleapis.com/fcm/send/late-phone';
       PushManager.prototype.getSubscription = async () => null;
       PushManager.prototype.subscribe = async function (options) {
         return {

@@ -234,6 +234,12 @@ test('rates come from the company at resume and convert offline', async ({ page,
   });
   await expect.poll(async () => (await readStore(page))['currency_rates']).toMatchObject(RATES);
 
+  // Offline the sheet's code comes from the worker's cache, complete once the worker controls the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Price in another currency' }).click();
   const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });
@@ -250,6 +256,7 @@ test('rates come from the company at resume and convert offline', async ({ page,
 
 test('a server without the rates endpoint leaves typed rates working, silently', async ({
   page,
+  server,
 }) => {
   let asked = 0;
   await page.context().route('**/rates-load.php', (route) => {
@@ -260,7 +267,9 @@ test('a server without the rates endpoint leaves typed rates working, silently',
       body: '{"error":"Not Found"}',
     });
   });
-  await openApp(page, SIGNED_IN);
+  // A live session, so the pause upload goes through rather than asking for the password.
+  const { reply, login } = await signInAtServer(server);
+  await openApp(page, { login, setting: reply.setting });
   await openMenuEntry(page, 'Knowledge');
   await pause(page);
   await page.evaluate(() => {
