@@ -32,10 +32,13 @@ import { WebShare } from './platform/share.web';
 import { SPLASH } from './platform/splash';
 import { CapacitorSplash } from './platform/splash.capacitor';
 import { WebSplash } from './platform/splash.web';
+import { ConsoleLog, LOG, Log } from './platform/log';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
 import { EXTRA_SCREEN, SCREEN, ScreenName } from './screen-names';
 import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
+import { PushNotifications } from './push-notifications';
+import { StartUp } from './start-up';
 import { Utility } from './utility';
 
 /** The screen registry: every screen under its name, each in a module loaded when first needed. */
@@ -134,6 +137,7 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
         isNativePlatform(window) ? new CapacitorSplash(document) : new WebSplash(document),
     },
     { provide: CLOCK, useFactory: () => new SystemClock() },
+    { provide: LOG, useFactory: () => new ConsoleLog() },
     { provide: SHARE, useFactory: () => new WebShare(navigator) },
     { provide: EVENT_BUS, useFactory: () => new LocalEventBus() },
     {
@@ -142,9 +146,9 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     },
     {
       provide: PUSH_CLIENT,
-      useFactory: (http: HttpClientPort, settings: AppSettings) =>
-        new WebPushClient(http, settings),
-      deps: [HTTP_CLIENT, APP_SETTINGS],
+      useFactory: (http: HttpClientPort, settings: AppSettings, log: Log) =>
+        new WebPushClient(http, settings, undefined, log),
+      deps: [HTTP_CLIENT, APP_SETTINGS, LOG],
     },
     RouterNavigation,
     {
@@ -156,6 +160,8 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
       deps: [RouterNavigation],
     },
     Utility,
+    PushNotifications,
+    StartUp,
   ],
   bootstrap: [MyApp],
 })

@@ -19,18 +19,8 @@ function opened(additionalData: unknown): OpenedNotification {
   return { notification: { payload: { additionalData } } };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  log.mockRestore();
-});
-
-function logged(prefix: string): boolean {
-  return log.mock.calls.some((args: unknown[]) => String(args[0]).startsWith(prefix));
+function logged(w: World, prefix: string): boolean {
+  return w.log.has(prefix);
 }
 
 describe('setupPush at start-up', () => {
@@ -95,7 +85,7 @@ describe('setupPush at start-up', () => {
     await settle(10);
     expect(world.nav.current()).toBe('erp');
     expect(world.dialogs.alerts).toEqual([]);
-    expect(logged('handleNotificationReceived')).toBe(false);
+    expect(logged(world, 'handleNotificationReceived')).toBe(false);
   });
 });
 
@@ -131,7 +121,7 @@ describe('a notification received while a screen is shown', () => {
     const world = await started();
     world.push.receive({ payload } as ReceivedNotification);
     expect(world.dialogs.alerts).toEqual([{ header, message, buttons: [{ text: 'Ok' }] }]);
-    expect(logged('handleNotificationReceived >>>')).toBe(true);
+    expect(logged(world, 'handleNotificationReceived >>>')).toBe(true);
     expect(world.nav.roots).toHaveLength(1);
   });
 });
@@ -162,7 +152,7 @@ describe('an opened notification', () => {
     const world = await started();
     world.push.open(opened(data));
     expect(world.nav.roots.slice(1)).toEqual([root]);
-    expect(logged('handleNotificationOpened >>>')).toBe(true);
+    expect(logged(world, 'handleNotificationOpened >>>')).toBe(true);
   });
 
   it.each([
@@ -178,8 +168,8 @@ describe('an opened notification', () => {
     const world = await started();
     world.push.open(opened(data));
     expect(world.nav.roots.map((r) => r.name)).toEqual(['erp']);
-    expect(logged('handleNotificationOpened >>> unknown page')).toBe(unknownLogged);
-    expect(logged('handleNotificationOpened >>>')).toBe(true);
+    expect(logged(world, 'handleNotificationOpened >>> unknown page')).toBe(unknownLogged);
+    expect(logged(world, 'handleNotificationOpened >>>')).toBe(true);
   });
 });
 

@@ -84,7 +84,7 @@ describe('start-up', () => {
   it('shows the splash at once and hides it when the first screen is chosen', async () => {
     const world = fakeWorld(signedIn('0'));
     await firstScreen(world);
-    expect(world.splash.calls).toEqual(['show', 'show', 'hide']);
+    expect(world.splash.calls).toEqual(['show', 'hide']);
     expect(world.splash.visible).toBe(false);
   });
 

@@ -1,20 +1,22 @@
 import { MyApp } from './my-app';
+import { PushNotifications } from './push-notifications';
+import { StartUp } from './start-up';
 import { fakeWorld, TEST_SETTINGS } from './testing';
 
 export type World = ReturnType<typeof fakeWorld>;
 
 /** Creates the root component over a fake world, which runs its start-up. */
 export function startApp(w: World): MyApp {
+  const notifications = new PushNotifications(w.push, w.dialogs, w.nav, TEST_SETTINGS, w.utility);
+  const startUp = new StartUp(w.utility, notifications, w.network, w.lifecycle, w.nav, w.clock);
   return new MyApp(
     w.utility,
+    startUp,
+    notifications,
     w.splash,
-    w.network,
     w.lifecycle,
     w.bus,
     w.nav,
-    w.push,
     w.dialogs,
-    w.clock,
-    TEST_SETTINGS,
   );
 }

@@ -3,25 +3,22 @@ import { RouterOutlet } from '@angular/router';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { EVENT } from './event-names';
-import { CLOCK, Clock } from './platform/clock';
 import { DIALOGS, Dialogs } from './platform/dialogs';
 import { EVENT_BUS, EventBus } from './platform/events';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, NavParams, Navigation } from './platform/navigation';
-import { NETWORK, NetworkPort } from './platform/network';
-import { OpenedNotification, PUSH_CLIENT, PushClient, ReceivedNotification } from './platform/push';
 import { SPLASH, SplashPort } from './platform/splash';
-import { equalsOne, isPlainObject, LoginRecord } from './records';
-import { isScreenName, SCREEN, ScreenName, SECTION_COLOUR } from './screen-names';
-import { APP_SETTINGS, AppSettings } from './settings';
+import { PushNotifications } from './push-notifications';
+import { SCREEN, ScreenName, SECTION_COLOUR } from './screen-names';
+import { StartUp } from './start-up';
 import { TEXT } from './texts';
+import { unawaited } from './unawaited';
 import { Utility } from './utility';
+
+export { FIRST_SCREEN_DELAY_MS } from './start-up';
 
 defineIonApp();
 defineIonMenu();
-
-/** Delay before the first screen is set. */
-export const FIRST_SCREEN_DELAY_MS = 100;
 
 interface MenuEntry {
   text: string;
@@ -55,32 +52,24 @@ export class MyApp {
 
   constructor(
     private readonly utility: Utility,
+    private readonly startUp: StartUp,
+    private readonly notifications: PushNotifications,
     @Inject(SPLASH) private readonly splash: SplashPort,
-    @Inject(NETWORK) private readonly network: NetworkPort,
     @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
     @Inject(EVENT_BUS) private readonly events: EventBus,
     @Inject(NAVIGATION) private readonly nav: Navigation,
-    @Inject(PUSH_CLIENT) private readonly push: PushClient,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
-    @Inject(CLOCK) private readonly clock: Clock,
-    @Inject(APP_SETTINGS) private readonly settings: AppSettings,
   ) {
-    this.startUp();
+    this.start();
   }
 
-  private startUp(): void {
+  private start(): void {
     this.splash.show();
-    this.followConnectivity();
-    void this.lifecycle.ready().then(() => this.onPlatformReady());
-  }
-
-  private followConnectivity(): void {
-    this.network.onDisconnect(() => (this.utility.isNetworkConnect = false));
-    this.network.onConnect(() => (this.utility.isNetworkConnect = true));
+    this.startUp.followConnectivity();
+    unawaited(this.lifecycle.ready().then(() => this.onPlatformReady()));
   }
 
   private async onPlatformReady(): Promise<void> {
-    this.splash.show();
     this.lifecycle.onPause(() => this.onPause());
     this.lifecycle.onResume((event) => this.onResume(event));
     const name = await this.initApp();
@@ -91,88 +80,28 @@ export class MyApp {
   }
 
   private onPause(): void {
-    console.log('[INFO] App paused');
-    this.utility.syncDataToDb().catch(() => undefined);
+    this.utility.log.line('[INFO] App paused');
+    unawaited(this.utility.syncDataToDb());
   }
 
   private onResume(event: unknown): void {
-    console.log('[INFO] App resume >>> ', event);
+    this.utility.log.line('[INFO] App resume >>> ', event);
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
     // The currency rates' code loads only when it is first needed.
-    void import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
+    unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */
-  async initApp(): Promise<ScreenName> {
-    await this.checkConnectionAtStart();
-    let root: ScreenName;
-    try {
-      const record = await this.utility.loadLoginFromStorage();
-      // The screen the record points to; its code loads while the checks and the delay run.
-      this.nav.prefetch(firstScreenFor(record));
-      await this.setupPush();
-      const session = await this.utility.checkLogin();
-      root = !session ? SCREEN.login : equalsOne(record?.introshow) ? SCREEN.intro : SCREEN.erp;
-    } catch {
-      root = SCREEN.login;
-    }
-    await this.clock.delay(FIRST_SCREEN_DELAY_MS);
-    return root;
-  }
-
-  private async checkConnectionAtStart(): Promise<void> {
-    let type: string | null = null;
-    try {
-      type = await this.network.connectionType();
-    } catch {
-      // Unknown counts as offline.
-    }
-    if (type === 'none' || !type) {
-      this.utility.isNetworkConnect = false;
-      void this.utility.noConnection(true);
-      void this.lifecycle.exitApp();
-    }
+  initApp(): Promise<ScreenName> {
+    return this.startUp.chooseFirstScreen((name, params) => this.setRootPage(name, params));
   }
 
   /** Starts the push client; fails when it can't start. */
-  async setupPush(): Promise<void> {
-    await this.push.startInit(this.settings.pushAppId);
-    this.push.setForegroundDisplay('none');
-    this.push.onReceived((n) => this.handleNotificationReceived(n));
-    this.push.onOpened((n) => this.handleNotificationOpened(n));
-    await this.push.endInit();
-  }
-
-  private handleNotificationReceived(notification: ReceivedNotification): void {
-    const shown = this.nav.current();
-    if (shown === null) {
-      return;
-    }
-    const payload = isPlainObject(notification?.payload) ? notification.payload : {};
-    void this.dialogs.alert({
-      header: asText(payload.title),
-      message: asText(payload.body),
-      buttons: [{ text: TEXT.ok }],
-    });
-    console.log('handleNotificationReceived >>>', notification, shown);
-  }
-
-  private handleNotificationOpened(notification: OpenedNotification): void {
-    const data: unknown = notification?.notification?.payload?.additionalData;
-    const page = isPlainObject(data) ? data['page'] : undefined;
-    if (typeof page === 'string' && page !== '') {
-      if (isScreenName(page)) {
-        const params =
-          isPlainObject(data) && isPlainObject(data['params']) ? (data['params'] as NavParams) : {};
-        // Set roots take effect in the order they happen: at launch, the
-        // first screen chosen by start-up may come after this one and stay.
-        this.setRootPage(page, params);
-      } else {
-        console.log('handleNotificationOpened >>> unknown page', page);
-      }
-    }
-    console.log('handleNotificationOpened >>>', notification);
+  setupPush(): Promise<void> {
+    // Set roots take effect in the order they happen: at launch, the first
+    // screen chosen by start-up may come after a tapped notification's and stay.
+    return this.notifications.setUp((name, params) => this.setRootPage(name, params));
   }
 
   private setRootPage(name: ScreenName, params?: NavParams): void {
@@ -207,14 +136,16 @@ export class MyApp {
   }
 
   goLogout(): void {
-    void this.dialogs.alert({
-      header: TEXT.logoutTitle,
-      message: TEXT.logoutMessage,
-      buttons: [
-        { text: TEXT.cancel, role: 'cancel' },
-        { text: TEXT.ok, handler: () => this.logout() },
-      ],
-    });
+    unawaited(
+      this.dialogs.alert({
+        header: TEXT.logoutTitle,
+        message: TEXT.logoutMessage,
+        buttons: [
+          { text: TEXT.cancel, role: 'cancel' },
+          { text: TEXT.ok, handler: () => this.logout() },
+        ],
+      }),
+    );
   }
 
   protected logoutFromMenu(): void {
@@ -225,7 +156,7 @@ export class MyApp {
   private logout(): void {
     // The session token is read before the clear is issued.
     this.utility.endServerSession();
-    void this.utility.clearAllStorage();
+    unawaited(this.utility.clearAllStorage());
     this.setRootPage(SCREEN.login);
   }
 
@@ -238,18 +169,7 @@ export class MyApp {
     this.nav.attached(component);
     if (!this.firstScreenAttached) {
       this.firstScreenAttached = true;
-      this.push.firstScreenShown();
+      this.notifications.firstScreenShown();
     }
   }
-}
-
-function firstScreenFor(record: LoginRecord | null): ScreenName {
-  if (record === null) {
-    return SCREEN.login;
-  }
-  return equalsOne(record.introshow) ? SCREEN.intro : SCREEN.erp;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -63,29 +63,6 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The active flag: the text "1", the number 1 or true. */
-export function isFlagSet(value: unknown): boolean {
-  return value === '1' || value === 1 || value === true;
-}
-
-/** Equals 1: the number 1, the text "1" or true. */
-export function equalsOne(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true;
-}
-
-/** Equals 0: the number 0, the text "0" or false. */
-export function equalsZero(value: unknown): boolean {
-  return value === 0 || value === '0' || value === false;
-}
-
-/** A list line is highlighted when its flag reads as the number 1 (so " 1" and "01" too). */
-export function readsAsOne(value: unknown): boolean {
-  return (
-    (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') &&
-    Number(value) === 1
-  );
-}
-
 /** The keys of a knowledge map in listing order; an array's keys are its positions. */
 export function knowledgeKeys(map: unknown): string[] {
   if (Array.isArray(map)) {

@@ -50,7 +50,6 @@ function setUp(login: Record<string, unknown> = SIGNED_IN) {
     knowledge: { netfob: { terms: 'Net FOB' } },
     page_analytics: [],
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return world;
 }
 

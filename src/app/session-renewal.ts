@@ -3,7 +3,7 @@ import { HttpResponse } from './platform/http';
 import { isPlainObject, LoginRecord } from './records';
 import { SessionNotRenewed } from './session-errors';
 import { TEXT } from './texts';
-import { signInSucceeded } from './utility';
+import { signInSucceeded } from './sign-in';
 
 export interface RenewalPorts {
   dialogs: Dialogs;

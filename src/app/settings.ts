@@ -27,9 +27,3 @@ export function resolveBackendUrl(setting: string, pageOrigin: string): string {
   }
   return url.href;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(text: string): boolean {
-  return UUID.test(text);
-}

@@ -3,6 +3,7 @@ import { FakeDialogs } from './platform/dialogs.fake';
 import { RecordingEventBus } from './platform/events.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeLifecycle } from './platform/lifecycle.fake';
+import { FakeLog } from './platform/log.fake';
 import { FakeNavigation } from './platform/navigation.fake';
 import { FakeNetwork } from './platform/network.fake';
 import { FakePushClient } from './platform/push.fake';
@@ -28,8 +29,9 @@ export function fakeWorld(initial: Record<string, unknown> = {}) {
   const splash = new FakeSplash();
   const bus = new RecordingEventBus();
   const nav = new FakeNavigation();
-  const utility = new Utility(store, http, dialogs, push, clock, lifecycle, TEST_SETTINGS);
-  return { store, http, dialogs, push, clock, lifecycle, network, splash, bus, nav, utility };
+  const log = new FakeLog();
+  const utility = new Utility(store, http, dialogs, push, clock, lifecycle, TEST_SETTINGS, log);
+  return { store, http, dialogs, push, clock, lifecycle, network, splash, bus, nav, log, utility };
 }
 
 /** Lets pending promise continuations run. */

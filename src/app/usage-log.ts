@@ -2,6 +2,7 @@ import { Clock } from './platform/clock';
 import { KeyValueStore } from './platform/store';
 import { UsageEvent } from './records';
 import { KEY } from './store-keys';
+import { unawaited } from './unawaited';
 
 /** How long an append waits before the list is written, so that a screen change never waits for it. */
 export const USAGE_WRITE_DELAY_MS = 250;
@@ -76,10 +77,12 @@ export class UsageLog {
       return;
     }
     this.scheduled = true;
-    void this.clock.delay(USAGE_WRITE_DELAY_MS).then(() => {
-      this.scheduled = false;
-      this.flush().catch(() => undefined);
-    });
+    unawaited(
+      this.clock.delay(USAGE_WRITE_DELAY_MS).then(() => {
+        this.scheduled = false;
+        return this.flush();
+      }),
+    );
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {

@@ -86,15 +86,10 @@ describe('Utility.loadUrl', () => {
       },
     },
   ])('fails and logs on $name', async ({ respond }) => {
-    const { http, utility } = setUp({ login: LOGIN });
+    const { http, log, utility } = setUp({ login: LOGIN });
     http.respond = respond;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      await expect(utility.loadUrl('setting-save.php')).rejects.toThrow();
-      expect(log).toHaveBeenCalledWith('err post=', expect.anything());
-    } finally {
-      log.mockRestore();
-    }
+    await expect(utility.loadUrl('setting-save.php')).rejects.toThrow();
+    expect(log.labels()).toContain('err post=');
   });
 
   it.each([
@@ -212,10 +207,8 @@ describe('Utility.syncDataToDb', () => {
     const { http, utility } = setUp({ login: LOGIN, setting: PROFILES });
     http.respond = (req: SentRequest) =>
       req.url === BASE + failing ? { status: 500, body: '' } : reply({});
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     await expect(utility.syncDataToDb()).rejects.toThrow();
-    log.mockRestore();
 
     expect(http.files(BASE)).toEqual(sent);
   });
@@ -255,11 +248,9 @@ describe('Utility.endServerSession', () => {
     http.respond = () => {
       throw new TypeError('Failed to fetch');
     };
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     utility.endServerSession();
     await vi.waitFor(() => expect(http.sent).toHaveLength(1));
-    log.mockRestore();
 
     expect(http.sent[0]).toEqual({
       url: BASE + ENDPOINT.logout,
@@ -438,10 +429,8 @@ describe('Utility.doLogin', () => {
   ])('fails and stores nothing: $name', async ({ status, body }) => {
     const { http, store, utility } = setUp();
     http.respond = () => ({ status, body });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     await expect(utility.doLogin({ username: 'demo', password: 'x' })).rejects.toThrow();
-    log.mockRestore();
 
     expect(store.snapshot()).toEqual({});
   });
@@ -451,10 +440,8 @@ describe('Utility.doLogin', () => {
     http.respond = () => {
       throw new TypeError('Failed to fetch');
     };
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     await expect(utility.doLogin({ username: 'demo', password: 'x' })).rejects.toThrow();
-    log.mockRestore();
     expect(store.snapshot()).toEqual({});
   });
 

@@ -1,6 +1,7 @@
 import { Platform } from '@ionic/angular';
 import { LifecyclePort } from './lifecycle';
 import { capacitorPlugins } from './capacitor';
+import { unawaited } from '../unawaited';
 
 /** Capacitor's App plugin: on the web, pause and resume follow the page being hidden and shown. */
 export class CapacitorLifecycle implements LifecyclePort {
@@ -11,12 +12,14 @@ export class CapacitorLifecycle implements LifecyclePort {
   }
 
   onPause(handler: () => void): void {
-    void capacitorPlugins().then(({ App: app }) => app.addListener('pause', () => handler()));
+    unawaited(capacitorPlugins().then(({ App: app }) => app.addListener('pause', () => handler())));
   }
 
   onResume(handler: (event: unknown) => void): void {
-    void capacitorPlugins().then(({ App: app }) =>
-      app.addListener('resume', () => handler({ type: 'resume' })),
+    unawaited(
+      capacitorPlugins().then(({ App: app }) =>
+        app.addListener('resume', () => handler({ type: 'resume' })),
+      ),
     );
   }
 

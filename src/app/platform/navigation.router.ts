@@ -3,6 +3,7 @@ import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular
 import { MenuController, ModalController } from '@ionic/angular';
 import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
+import { unawaited } from '../unawaited';
 
 /** Loads the component of a screen shown as a modal. */
 export type ModalLoader = () => Promise<Type<unknown>>;
@@ -43,7 +44,9 @@ export class RouterNavigation implements Navigation {
     leaving?.ionViewWillLeave?.();
     this.shown = name;
     this.navParams = params;
-    void this.router.navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' });
+    unawaited(
+      this.router.navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' }),
+    );
   }
 
   prefetch(name: ScreenName): void {
@@ -55,7 +58,7 @@ export class RouterNavigation implements Navigation {
     try {
       const pending = load();
       if (pending instanceof Promise) {
-        pending.catch(() => undefined);
+        unawaited(pending);
       }
     } catch {
       // The move to the screen reports it.
@@ -101,10 +104,10 @@ export class RouterNavigation implements Navigation {
   }
 
   toggleMenu(): void {
-    void this.menus.toggle();
+    unawaited(this.menus.toggle());
   }
 
   closeMenu(): void {
-    void this.menus.close();
+    unawaited(this.menus.close());
   }
 }

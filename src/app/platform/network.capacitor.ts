@@ -1,5 +1,6 @@
 import { NetworkPort } from './network';
 import { capacitorPlugins } from './capacitor';
+import { unawaited } from '../unawaited';
 
 /** Capacitor's Network plugin: on the web it follows the browser's online state. */
 export class CapacitorNetwork implements NetworkPort {
@@ -9,14 +10,18 @@ export class CapacitorNetwork implements NetworkPort {
   }
 
   onConnect(handler: () => void): void {
-    void capacitorPlugins().then(({ Network: n }) =>
-      n.addListener('networkStatusChange', (s) => s.connected && handler()),
+    unawaited(
+      capacitorPlugins().then(({ Network: n }) =>
+        n.addListener('networkStatusChange', (s) => s.connected && handler()),
+      ),
     );
   }
 
   onDisconnect(handler: () => void): void {
-    void capacitorPlugins().then(({ Network: n }) =>
-      n.addListener('networkStatusChange', (s) => !s.connected && handler()),
+    unawaited(
+      capacitorPlugins().then(({ Network: n }) =>
+        n.addListener('networkStatusChange', (s) => !s.connected && handler()),
+      ),
     );
   }
 }

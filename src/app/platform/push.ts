@@ -33,28 +33,3 @@ export interface PushClient {
 }
 
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
-
-/** The app built without a push service: starting succeeds, identifiers are never available. */
-export class PushNotConfigured implements PushClient {
-  async startInit(): Promise<void> {
-    // Nothing to start.
-  }
-  setForegroundDisplay(): void {
-    // Nothing is ever shown.
-  }
-  onReceived(): void {
-    // Nothing arrives.
-  }
-  onOpened(): void {
-    // Nothing is opened.
-  }
-  async endInit(): Promise<void> {
-    // Nothing to finish.
-  }
-  firstScreenShown(): void {
-    // Nothing held back.
-  }
-  getIds(): Promise<{ userId: string }> {
-    return Promise.reject(new Error('push is not configured'));
-  }
-}

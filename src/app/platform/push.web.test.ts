@@ -1,5 +1,6 @@
 import { TEST_SETTINGS } from '../testing';
 import { FakeHttp, SentRequest } from './http.fake';
+import { FakeLog } from './log.fake';
 import { HttpResponse } from './http';
 import { OpenedNotification, ReceivedNotification } from './push';
 import { base64UrlToBytes } from './push.subscribe';
@@ -107,8 +108,9 @@ function setUp(overrides: Partial<WebPushEnvironment> = {}) {
   const browser = new FakeBrowser();
   const http = new FakeHttp();
   http.respond = pushServer();
-  const client = new WebPushClient(http, TEST_SETTINGS, browser.env(overrides));
-  return { browser, http, client };
+  const log = new FakeLog();
+  const client = new WebPushClient(http, TEST_SETTINGS, browser.env(overrides), log);
+  return { browser, http, client, log };
 }
 
 async function settle(): Promise<void> {
@@ -116,10 +118,6 @@ async function settle(): Promise<void> {
     await Promise.resolve();
   }
 }
-
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
-afterEach(() => log.mockRestore());
 
 const signedIn = async () => ({ token: 'tok-1', email: 'ana@company.test' });
 
@@ -132,6 +130,7 @@ describe('startInit', () => {
       new FakeHttp(),
       TEST_SETTINGS,
       browser.env({ afterPaint: (task) => painted.push(task) }),
+      new FakeLog(),
     );
     await client.startInit(APP_ID);
     await client.endInit();

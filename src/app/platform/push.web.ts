@@ -1,7 +1,9 @@
 import { isPlainObject } from '../records';
 import { AppSettings } from '../settings';
 import { HttpClientPort } from './http';
+import { ConsoleLog, Log } from './log';
 import { OpenedNotification, PushClient, PushSession, ReceivedNotification } from './push';
+import { unawaited } from '../unawaited';
 
 /** The worker script (our push handling around Angular's caching worker) and its scope. */
 export const WORKER_URL = '/sw.js';
@@ -47,6 +49,7 @@ export class WebPushClient implements PushClient {
     private readonly http: HttpClientPort,
     private readonly settings: AppSettings,
     private readonly env: WebPushEnvironment = browserPushEnvironment(),
+    private readonly log: Log = new ConsoleLog(),
   ) {}
 
   /** Registers the worker; asks nothing of the user and never fails: without a worker push is off. */
@@ -67,7 +70,7 @@ export class WebPushClient implements PushClient {
     this.registration = due.then(() => container.register(WORKER_URL, { scope: WORKER_SCOPE }));
     // Start-up doesn't wait for the worker; a failure is seen by getIds.
     this.registration.catch((err: unknown) =>
-      console.log('[INFO] push off: no service worker', err),
+      this.log.line('[INFO] push off: no service worker', err),
     );
   }
 
@@ -98,10 +101,11 @@ export class WebPushClient implements PushClient {
     if (!container || this.registration === null) {
       return;
     }
-    void this.registration
-      .then(() => container.ready)
-      .then((reg) => reg.active?.postMessage({ type: PUSH_MESSAGE.ready }))
-      .catch(() => undefined);
+    unawaited(
+      this.registration
+        .then(() => container.ready)
+        .then((reg) => reg.active?.postMessage({ type: PUSH_MESSAGE.ready })),
+    );
   }
 
   /** Subscribes this browser at the push service and registers it at the server; fails when push is unavailable. */

@@ -1,6 +1,7 @@
 import { SplashPort } from './splash';
 import { capacitorPlugins } from './capacitor';
 import { WebSplash } from './splash.web';
+import { unawaited } from '../unawaited';
 
 /** The native splash under Capacitor, with the page's own splash element kept in step. */
 export class CapacitorSplash implements SplashPort {
@@ -12,15 +13,11 @@ export class CapacitorSplash implements SplashPort {
 
   show(): void {
     this.page.show();
-    capacitorPlugins()
-      .then(({ SplashScreen: s }) => s.show({ autoHide: false }))
-      .catch(() => undefined);
+    unawaited(capacitorPlugins().then(({ SplashScreen: s }) => s.show({ autoHide: false })));
   }
 
   hide(): void {
     this.page.hide();
-    capacitorPlugins()
-      .then(({ SplashScreen: s }) => s.hide())
-      .catch(() => undefined);
+    unawaited(capacitorPlugins().then(({ SplashScreen: s }) => s.hide()));
   }
 }

@@ -10,22 +10,15 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
-/** The raw operations of a storage medium, which need not be ordered. */
-export interface RawStore {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  clear(): Promise<void>;
-}
-
 /**
- * Orders a raw store's operations: each operation starts only after the one
+ * Orders the operations of a storage medium (which need not be ordered itself): each operation starts only after the one
  * issued before it has ended, so a read issued right after an unawaited write
  * sees the written value.
  */
 export class SerialStore implements KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly raw: RawStore) {}
+  constructor(private readonly raw: KeyValueStore) {}
 
   get(key: string): Promise<unknown> {
     return this.enqueue(async () => {

@@ -16,6 +16,7 @@ import { estimateOf, ResultBasis } from './share/share-text';
 import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
 import { LazySheet } from '../../trip/lazy-sheet';
 import { TRIP_TEXT } from '../../trip/trip-texts';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
 defineIonContent();
@@ -133,31 +134,32 @@ export abstract class CalculatorScreen implements OnInit {
   }
 
   protected onCreate(): void {
-    void this.utility.checkLogin().then((session) => {
-      if (!session) {
-        this.nav.setRoot(SCREEN.login);
-      }
-    });
-    this.loadCfgSetting()
-      .then(() => this.utility.loadInputValues(this.config.group))
-      .then((stored) => {
-        if (stored) {
-          this.fillForm(stored);
+    unawaited(
+      this.utility.checkLogin().then((session) => {
+        if (!session) {
+          this.nav.setRoot(SCREEN.login);
         }
-        return this.doCal();
-      })
-      .catch(() => undefined);
+      }),
+    );
+    unawaited(
+      this.loadCfgSetting()
+        .then(() => this.utility.loadInputValues(this.config.group))
+        .then((stored) => {
+          if (stored) {
+            this.fillForm(stored);
+          }
+          return this.doCal();
+        }),
+    );
   }
 
   ionViewDidEnter(): void {
-    this.utility.doPageAnalytics(this.config.group, 'index', 'enter').catch(() => undefined);
-    this.loadCfgSetting()
-      .then(() => this.doCal())
-      .catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'enter'));
+    unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics(this.config.group, 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'leave'));
   }
 
   /** Empties `cfg`, then loads the active profile; fails when there is none. */
@@ -178,9 +180,9 @@ export abstract class CalculatorScreen implements OnInit {
     for (const field of this.config.stored) {
       values[field] = formData[field] ?? '';
     }
-    this.utility.saveInputValues(this.config.group, values).catch(() => undefined);
+    unawaited(this.utility.saveInputValues(this.config.group, values));
     // The store serves in issue order, so this read sees the texts just stored.
-    void this.doCal();
+    unawaited(this.doCal());
   }
 
   /** Computes the result from the stored inputs and `cfg`; a failing store leaves it as it was. */
@@ -212,15 +214,14 @@ export abstract class CalculatorScreen implements OnInit {
   /** Typing replaces the shown text (a "0" would otherwise become "010"); the texts themselves stay. */
   protected selectText(event: Event): void {
     const field = event.target as HTMLIonInputElement | null;
-    void field
-      ?.getInputElement()
-      .then((input) => {
+    unawaited(
+      field?.getInputElement().then((input) => {
         // Only while it still has the focus: select() would take it back from a field focused since.
         if (input.ownerDocument.activeElement === input) {
           input.select();
         }
-      })
-      .catch(() => undefined);
+      }),
+    );
   }
 
   protected onEdit(event: Event): void {
@@ -234,9 +235,7 @@ export abstract class CalculatorScreen implements OnInit {
   }
 
   openModal(key: string): void {
-    void this.nav
-      .presentModal(SCREEN.knowledgeDetail, { index: key })
-      .then((data) => console.log('modal >>>', data));
+    unawaited(this.nav.presentModal(SCREEN.knowledgeDetail, { index: key }));
   }
 
   protected goSaved(): void {

@@ -1,6 +1,6 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, OnInit, signal } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { equalsZero } from '../../app/records';
+import { flagEquals } from '../../app/flags';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { INTRO_TEXT } from './intro.texts';
@@ -8,6 +8,7 @@ import { Utility } from '../../app/utility';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonButton();
@@ -39,19 +40,21 @@ export class IntroPage implements OnInit {
   ) {}
 
   ngOnInit(): void {
-    void this.utility.checkLogin().then((session) => {
-      if (!session) {
-        this.nav.setRoot(SCREEN.login);
-      }
-    });
+    unawaited(
+      this.utility.checkLogin().then((session) => {
+        if (!session) {
+          this.nav.setRoot(SCREEN.login);
+        }
+      }),
+    );
   }
 
   ionViewDidEnter(): void {
-    this.utility.doPageAnalytics('intro', 'index', 'enter').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('intro', 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics('intro', 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('intro', 'index', 'leave'));
   }
 
   /** Keeps the choice in the LoginRecord, then opens the retail-price screen; without a record nothing happens. */
@@ -61,7 +64,7 @@ export class IntroPage implements OnInit {
       if (record === null) {
         return;
       }
-      record.introshow = equalsZero(formData.dontshow) ? '1' : '0';
+      record.introshow = flagEquals(formData.dontshow, 0) ? '1' : '0';
       await this.utility.saveLoginFromStorage(record);
     } catch {
       // Not kept: stay, so the choice can be made again.
@@ -76,6 +79,6 @@ export class IntroPage implements OnInit {
 
   protected close(event: Event): void {
     event.preventDefault();
-    void this.onSubmit(this.introForm());
+    unawaited(this.onSubmit(this.introForm()));
   }
 }

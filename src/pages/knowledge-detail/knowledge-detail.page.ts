@@ -18,6 +18,7 @@ import { Utility } from '../../app/utility';
 import { entryText } from '../knowledge/knowledge-view';
 import { safeEntryHtml } from './safe-entry-html';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonButton();
@@ -58,15 +59,15 @@ export class KnowledgeDetailPage implements OnInit {
       const index = this.nav.params()['index'];
       this.index = typeof index === 'string' || typeof index === 'number' ? String(index) : '';
     }
-    this.loadEntry().catch(() => undefined);
+    unawaited(this.loadEntry());
   }
 
   ionViewDidEnter(): void {
-    this.utility.doPageAnalytics('knowledge-detail', 'index', 'enter').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('knowledge-detail', 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics('knowledge-detail', 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('knowledge-detail', 'index', 'leave'));
   }
 
   /** Closes the modal; an entry shown as root has none to close and goes to the glossary list. */
@@ -75,7 +76,7 @@ export class KnowledgeDetailPage implements OnInit {
       this.nav.setRoot(SCREEN.knowledge);
       return;
     }
-    this.nav.dismissModal().catch(() => undefined);
+    unawaited(this.nav.dismissModal());
   }
 
   private shownAsRoot(): boolean {

@@ -77,7 +77,6 @@ function serve(http: FakeHttp, failingStore?: FakeStore): void {
 }
 
 describe('KnowledgePage', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the stored map once created', async () => {
@@ -130,11 +129,9 @@ describe('KnowledgePage', () => {
   it('a refused session that is not renewed shows no No Connection alert', async () => {
     const env = await created(setUp());
     env.http.respond = () => ({ status: 401, body: '{"error":true}' });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const complete = vi.fn();
 
     await env.page.doRefresh({ target: { complete } });
-    log.mockRestore();
 
     expect(env.dialogs.asked.map((a) => a.header)).toEqual([TEXT.reauthTitle]);
     expect(env.dialogs.alerts).toEqual([]);

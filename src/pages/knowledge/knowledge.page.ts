@@ -24,6 +24,7 @@ import { listHeight, MIN_LIST_HEIGHT, termsOf } from './knowledge-view';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonContent();
@@ -67,10 +68,10 @@ export class KnowledgePage implements OnInit, OnDestroy {
   ) {}
 
   ngOnInit(): void {
-    this.readItems().catch(() => undefined);
+    unawaited(this.readItems());
     this.endResume = this.events.subscribe(EVENT.knowledgeResume, () => {
-      console.log('knowledge >>> resume');
-      this.refreshList().catch(() => undefined);
+      this.utility.log.line('knowledge >>> resume');
+      unawaited(this.refreshList());
     });
   }
 
@@ -80,7 +81,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.utility.doPageAnalytics('knowledge', 'index', 'enter').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('knowledge', 'index', 'enter'));
     this.contentpanelHeight.set(
       listHeight(
         this.lifecycle.windowHeight(),
@@ -91,7 +92,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics('knowledge', 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('knowledge', 'index', 'leave'));
   }
 
   /** Downloads the glossary, stores it and shows it; on failure what is stored and shown stays. */
@@ -104,13 +105,13 @@ export class KnowledgePage implements OnInit, OnDestroy {
   /** The pull-to-refresh handler; the refresher is completed in every case. */
   async doRefresh(e: RefreshEvent): Promise<void> {
     // The currency rates come along with a refresh the user asked for (resume fetches them itself).
-    void import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
+    unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
     try {
       await this.refreshList();
     } catch (err) {
       // The user just cancelled the password dialog: being offline is not the reason.
       if (!(err instanceof SessionNotRenewed)) {
-        this.utility.noConnection(false).catch(() => undefined);
+        unawaited(this.utility.noConnection(false));
       }
     } finally {
       e.target.complete();
@@ -118,10 +119,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   }
 
   openModal(key: string): void {
-    void this.nav
-      .presentModal(SCREEN.knowledgeDetail, { index: key })
-      .then((data) => console.log('modal >>>', data))
-      .catch(() => undefined);
+    unawaited(this.nav.presentModal(SCREEN.knowledgeDetail, { index: key }));
   }
 
   private async readItems(): Promise<void> {

@@ -64,7 +64,6 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(http.sent).toHaveLength(1));
     await page.onSubmit({ username: 'demo', password: 'x' });
     answer({ status: 500, body: '' });
-    vi.spyOn(console, 'log').mockImplementationOnce(() => undefined);
     await first;
 
     expect(http.sent).toHaveLength(1);

@@ -1,7 +1,8 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { equalsZero, LoginRecord } from '../../app/records';
+import { flagEquals } from '../../app/flags';
+import { LoginRecord } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { LoginForm, Utility } from '../../app/utility';
@@ -9,6 +10,7 @@ import { FooterPage } from '../footer/footer.page';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonButton();
@@ -65,7 +67,7 @@ export class LoginPage {
 
   /** The company's currency rates, fetched in the background for offline use. */
   private fetchRates(): void {
-    void import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility));
+    unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
   }
 
   /** The introduction unless the user asked not to see it again. */
@@ -76,7 +78,7 @@ export class LoginPage {
     } catch {
       // Unreadable: the introduction screen runs its own session check.
     }
-    this.nav.setRoot(equalsZero(record?.introshow) ? SCREEN.erp : SCREEN.intro);
+    this.nav.setRoot(flagEquals(record?.introshow, 0) ? SCREEN.erp : SCREEN.intro);
   }
 
   protected onInput(field: keyof LoginForm, value: string | null | undefined): void {
@@ -85,6 +87,6 @@ export class LoginPage {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    void this.onSubmit(this.loginForm());
+    unawaited(this.onSubmit(this.loginForm()));
   }
 }

@@ -34,6 +34,7 @@ import { TRIP_TEXT } from '../../trip/trip-texts';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import { COST_ROWS } from '../calculator/breakdown/cost-lines';
+import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
 
@@ -109,7 +110,7 @@ export class SavedPage implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
-    void this.reload();
+    unawaited(this.reload());
   }
 
   ngOnDestroy(): void {
@@ -118,11 +119,11 @@ export class SavedPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'enter').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics(SAVED_SECTION, 'index', 'leave'));
   }
 
   private async reload(): Promise<void> {
@@ -234,7 +235,7 @@ export class SavedPage implements OnInit, OnDestroy {
     const e = this.deleted();
     this.deleted.set(null);
     if (e?.hasPhoto) {
-      void this.store.dropPhoto(e.id).catch(() => undefined);
+      unawaited(this.store.dropPhoto(e.id));
     }
   }
 
@@ -268,14 +269,16 @@ export class SavedPage implements OnInit, OnDestroy {
       await this.goCalculator(e);
       return;
     }
-    void this.dialogs.alert({
-      header: 'Replace the calculator’s inputs?',
-      message: `${this.calculatorName(e)} holds other inputs. Opening “${e.product}” replaces them.`,
-      buttons: [
-        { text: TEXT.cancel, role: 'cancel' },
-        { text: 'Replace', handler: () => void this.goCalculator(e) },
-      ],
-    });
+    unawaited(
+      this.dialogs.alert({
+        header: 'Replace the calculator’s inputs?',
+        message: `${this.calculatorName(e)} holds other inputs. Opening “${e.product}” replaces them.`,
+        buttons: [
+          { text: TEXT.cancel, role: 'cancel' },
+          { text: 'Replace', handler: () => unawaited(this.goCalculator(e)) },
+        ],
+      }),
+    );
   }
 
   private async goCalculator(e: SavedEstimate): Promise<void> {

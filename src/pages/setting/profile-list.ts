@@ -1,4 +1,5 @@
-import { CostProfile, isFlagSet, isProfileRow, ProfileList } from '../../app/records';
+import { flagEquals } from '../../app/flags';
+import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
 
 /** The five form fields of the setting screen. */
 export type ProfileField = 'profilename' | 'agencyfee' | 'handlingfee' | 'freightrate' | 'margin';
@@ -45,7 +46,7 @@ export function isRow(list: ProfileList, i: number): boolean {
 export function activeIndex(list: ProfileList): number {
   for (let i = list.length - 1; i >= 0; i--) {
     const row = list[i];
-    if (isProfileRow(row) && isFlagSet(row.is_now_used)) {
+    if (isProfileRow(row) && flagEquals(row.is_now_used, 1)) {
       return i;
     }
   }
@@ -116,4 +117,12 @@ export function deleteProfile(list: ProfileList, i: number): number | null {
   }
   (list[kept] as CostProfile).is_now_used = FLAG_ON;
   return kept;
+}
+
+/** A list line is highlighted when its flag reads as the number 1 (so " 1" and "01" too). */
+export function readsAsOne(value: unknown): boolean {
+  return (
+    (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') &&
+    Number(value) === 1
+  );
 }

@@ -13,16 +13,17 @@ import { normaliseDecimalComma } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
-import { CostProfile, isProfileRow, ProfileList, readsAsOne } from '../../app/records';
+import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { FooterPage } from '../footer/footer.page';
 import { HeaderPage } from '../header/header.page';
 import * as profiles from './profile-list';
-import { emptyForm, formOf, ProfileField, ProfileForm } from './profile-list';
+import { emptyForm, formOf, ProfileField, ProfileForm, readsAsOne } from './profile-list';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { unawaited } from '../../app/unawaited';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonContent();
@@ -99,8 +100,8 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.refreshList()
-      .then(() =>
+    unawaited(
+      this.refreshList().then(() =>
         this.utility.loadActiveSetting().then(
           (active) => {
             this.showProfile(active);
@@ -108,13 +109,13 @@ export class SettingPage implements OnInit, OnDestroy {
           },
           () => this.computeListHeight(),
         ),
-      )
-      .catch(() => undefined);
-    this.utility.doPageAnalytics('setting', 'index', 'enter').catch(() => undefined);
+      ),
+    );
+    unawaited(this.utility.doPageAnalytics('setting', 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    this.utility.doPageAnalytics('setting', 'index', 'leave').catch(() => undefined);
+    unawaited(this.utility.doPageAnalytics('setting', 'index', 'leave'));
   }
 
   /** Reads the list and selects the active row; fails when no row is active (the list is shown all the same). */
@@ -144,11 +145,13 @@ export class SettingPage implements OnInit, OnDestroy {
     const list = this.items();
     const written = profiles.saveProfile(list, this.index(), this.calForm());
     if (written === null) {
-      void this.dialogs.alert({
-        header: TEXT.errorTitle,
-        message: TEXT.noProfileSelected,
-        buttons: [{ text: TEXT.ok }],
-      });
+      unawaited(
+        this.dialogs.alert({
+          header: TEXT.errorTitle,
+          message: TEXT.noProfileSelected,
+          buttons: [{ text: TEXT.ok }],
+        }),
+      );
       return;
     }
     this.index.set(written);
@@ -157,21 +160,25 @@ export class SettingPage implements OnInit, OnDestroy {
 
   deleteProfile(i: number): void {
     if (i === 0) {
-      void this.dialogs.alert({
-        header: TEXT.errorTitle,
-        message: TEXT.defaultCannotDelete,
-        buttons: [{ text: TEXT.ok }],
-      });
+      unawaited(
+        this.dialogs.alert({
+          header: TEXT.errorTitle,
+          message: TEXT.defaultCannotDelete,
+          buttons: [{ text: TEXT.ok }],
+        }),
+      );
       return;
     }
-    void this.dialogs.alert({
-      header: TEXT.deleteTitle,
-      message: TEXT.deleteMessage,
-      buttons: [
-        { text: TEXT.cancel, role: 'cancel' },
-        { text: TEXT.ok, handler: () => this.removeRow(i) },
-      ],
-    });
+    unawaited(
+      this.dialogs.alert({
+        header: TEXT.deleteTitle,
+        message: TEXT.deleteMessage,
+        buttons: [
+          { text: TEXT.cancel, role: 'cancel' },
+          { text: TEXT.ok, handler: () => this.removeRow(i) },
+        ],
+      }),
+    );
   }
 
   /** The list's height from what the screen leaves free, measured now. */
@@ -223,10 +230,11 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   private onResume(): void {
-    this.refreshList()
-      .then(() => this.utility.loadActiveSetting())
-      .then((active) => this.showProfile(active))
-      .catch(() => undefined);
+    unawaited(
+      this.refreshList()
+        .then(() => this.utility.loadActiveSetting())
+        .then((active) => this.showProfile(active)),
+    );
   }
 
   private showProfile(row: CostProfile): void {
@@ -236,9 +244,8 @@ export class SettingPage implements OnInit, OnDestroy {
   /** Shows the changed list, then stores and sends it; not waited for. */
   private publish(list: ProfileList): void {
     this.items.set(list);
-    this.utility
-      .refreshSetting(list)
-      .catch((err: unknown) => console.log('refreshSetting >>> ', err));
+    // refreshSetting logs its own failures and always ends with the list.
+    unawaited(this.utility.refreshSetting(list));
   }
 }
 

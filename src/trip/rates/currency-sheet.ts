@@ -14,6 +14,7 @@ import { TRIP_KEY } from '../trip-keys';
 import { convertAmount, crossRate } from './rate-convert';
 import { CURRENCIES, isCurrencyCode, rateOf, RateTable, ratesDateText } from './rate-table';
 import { loadRates } from './rates-sync';
+import { unawaited } from '../../app/unawaited';
 
 export const CURRENCY_TEXT = {
   title: 'Supplier price in another currency',
@@ -158,7 +159,7 @@ export class CurrencySheetPage {
 
   protected onEnter(event: Event): void {
     event.preventDefault();
-    void this.onUse();
+    unawaited(this.onUse());
   }
 
   private async rememberedTargets(): Promise<Record<string, string>> {
