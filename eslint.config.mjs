@@ -38,6 +38,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app's parts that are not screens: header, footer and the calculators' sheets.
+    files: ['src/components/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component'] }],
+    },
+  },
+  {
     // The console's components: its root, its views and its chart.
     files: ['console/**/*.ts'],
     rules: {

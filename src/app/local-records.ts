@@ -11,7 +11,7 @@ import {
   ProfileList,
   UsageEvent,
 } from './records';
-import { SignInReply } from './sign-in';
+import type { SignInReply } from './sign-in';
 import { CalculatorGroup, KEY } from './store-keys';
 import { UsageLog } from './usage-log';
 import { unawaited } from './unawaited';

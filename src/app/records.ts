@@ -84,3 +84,16 @@ export function knowledgeEntry(map: unknown, key: string): KnowledgeEntry | null
   const entry: unknown = (map as Record<string, unknown>)[key];
   return isPlainObject(entry) ? entry : null;
 }
+
+/** A stored value as shown: texts as they are, numbers written out, anything else empty. */
+export function entryText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The term of the entry under `key`, as shown in the list. */
+export function termsOf(map: unknown, key: string): string {
+  return entryText(knowledgeEntry(map, key)?.terms);
+}

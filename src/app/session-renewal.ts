@@ -4,6 +4,7 @@ import { isPlainObject, LoginRecord } from './records';
 import { SessionNotRenewed } from './session-errors';
 import { TEXT } from './texts';
 import { signInSucceeded } from './sign-in';
+import { isBlank } from './numbers';
 
 export interface RenewalPorts {
   dialogs: Dialogs;
@@ -65,7 +66,7 @@ export async function renewSession(record: LoginRecord, ports: RenewalPorts): Pr
 /** The account as the user knows it: the mail address, else the name. */
 function accountName(record: LoginRecord): string {
   for (const value of [record.email, record.username, record.name]) {
-    if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') {
+    if ((typeof value === 'string' && !isBlank(value)) || typeof value === 'number') {
       return String(value);
     }
   }

@@ -1,4 +1,4 @@
-import { Inject, Injectable, Optional } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { ApiClient } from './api-client';
 import { LocalRecords } from './local-records';
 import { noConnectionAlert } from './platform/no-connection';
@@ -6,7 +6,7 @@ import { CLOCK, Clock } from './platform/clock';
 import { DIALOGS, Dialogs } from './platform/dialogs';
 import { HTTP_CLIENT, HttpClientPort, HttpResponse } from './platform/http';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
-import { ConsoleLog, LOG, Log } from './platform/log';
+import { LOG, Log } from './platform/log';
 import { PUSH_CLIENT, PushClient, PushSession } from './platform/push';
 import { KEY_VALUE_STORE, KeyValueStore } from './platform/store';
 import { PushIds } from './push-ids';
@@ -20,13 +20,11 @@ import {
   UsageEvent,
 } from './records';
 import { APP_SETTINGS, AppSettings } from './settings';
-import { readSignInReply } from './sign-in';
 import { CalculatorGroup } from './store-keys';
 import { isBlank } from './numbers';
 import { unawaited } from './unawaited';
 
 export { PUSH_ID_TIMEOUT_MS } from './push-ids';
-export { signInSucceeded } from './sign-in';
 
 export const ENDPOINT = {
   auth: 'login/auth.php',
@@ -53,8 +51,6 @@ export class Utility {
   isNetworkConnect = true;
   /** The push service's identifier of this phone; undefined when the service answered without one. */
   deviceId: string | undefined = '';
-  /** Debug lines of the screens and services. */
-  readonly log: Log;
 
   private readonly records: LocalRecords;
   private readonly api: ApiClient;
@@ -68,10 +64,10 @@ export class Utility {
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
     @Inject(APP_SETTINGS) settings: AppSettings,
-    @Optional() @Inject(LOG) log: Log | null = null,
+    /** Debug lines of the screens and services. */
+    @Inject(LOG) readonly log: Log,
   ) {
     this.BACKEND_URL = settings.backendUrl;
-    this.log = log ?? new ConsoleLog();
     this.records = new LocalRecords(store, clock);
     this.api = new ApiClient(http, this.log, this.BACKEND_URL, {
       online: () => this.isNetworkConnect,
@@ -250,6 +246,8 @@ export class Utility {
   async doLogin(formData: LoginForm): Promise<void> {
     // Asked at once, while the press still counts as the user's gesture.
     const ids = this.pushIds.ask();
+    // The reply's reader is needed once per sign-in: its code loads meanwhile.
+    const reader = import('./sign-in');
     await this.pushIds.waitBriefly(ids);
     const username = String(formData.username).toLowerCase();
     const res = await this.api.post(ENDPOINT.auth, {
@@ -257,6 +255,7 @@ export class Utility {
       password: String(formData.password).trim(),
       device_id: this.deviceId,
     });
+    const { readSignInReply } = await reader;
     await this.records.keepSignIn(readSignInReply(res.body, username, this.clock.now()));
     this.pushIds.keepLater(ids);
   }

@@ -5,14 +5,14 @@ import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbe
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
-import { CalculatorGroup } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { CostBreakdownPage } from './breakdown/cost-breakdown.page';
-import { COST_LINES } from './breakdown/cost-lines';
-import { CartonSheetPage } from './carton/carton-sheet.page';
-import { ShareEstimatePage } from './share/share-estimate.page';
-import { estimateOf, ResultBasis } from './share/share-text';
+import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
+import { COST_LINES } from './formulas/cost-lines';
+import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
+import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
+import { CalForm, CalculatorConfig, InputDef, InputField } from './calculator-config';
+import { estimateOf, ResultBasis } from './estimate';
 import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
 import { LazySheet } from '../../trip/lazy-sheet';
 import { TRIP_TEXT } from '../../trip/trip-texts';
@@ -23,38 +23,11 @@ defineIonContent();
 defineIonInput();
 
 /** The components the calculator template uses besides header and footer. */
-export const CALCULATOR_EXTRAS = [CostBreakdownPage, CartonSheetPage, ShareEstimatePage] as const;
-
-export type InputField = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
-
-export interface InputDef {
-  field: InputField;
-  label: string;
-  knowledgeKey: string;
-  /** The label breaks its line after "pieces". */
-  breakLabel?: boolean;
-}
-
-export interface CalculatorConfig {
-  group: CalculatorGroup;
-  resultLabel: string;
-  decimals: number;
-  /** Inputs top to bottom on the screen. */
-  inputs: readonly InputDef[];
-  /** Members of the stored inputs, in the order they are stored. */
-  stored: readonly InputField[];
-  formula: (inputs: CalculatorInputs, profile: CostProfile) => number;
-  colour: string;
-}
-
-export const INPUT = {
-  nfc: { field: 'nfc', label: TEXT.labelNfc, knowledgeKey: 'netfob' },
-  noofpieces: { field: 'noofpieces', label: TEXT.labelPieces, knowledgeKey: '40container' },
-  dutyrate: { field: 'dutyrate', label: TEXT.labelDuty, knowledgeKey: 'dutyrate' },
-  retailprice: { field: 'retailprice', label: TEXT.labelRetail, knowledgeKey: 'retailprice' },
-} as const satisfies Record<InputField, InputDef>;
-
-export type CalForm = Partial<Record<InputField, string>>;
+export const CALCULATOR_EXTRAS = [
+  CostBreakdownComponent,
+  CartonSheetComponent,
+  ShareEstimateComponent,
+] as const;
 
 /**
  * The behaviour the three calculator screens share: inputs kept in the store
@@ -84,11 +57,17 @@ export abstract class CalculatorScreen implements OnInit {
   /** Trip sheets: their code loads with the first press of their button. */
   @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
   private readonly saveSheet = new LazySheet(
-    () => import('../../trip/estimates/save-estimate.sheet').then((m) => m.SaveEstimatePage),
+    () =>
+      import('../../components/save-estimate/save-estimate.component').then(
+        (m) => m.SaveEstimateComponent,
+      ),
     () => this.tripSlot,
   );
   private readonly currencySheet = new LazySheet(
-    () => import('../../trip/rates/currency-sheet').then((m) => m.CurrencySheetPage),
+    () =>
+      import('../../components/currency-sheet/currency-sheet.component').then(
+        (m) => m.CurrencySheetComponent,
+      ),
     () => this.tripSlot,
   );
   /** The last supplier price converted into Net FOB. */

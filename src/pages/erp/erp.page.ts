@@ -4,15 +4,11 @@ import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import {
-  CALCULATOR_EXTRAS,
-  CalculatorConfig,
-  CalculatorScreen,
-  INPUT,
-} from '../calculator/calculator-screen';
-import { FooterPage } from '../footer/footer.page';
-import { HeaderPage } from '../header/header.page';
-import { retailPrice } from './erp.formula';
+import { CalculatorConfig, INPUT } from '../calculator/calculator-config';
+import { CALCULATOR_EXTRAS, CalculatorScreen } from '../calculator/calculator-screen';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { retailPrice } from '../calculator/formulas/retail-price';
 
 export const ERP_CONFIG: CalculatorConfig = {
   group: KEY.erp,
@@ -30,7 +26,7 @@ export const ERP_CONFIG: CalculatorConfig = {
   selector: 'app-erp',
   templateUrl: '../calculator/calculator.page.html',
   styleUrl: '../calculator/calculator.page.scss',
-  imports: [HeaderPage, FooterPage, CALCULATOR_EXTRAS],
+  imports: [HeaderComponent, FooterComponent, CALCULATOR_EXTRAS],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })

@@ -50,11 +50,11 @@ export class IntroPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics('intro', 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.intro, 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics('intro', 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.intro, 'index', 'leave'));
   }
 
   /** Keeps the choice in the LoginRecord, then opens the retail-price screen; without a record nothing happens. */

@@ -11,11 +11,10 @@ import {
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { knowledgeEntry } from '../../app/records';
+import { entryText, knowledgeEntry } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { entryText } from '../knowledge/knowledge-view';
 import { safeEntryHtml } from './safe-entry-html';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { unawaited } from '../../app/unawaited';
@@ -63,11 +62,11 @@ export class KnowledgeDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics('knowledge-detail', 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.knowledgeDetail, 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics('knowledge-detail', 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.knowledgeDetail, 'index', 'leave'));
   }
 
   /** Closes the modal; an entry shown as root has none to close and goes to the glossary list. */

@@ -7,7 +7,6 @@ import { SCREEN } from '../../app/screen-names';
 import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { KnowledgePage } from './knowledge.page';
-import { listHeight } from './knowledge-view';
 
 const BASE = TEST_SETTINGS.backendUrl;
 const LOGIN = {
@@ -178,27 +177,5 @@ describe('KnowledgePage', () => {
       { section: 'knowledge', page: 'index', action: 'enter' },
       { section: 'knowledge', page: 'index', action: 'leave' },
     ]);
-  });
-});
-
-describe('listHeight', () => {
-  it.each([
-    {
-      name: 'window less panels and bars',
-      window: 844,
-      title: 60,
-      heading: 37,
-      height: 844 - 60 - 37 - 46 - 49,
-    },
-    { name: 'a tiny window keeps the minimum', window: 200, title: 60, heading: 37, height: 100 },
-    {
-      name: 'an unmeasured window keeps the minimum',
-      window: Number.NaN,
-      title: 0,
-      heading: 0,
-      height: 100,
-    },
-  ])('$name', ({ window, title, heading, height }) => {
-    expect(listHeight(window, title, heading)).toBe(height);
   });
 });

@@ -13,14 +13,14 @@ import { EVENT } from '../../app/event-names';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { KnowledgeMap } from '../../app/records';
+import { KnowledgeMap, termsOf } from '../../app/records';
 import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { KeysPipe } from '../../pipes/keys.pipe';
-import { FooterPage } from '../footer/footer.page';
-import { HeaderPage } from '../header/header.page';
-import { listHeight, MIN_LIST_HEIGHT, termsOf } from './knowledge-view';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { fitList, MIN_LIST_HEIGHT } from '../../app/list-height';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -37,11 +37,14 @@ export interface RefreshEvent {
 }
 
 /** The glossary list: the stored terms, refreshed from the server by pull-to-refresh or on resume. */
+/** Room the list leaves for the header (46 px) and the footer (49 px). */
+export const FRAME_ROOM = 46 + 49;
+
 @Component({
   selector: 'app-knowledge',
   templateUrl: './knowledge.page.html',
   styleUrl: './knowledge.page.scss',
-  imports: [HeaderPage, FooterPage, KeysPipe],
+  imports: [HeaderComponent, FooterComponent, KeysPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page', '[style.--knowledge-colour]': 'colour' },
 })
@@ -81,18 +84,13 @@ export class KnowledgePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics('knowledge', 'index', 'enter'));
-    this.contentpanelHeight.set(
-      listHeight(
-        this.lifecycle.windowHeight(),
-        heightOf(this.titlePanel),
-        heightOf(this.headingPanel),
-      ),
-    );
+    unawaited(this.utility.doPageAnalytics(SCREEN.knowledge, 'index', 'enter'));
+    const taken = [heightOf(this.titlePanel), heightOf(this.headingPanel), FRAME_ROOM];
+    this.contentpanelHeight.set(fitList(this.lifecycle.windowHeight(), taken).height);
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics('knowledge', 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.knowledge, 'index', 'leave'));
   }
 
   /** Downloads the glossary, stores it and shows it; on failure what is stored and shown stays. */

@@ -6,7 +6,7 @@ import { LoginRecord } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { LoginForm, Utility } from '../../app/utility';
-import { FooterPage } from '../footer/footer.page';
+import { FooterComponent } from '../../components/footer/footer.component';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -22,7 +22,7 @@ defineIonInput();
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FooterPage],
+  imports: [FooterComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })

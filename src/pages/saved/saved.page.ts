@@ -12,7 +12,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { CLOCK } from '../../app/platform/clock';
 import { DIALOGS } from '../../app/platform/dialogs';
 import { NAVIGATION } from '../../app/platform/navigation';
-import { formatResult } from '../../app/numbers';
+import { formatResult, isBlank } from '../../app/numbers';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { CompareTablePage } from '../../trip/estimates/compare-table';
@@ -31,9 +31,9 @@ import {
 import { ratesDateText } from '../../trip/rates/rate-table';
 import { SAVED_SECTION } from '../../trip/trip-keys';
 import { TRIP_TEXT } from '../../trip/trip-texts';
-import { FooterPage } from '../footer/footer.page';
-import { HeaderPage } from '../header/header.page';
-import { COST_ROWS } from '../calculator/breakdown/cost-lines';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { COST_ROWS } from '../../components/cost-breakdown/cost-rows';
 import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
@@ -58,7 +58,7 @@ type View = 'list' | 'detail' | 'compare';
   selector: 'app-saved',
   templateUrl: './saved.page.html',
   styleUrl: './saved.page.scss',
-  imports: [HeaderPage, FooterPage, CompareTablePage],
+  imports: [HeaderComponent, FooterComponent, CompareTablePage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
   providers: [{ provide: FILE_EXPORT, useFactory: () => new WebFileExport(navigator, document) }],
@@ -99,7 +99,7 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly shown = computed(() => {
     const q = this.query();
     const hay = this.haystacks();
-    return q.trim() === ''
+    return isBlank(q)
       ? this.items()
       : this.items().filter((e) => matchesQuery(hay.get(e.id) ?? '', q));
   });

@@ -14,11 +14,12 @@ import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
 import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
-import { SECTION_COLOUR } from '../../app/screen-names';
+import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
+import { fitList, MIN_LIST_HEIGHT } from '../../app/list-height';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { FooterPage } from '../footer/footer.page';
-import { HeaderPage } from '../header/header.page';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import * as profiles from './profile-list';
 import { emptyForm, formOf, ProfileField, ProfileForm, readsAsOne } from './profile-list';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -29,14 +30,9 @@ import { unawaited } from '../../app/unawaited';
 defineIonContent();
 defineIonInput();
 
-export const INITIAL_LIST_HEIGHT = 100;
+export const INITIAL_LIST_HEIGHT = MIN_LIST_HEIGHT;
 /** Room kept for header, title panel and footer when sizing the list. */
 export const LIST_HEIGHT_RESERVE = 160;
-/**
- * On short screens the list keeps room for two lines rather than collapsing;
- * the screen then scrolls as a whole so no field or button is out of reach.
- */
-export const MIN_LIST_HEIGHT = 100;
 
 interface FieldDef {
   field: ProfileField;
@@ -57,7 +53,7 @@ const FIELDS: readonly FieldDef[] = [
   selector: 'app-setting',
   templateUrl: './setting.page.html',
   styleUrl: './setting.page.scss',
-  imports: [HeaderPage, FooterPage],
+  imports: [HeaderComponent, FooterComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
@@ -111,11 +107,11 @@ export class SettingPage implements OnInit, OnDestroy {
         ),
       ),
     );
-    unawaited(this.utility.doPageAnalytics('setting', 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.setting, 'index', 'enter'));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics('setting', 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(SCREEN.setting, 'index', 'leave'));
   }
 
   /** Reads the list and selects the active row; fails when no row is active (the list is shown all the same). */
@@ -183,14 +179,16 @@ export class SettingPage implements OnInit, OnDestroy {
 
   /** The list's height from what the screen leaves free, measured now. */
   computeListHeight(): void {
-    const free =
-      this.lifecycle.windowHeight() -
-      heightOf(this.inputPanel) -
-      heightOf(this.listHeading) -
-      heightOf(this.buttonPanel) -
-      LIST_HEIGHT_RESERVE;
-    this.outputpanelHeight.set(Math.max(free, MIN_LIST_HEIGHT));
-    this.screenScrolls.set(free < MIN_LIST_HEIGHT);
+    // On short screens the list keeps its minimum rather than collapsing, and
+    // the screen scrolls as a whole so no field or button is out of reach.
+    const fit = fitList(this.lifecycle.windowHeight(), [
+      heightOf(this.inputPanel),
+      heightOf(this.listHeading),
+      heightOf(this.buttonPanel),
+      LIST_HEIGHT_RESERVE,
+    ]);
+    this.outputpanelHeight.set(fit.height);
+    this.screenScrolls.set(fit.squeezed);
   }
 
   protected onInput(field: FieldDef, value: string | null | undefined): void {

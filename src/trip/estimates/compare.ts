@@ -1,6 +1,6 @@
 import { formatResult } from '../../app/numbers';
 import { TEXT } from '../../app/texts';
-import type { CostLines } from '../../pages/erp/erp.formula';
+import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 import { CalculatorGroup } from '../../app/store-keys';
 import { SavedEstimate } from './saved-estimate';
 

@@ -1,7 +1,7 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
 import { CalculatorGroup, KEY } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
-import type { CostLines } from '../../pages/erp/erp.formula';
+import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {

@@ -10,10 +10,10 @@ defineIonFooter();
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-footer',
-  templateUrl: './footer.page.html',
-  styleUrl: './footer.page.scss',
+  templateUrl: './footer.component.html',
+  styleUrl: './footer.component.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FooterPage {
+export class FooterComponent {
   protected readonly text = TEXT.footer;
 }

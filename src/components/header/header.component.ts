@@ -15,11 +15,11 @@ defineIonToolbar();
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-header',
-  templateUrl: './header.page.html',
-  styleUrl: './header.page.scss',
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HeaderPage {
+export class HeaderComponent {
   protected readonly title = TEXT.appTitle;
 
   constructor(@Inject(NAVIGATION) private readonly nav: Navigation) {}

@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { TEXT } from '../../../app/texts';
+import { TEXT } from '../../app/texts';
 import {
   CartonForm,
   cartonFit,
@@ -28,10 +28,10 @@ type TextField = Exclude<keyof CartonForm, 'container'>;
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-carton-sheet',
-  templateUrl: './carton-sheet.page.html',
-  styleUrl: './carton-sheet.page.scss',
+  templateUrl: './carton-sheet.component.html',
+  styleUrl: './carton-sheet.component.scss',
 })
-export class CartonSheetPage {
+export class CartonSheetComponent {
   /** The pieces per container, as the text to put in the field. */
   readonly use = output<string>();
 

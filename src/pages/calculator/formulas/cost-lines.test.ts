@@ -1,9 +1,9 @@
 import { readNumber } from '../../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../../app/records';
-import { markup, markupLines } from '../../em/em.formula';
-import { netFirstCost, netFirstCostLines } from '../../enfc/enfc.formula';
-import { retailPrice, retailPriceLines } from '../../erp/erp.formula';
-import { costRows } from './cost-lines';
+import { markup, markupLines } from './markup';
+import { netFirstCost, netFirstCostLines } from './net-first-cost';
+import { retailPrice, retailPriceLines } from './retail-price';
+import { costRows } from '../../../components/cost-breakdown/cost-rows';
 
 // The result functions as they were before their bodies moved into the
 // line functions, kept verbatim so the move is proven to change no bit.

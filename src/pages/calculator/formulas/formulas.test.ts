@@ -1,8 +1,8 @@
-import { formatResult } from '../../app/numbers';
-import { CalculatorInputs, CostProfile } from '../../app/records';
-import { markup } from '../em/em.formula';
-import { netFirstCost } from '../enfc/enfc.formula';
-import { retailPrice } from '../erp/erp.formula';
+import { formatResult } from '../../../app/numbers';
+import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { markup } from './markup';
+import { netFirstCost } from './net-first-cost';
+import { retailPrice } from './retail-price';
 
 const profile: CostProfile = {
   agency_fee: '5',

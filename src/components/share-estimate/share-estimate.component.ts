@@ -6,9 +6,10 @@ import {
   OnDestroy,
   signal,
 } from '@angular/core';
-import { SHARE } from '../../../app/platform/share';
-import { TEXT } from '../../../app/texts';
-import { Estimate, shareContent } from './share-text';
+import { SHARE } from '../../app/platform/share';
+import { TEXT } from '../../app/texts';
+import type { Estimate } from '../../pages/calculator/estimate';
+import { shareContent } from './share-text';
 
 /** How long "Estimate copied" stays on screen. */
 const STATUS_MS = 4000;
@@ -18,10 +19,10 @@ const STATUS_MS = 4000;
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-share-estimate',
-  templateUrl: './share-estimate.page.html',
-  styleUrl: './share-estimate.page.scss',
+  templateUrl: './share-estimate.component.html',
+  styleUrl: './share-estimate.component.scss',
 })
-export class ShareEstimatePage implements OnDestroy {
+export class ShareEstimateComponent implements OnDestroy {
   /** The shown estimate; null disables the button. */
   readonly estimate = input<Estimate | null>(null);
 

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { FakeShare } from '../../../app/platform/share.fake';
-import { SHARE } from '../../../app/platform/share';
-import { CostProfile } from '../../../app/records';
-import { fakeWorld } from '../../../app/testing';
-import { EmPage } from '../../em/em.page';
-import { EnfcPage } from '../../enfc/enfc.page';
-import { ErpPage } from '../../erp/erp.page';
-import { CalculatorScreen } from '../calculator-screen';
-import { ShareEstimatePage } from '../share/share-estimate.page';
-import { Estimate } from '../share/share-text';
-import { CostBreakdownPage } from './cost-breakdown.page';
-import { costRows } from './cost-lines';
+import { FakeShare } from '../../app/platform/share.fake';
+import { SHARE } from '../../app/platform/share';
+import { CostProfile } from '../../app/records';
+import { fakeWorld } from '../../app/testing';
+import { EmPage } from '../em/em.page';
+import { EnfcPage } from '../enfc/enfc.page';
+import { ErpPage } from '../erp/erp.page';
+import { CalculatorScreen } from './calculator-screen';
+import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
+import { Estimate } from './estimate';
+import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
+import { costRows } from '../../components/cost-breakdown/cost-rows';
 
 const DEFAULT: CostProfile = {
   profile_name: 'Default',
@@ -110,10 +110,10 @@ const ESTIMATE: Estimate = {
   profile: DEFAULT,
 };
 
-describe('ShareEstimatePage', () => {
+describe('ShareEstimateComponent', () => {
   function render(estimate: Estimate | null, share = new FakeShare()) {
     TestBed.configureTestingModule({ providers: [{ provide: SHARE, useValue: share }] });
-    const fixture = TestBed.createComponent(ShareEstimatePage);
+    const fixture = TestBed.createComponent(ShareEstimateComponent);
     fixture.componentRef.setInput('estimate', estimate);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
@@ -150,9 +150,9 @@ describe('ShareEstimatePage', () => {
   });
 });
 
-describe('CostBreakdownPage', () => {
+describe('CostBreakdownComponent', () => {
   it('starts collapsed, shows the placeholder without lines, and one choice holds for every screen', () => {
-    const first = TestBed.createComponent(CostBreakdownPage);
+    const first = TestBed.createComponent(CostBreakdownComponent);
     first.detectChanges();
     const toggle = first.debugElement.query(By.css('button')).nativeElement as HTMLButtonElement;
     const list = () => first.nativeElement.querySelector('section') as HTMLElement;
@@ -165,7 +165,7 @@ describe('CostBreakdownPage', () => {
     expect(list().textContent?.trim()).toBe('000000');
 
     // Another screen opened later in the run finds the breakdown as it was left.
-    const second = TestBed.createComponent(CostBreakdownPage);
+    const second = TestBed.createComponent(CostBreakdownComponent);
     second.detectChanges();
     expect(second.nativeElement.querySelector('button').getAttribute('aria-expanded')).toBe('true');
     toggle.click();

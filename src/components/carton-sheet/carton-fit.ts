@@ -1,5 +1,5 @@
-import { normaliseDecimalComma } from '../../../app/numbers';
-import { TEXT } from '../../../app/texts';
+import { normaliseDecimalComma } from '../../app/numbers';
+import { TEXT } from '../../app/texts';
 
 export type ContainerType = 'standard' | 'highCube';
 

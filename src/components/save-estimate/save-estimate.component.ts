@@ -8,8 +8,8 @@ import {
 } from '@angular/core';
 import { CLOCK } from '../../app/platform/clock';
 import { Utility } from '../../app/utility';
-import { EstimateStore } from './estimate-store';
-import { resizePhoto } from './photo';
+import { EstimateStore } from '../../trip/estimates/estimate-store';
+import { resizePhoto } from '../../trip/estimates/photo';
 import {
   checkSaveForm,
   EstimateSnapshot,
@@ -17,7 +17,7 @@ import {
   makeSavedEstimate,
   SaveForm,
   SaveFormErrors,
-} from './saved-estimate';
+} from '../../trip/estimates/saved-estimate';
 
 export const SAVE_SHEET_TEXT = {
   title: 'Save estimate',
@@ -47,10 +47,10 @@ function newId(): string {
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-save-estimate-sheet',
-  templateUrl: './save-estimate.sheet.html',
+  templateUrl: './save-estimate.component.html',
   styleUrl: '../trip-sheet.scss',
 })
-export class SaveEstimatePage {
+export class SaveEstimateComponent {
   /** The estimate being saved, as it was on screen when the sheet opened. */
   private readonly snapshot = signal<EstimateSnapshot | null>(null);
 

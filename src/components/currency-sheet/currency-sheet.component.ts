@@ -9,11 +9,17 @@ import {
 } from '@angular/core';
 import { isPlainObject } from '../../app/records';
 import { Utility } from '../../app/utility';
-import type { CurrencyConversion } from '../estimates/saved-estimate';
-import { TRIP_KEY } from '../trip-keys';
-import { convertAmount, crossRate } from './rate-convert';
-import { CURRENCIES, isCurrencyCode, rateOf, RateTable, ratesDateText } from './rate-table';
-import { loadRates } from './rates-sync';
+import type { CurrencyConversion } from '../../trip/estimates/saved-estimate';
+import { TRIP_KEY } from '../../trip/trip-keys';
+import { convertAmount, crossRate } from '../../trip/rates/rate-convert';
+import {
+  CURRENCIES,
+  isCurrencyCode,
+  rateOf,
+  RateTable,
+  ratesDateText,
+} from '../../trip/rates/rate-table';
+import { loadRates } from '../../trip/rates/rates-sync';
 import { unawaited } from '../../app/unawaited';
 
 export const CURRENCY_TEXT = {
@@ -46,10 +52,10 @@ let nextId = 0;
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-currency-sheet',
-  templateUrl: './currency-sheet.html',
+  templateUrl: './currency-sheet.component.html',
   styleUrl: '../trip-sheet.scss',
 })
-export class CurrencySheetPage {
+export class CurrencySheetComponent {
   /** The active profile's name: each profile remembers its own currency. */
   private profileName = '';
   private settle: ((value: CurrencyConversion | null) => void) | null = null;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { TEXT } from '../../../app/texts';
-import { CostLines } from '../../erp/erp.formula';
-import { costRows } from './cost-lines';
+import { TEXT } from '../../app/texts';
+import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
+import { costRows } from './cost-rows';
 
 // Open or closed for all three screens, for this run of the app only.
 const expanded = signal(false);
@@ -12,10 +12,10 @@ let nextId = 0;
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-cost-breakdown',
-  templateUrl: './cost-breakdown.page.html',
-  styleUrl: './cost-breakdown.page.scss',
+  templateUrl: './cost-breakdown.component.html',
+  styleUrl: './cost-breakdown.component.scss',
 })
-export class CostBreakdownPage {
+export class CostBreakdownComponent {
   /** The lines of the shown result; null while the result shows the placeholder. */
   readonly lines = input<CostLines | null>(null);
 

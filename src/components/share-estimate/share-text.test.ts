@@ -1,5 +1,6 @@
-import { retailPrice } from '../../erp/erp.formula';
-import { estimateOf, shareContent } from './share-text';
+import { retailPrice } from '../../pages/calculator/formulas/retail-price';
+import { estimateOf } from '../../pages/calculator/estimate';
+import { shareContent } from './share-text';
 
 const PROFILE = {
   profile_name: 'Default',

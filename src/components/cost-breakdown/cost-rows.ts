@@ -1,20 +1,6 @@
-import { formatResult } from '../../../app/numbers';
-import { CalculatorInputs, CostProfile } from '../../../app/records';
-import { CalculatorGroup } from '../../../app/store-keys';
-import { TEXT } from '../../../app/texts';
-import { markupLines } from '../../em/em.formula';
-import { netFirstCostLines } from '../../enfc/enfc.formula';
-import { CostLines, retailPriceLines } from '../../erp/erp.formula';
-
-/** Each screen's intermediate values, from the same function that gives its result. */
-export const COST_LINES: Record<
-  CalculatorGroup,
-  (inputs: CalculatorInputs, profile: CostProfile) => CostLines
-> = {
-  erp: retailPriceLines,
-  enfc: netFirstCostLines,
-  em: markupLines,
-};
+import { formatResult } from '../../app/numbers';
+import { TEXT } from '../../app/texts';
+import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 
 /** The rows of the breakdown, top to bottom. */
 export const COST_ROWS: readonly { key: keyof CostLines; label: string }[] = [
