@@ -170,9 +170,15 @@ export async function startPostgres(opts: ClusterOptions = {}): Promise<Postgres
         () => reject(new Error(`PostgreSQL did not start:\n${log}`)),
         30_000,
       );
+      let ready = false;
+      // Keep draining the pipe once started (a full pipe would stall the server), but keep nothing.
       child.stderr?.on('data', (d: Buffer) => {
+        if (ready) {
+          return;
+        }
         log += d;
         if (log.includes('ready to accept connections')) {
+          ready = true;
           clearTimeout(timer);
           resolve();
         }
