@@ -12,7 +12,8 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
 import postgres from 'postgres';
-import { migrate, readCompanySeed } from '../src/db.js';
+import { migrate } from '../src/db/sqlite.js';
+import { readCompanySeed } from '../src/seed.js';
 import { startPostgres } from '../test/support/postgres.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

@@ -18,8 +18,7 @@ import { PUSH_SERVICE_HOSTS } from '../push/address.js';
 import { sendToDevices, type PushMessage } from '../push/send.js';
 import { ensureVapidKeys } from '../push/vapid.js';
 import { FailureLimiter } from '../rate-limit.js';
-import type { ServerContext } from '../routes/context.js';
-import type { PushDeviceRow } from '../store.js';
+import type { PushDeviceRow } from '../repositories/types.js';
 import { checkProfileList, InvalidValuesError, parseJsonSafely } from '../validate.js';
 import { dayFromText, dayOfMs } from './buckets.js';
 import { csvLine } from './csv.js';
@@ -30,20 +29,15 @@ import {
   parseGlossaryImport,
   type GlossaryEntry,
 } from './glossary.js';
-import { ConsoleRepository, type Role } from './repository.js';
+import type { Role } from './repository.js';
 import * as S from './schemas.js';
 import { consoleFiles } from './static.js';
 
 export const CONSOLE_API = '/console/api';
 
 export interface ConsoleOptions {
-  ctx: ServerContext;
   /** The prefix of the buyers' endpoints, where console tokens are refused. */
   appApiPrefix: string;
-  sessionHours: number;
-  pushSubject: string;
-  /** The built console, or null to serve only its API. */
-  consoleDir: string | null;
 }
 
 interface Admin {
@@ -123,10 +117,11 @@ function dashboardFilter(q: Record<string, string | undefined>, now: number): Da
 /** The console: its API under /console/api/, its pages under /console/, and its tokens kept out of the app's API. */
 export const consolePlugin = fp<ConsoleOptions>(
   async (root: FastifyInstance, opts) => {
-    const { ctx } = opts;
-    const repo = new ConsoleRepository(root.store.db);
-    const dashboard = new DashboardQueries(root.store.db);
-    const sessionMs = opts.sessionHours * HOUR_MS;
+    const { config: ctx } = root;
+    const now = root.clock.now;
+    const repo = root.consoleRepo;
+    const dashboard = new DashboardQueries(root.db);
+    const sessionMs = ctx.consoleSessionHours * HOUR_MS;
 
     // A console session has its own scope: the buyers' endpoints refuse it outright.
     root.addHook('onRequest', async (request) => {
@@ -134,15 +129,15 @@ export const consolePlugin = fp<ConsoleOptions>(
         return;
       }
       const token = bearerToken(request);
-      if (token && repo.isConsoleToken(hashToken(token))) {
+      if (token && (await repo.isConsoleToken(hashToken(token)))) {
         throw new HttpError(403, 'A console session cannot be used here');
       }
     });
 
     await root.register(
       async (api) => {
-        const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, ctx.now);
-        const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, ctx.now);
+        const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, now);
+        const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, now);
         let lastCleanup = 0;
         await dummyPasswordHash();
 
@@ -151,7 +146,7 @@ export const consolePlugin = fp<ConsoleOptions>(
           action: string,
           detail: Record<string, unknown> = {},
           who: { id: number | null; username: string } = admin(request),
-        ) => repo.audit(ctx.now(), who, action, detail, request.ip);
+        ) => repo.audit(now(), who, action, detail, request.ip);
 
         // Every route but the sign-in needs a live console session of an enabled administrator.
         api.addHook('preHandler', async (request) => {
@@ -163,15 +158,15 @@ export const consolePlugin = fp<ConsoleOptions>(
             throw new HttpError(401, 'Sign-in required');
           }
           const hash = hashToken(token);
-          const session = repo.sessionByHash(hash);
+          const session = await repo.sessionByHash(hash);
           if (!session) {
-            if (repo.isBuyerToken(hash)) {
+            if (await repo.isBuyerToken(hash)) {
               throw new HttpError(403, "A buyer's session cannot be used in the console");
             }
             throw new HttpError(401, 'Sign-in required');
           }
           // Expired rows are swept at the next sign-in; a refused request changes nothing.
-          if (session.expires_at <= ctx.now()) {
+          if (session.expires_at <= now()) {
             throw new HttpError(401, 'The console session has expired; please sign in again');
           }
           if (session.role !== 'admin' || session.disabled !== 0) {
@@ -195,47 +190,50 @@ export const consolePlugin = fp<ConsoleOptions>(
             }
             byName.fail(username);
             byAddress.fail(address);
-            const user = root.store.userByName(username);
+            const user = await root.users.byName(username);
             const ok = await verifyPassword(
               request.body.password,
               user?.password ?? (await dummyPasswordHash()),
             );
-            const role = user ? repo.user(user.id)?.role : undefined;
+            const role = user ? (await repo.user(user.id))?.role : undefined;
             if (!user || !ok || user.disabled !== 0 || role !== 'admin') {
-              audit(request, 'sign-in refused', {}, { id: null, username });
+              await audit(request, 'sign-in refused', {}, { id: null, username });
               throw new HttpError(401, 'Wrong user name or password, or not an administrator');
             }
             byName.reset(username);
             byAddress.forgive(address);
-            const now = ctx.now();
-            if (now - lastCleanup > HOUR_MS) {
-              lastCleanup = now;
-              repo.deleteExpiredSessions(now);
+            const at = now();
+            if (at - lastCleanup > HOUR_MS) {
+              lastCleanup = at;
+              await repo.deleteExpiredSessions(at);
             }
             const token = newSessionToken();
-            const expiresAt = now + sessionMs;
-            repo.addSession(hashToken(token), user.id, now, expiresAt, address);
-            audit(request, 'sign-in', {}, { id: user.id, username: user.username });
+            const expiresAt = at + sessionMs;
+            await repo.addSession(hashToken(token), user.id, at, expiresAt, address);
+            await audit(request, 'sign-in', {}, { id: user.id, username: user.username });
             return { token, expiresAt, username: user.username, name: user.name };
           },
         );
 
         api.delete('/session', async (request) => {
           const token = bearerToken(request) ?? '';
-          repo.deleteSession(hashToken(token));
-          audit(request, 'sign-out');
+          await repo.deleteSession(hashToken(token));
+          await audit(request, 'sign-out');
           return { error: false };
         });
 
         api.get('/me', async (request) => {
           const me = admin(request);
-          const user = root.store.userById(me.id);
+          const user = await root.users.byId(me.id);
           return { username: me.username, name: user?.name ?? '' };
         });
 
         // Users
 
-        api.get('/users', async () => ({ users: repo.users(), regions: repo.regions() }));
+        api.get('/users', async () => ({
+          users: await repo.users(),
+          regions: await repo.regions(),
+        }));
 
         api.post<{ Body: Record<string, string | undefined> }>(
           '/users',
@@ -245,12 +243,12 @@ export const consolePlugin = fp<ConsoleOptions>(
             const typed = request.body['password'];
             const password = typed !== undefined && typed !== '' ? typed : generatePassword();
             checkPassword(password);
-            if (root.store.userByName(fields.username)) {
+            if (await root.users.byName(fields.username)) {
               throw new HttpError(409, `A user named "${fields.username}" already exists`);
             }
             let id: number;
             try {
-              id = await addUser(root.store, fields, password);
+              id = await addUser(root.users, fields, password);
             } catch (err) {
               if (err instanceof AdminError) {
                 throw new HttpError(409, err.message.replace(/^a user/, 'A user'));
@@ -259,9 +257,9 @@ export const consolePlugin = fp<ConsoleOptions>(
             }
             const role = (request.body['role'] ?? 'buyer') as Role;
             if (role !== 'buyer') {
-              repo.setRole(id, role);
+              await repo.setRole(id, role);
             }
-            audit(request, 'user added', { username: fields.username, role });
+            await audit(request, 'user added', { username: fields.username, role });
             reply.code(201);
             return {
               id,
@@ -271,8 +269,8 @@ export const consolePlugin = fp<ConsoleOptions>(
           },
         );
 
-        const target = (id: string) => {
-          const user = repo.user(Number(id));
+        const target = async (id: string) => {
+          const user = await repo.user(Number(id));
           if (!user) {
             throw new HttpError(404, 'No such user');
           }
@@ -283,12 +281,12 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/users/:id/password',
           { bodyLimit: SMALL_BODY, schema: { params: S.idParams, body: S.passwordBody } },
           async (request) => {
-            const user = target(request.params.id);
+            const user = await target(request.params.id);
             const typed = request.body.password;
             const password = typed !== undefined && typed !== '' ? typed : generatePassword();
             checkPassword(password);
-            root.store.setPassword(user.id, await hashPassword(password));
-            audit(request, 'password reset', { username: user.username });
+            await root.users.setPassword(user.id, await hashPassword(password));
+            await audit(request, 'password reset', { username: user.username });
             return { password: typed ? undefined : password };
           },
         );
@@ -297,12 +295,12 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/users/:id/disabled',
           { bodyLimit: SMALL_BODY, schema: { params: S.idParams, body: S.disabledBody } },
           async (request) => {
-            const user = target(request.params.id);
+            const user = await target(request.params.id);
             if (user.id === admin(request).id && request.body.disabled) {
               throw new HttpError(400, 'You cannot disable your own account');
             }
-            repo.setDisabled(user.id, request.body.disabled);
-            audit(request, request.body.disabled ? 'user disabled' : 'user enabled', {
+            await repo.setDisabled(user.id, request.body.disabled);
+            await audit(request, request.body.disabled ? 'user disabled' : 'user enabled', {
               username: user.username,
             });
             return { error: false };
@@ -313,9 +311,9 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/users/:id/sign-out',
           { schema: { params: S.idParams } },
           async (request) => {
-            const user = target(request.params.id);
-            repo.endAllSessions(user.id);
-            audit(request, 'signed out everywhere', { username: user.username });
+            const user = await target(request.params.id);
+            await repo.endAllSessions(user.id);
+            await audit(request, 'signed out everywhere', { username: user.username });
             return { error: false };
           },
         );
@@ -324,12 +322,15 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/users/:id/role',
           { bodyLimit: SMALL_BODY, schema: { params: S.idParams, body: S.roleBody } },
           async (request) => {
-            const user = target(request.params.id);
+            const user = await target(request.params.id);
             if (user.id === admin(request).id && request.body.role !== 'admin') {
               throw new HttpError(400, 'You cannot take the administrator role from yourself');
             }
-            repo.setRole(user.id, request.body.role);
-            audit(request, 'role changed', { username: user.username, role: request.body.role });
+            await repo.setRole(user.id, request.body.role);
+            await audit(request, 'role changed', {
+              username: user.username,
+              role: request.body.role,
+            });
             return { error: false };
           },
         );
@@ -338,26 +339,26 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/users/:id/profiles',
           { schema: { params: S.idParams } },
           async (request) => {
-            const user = target(request.params.id);
-            const text = root.store.userSettingsText(user.id);
+            const user = await target(request.params.id);
+            const text = await root.lists.userSettingsText(user.id);
             return { profiles: text === undefined ? null : parseJsonSafely(text) };
           },
         );
 
         // Glossary
 
-        const readGlossary = (): GlossaryEntry[] =>
-          glossaryEntries(parseJsonSafely(root.store.companyKnowledgeText()));
+        const readGlossary = async (): Promise<GlossaryEntry[]> =>
+          glossaryEntries(parseJsonSafely(await root.lists.companyKnowledgeText()));
         const saveGlossary = (entries: GlossaryEntry[]) =>
-          root.store.saveCompanyKnowledge(glossaryText(entries), ctx.now());
+          root.lists.saveCompanyKnowledge(glossaryText(entries), now());
 
-        api.get('/glossary', async () => ({ entries: readGlossary() }));
+        api.get('/glossary', async () => ({ entries: await readGlossary() }));
 
         api.post<{ Body: GlossaryEntry }>(
           '/glossary/entries',
           { bodyLimit: MIB, schema: { body: S.newEntryBody } },
           async (request, reply) => {
-            const entries = readGlossary();
+            const entries = await readGlossary();
             const key = request.body.key.trim();
             if (key === '') {
               throw new HttpError(400, 'The key must not be blank');
@@ -366,10 +367,10 @@ export const consolePlugin = fp<ConsoleOptions>(
               throw new HttpError(409, `An entry with the key "${key}" already exists`);
             }
             entries.push({ key, terms: request.body.terms, content: request.body.content });
-            saveGlossary(entries);
-            audit(request, 'glossary entry added', { key });
+            await saveGlossary(entries);
+            await audit(request, 'glossary entry added', { key });
             reply.code(201);
-            return { entries: readGlossary() };
+            return { entries: await readGlossary() };
           },
         );
 
@@ -377,16 +378,16 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/glossary/entries/:key',
           { bodyLimit: MIB, schema: { params: S.keyParams, body: S.entryBody } },
           async (request) => {
-            const entries = readGlossary();
+            const entries = await readGlossary();
             const entry = entries.find((e) => e.key === request.params.key);
             if (!entry) {
               throw new HttpError(404, 'No such glossary entry');
             }
             entry.terms = request.body.terms;
             entry.content = request.body.content;
-            saveGlossary(entries);
-            audit(request, 'glossary entry edited', { key: entry.key });
-            return { entries: readGlossary() };
+            await saveGlossary(entries);
+            await audit(request, 'glossary entry edited', { key: entry.key });
+            return { entries: await readGlossary() };
           },
         );
 
@@ -394,14 +395,14 @@ export const consolePlugin = fp<ConsoleOptions>(
           '/glossary/entries/:key',
           { schema: { params: S.keyParams } },
           async (request) => {
-            const entries = readGlossary();
+            const entries = await readGlossary();
             const kept = entries.filter((e) => e.key !== request.params.key);
             if (kept.length === entries.length) {
               throw new HttpError(404, 'No such glossary entry');
             }
-            saveGlossary(kept);
-            audit(request, 'glossary entry deleted', { key: request.params.key });
-            return { entries: readGlossary() };
+            await saveGlossary(kept);
+            await audit(request, 'glossary entry deleted', { key: request.params.key });
+            return { entries: await readGlossary() };
           },
         );
 
@@ -418,24 +419,24 @@ export const consolePlugin = fp<ConsoleOptions>(
               }
               throw err;
             }
-            saveGlossary(parsed.entries);
-            audit(request, 'glossary imported', { entries: parsed.entries.length });
-            return { entries: readGlossary() };
+            await saveGlossary(parsed.entries);
+            await audit(request, 'glossary imported', { entries: parsed.entries.length });
+            return { entries: await readGlossary() };
           },
         );
 
         api.get('/glossary/export', async (request, reply) => {
-          audit(request, 'glossary exported');
+          await audit(request, 'glossary exported');
           return reply
             .header('content-disposition', 'attachment; filename="glossary.json"')
             .type('application/json; charset=utf-8')
-            .send(root.store.companyKnowledgeText());
+            .send(await root.lists.companyKnowledgeText());
         });
 
         // Starting profiles
 
         api.get('/profiles', async () => ({
-          profiles: parseJsonSafely(root.store.companySettingsText()),
+          profiles: parseJsonSafely(await root.lists.companySettingsText()),
         }));
 
         api.put<{ Body: { profiles: unknown[] } }>(
@@ -450,8 +451,8 @@ export const consolePlugin = fp<ConsoleOptions>(
                 throw new HttpError(400, `profile row ${i} has no profile name`);
               }
             });
-            root.store.saveCompanySettings(JSON.stringify(rows), ctx.now());
-            audit(request, 'starting profiles saved', { rows: rows.length });
+            await root.lists.saveCompanySettings(JSON.stringify(rows), now());
+            await audit(request, 'starting profiles saved', { rows: rows.length });
             return { profiles: rows };
           },
         );
@@ -475,23 +476,23 @@ export const consolePlugin = fp<ConsoleOptions>(
           let devices: PushDeviceRow[];
           let targetText: string;
           if (b.target === 'user') {
-            const user = b.userId === undefined ? undefined : repo.user(b.userId);
+            const user = b.userId === undefined ? undefined : await repo.user(b.userId);
             if (!user) {
               throw new HttpError(400, 'Choose the user to send to');
             }
             if (user.disabled !== 0) {
               throw new HttpError(400, `${user.username} is disabled`);
             }
-            devices = root.store.devicesOfUser(user.id);
+            devices = await root.devices.ofUser(user.id);
             targetText = `user ${user.username}`;
           } else if (b.target === 'region') {
-            if (b.region === undefined || !repo.regions().includes(b.region)) {
+            if (b.region === undefined || !(await repo.regions()).includes(b.region)) {
               throw new HttpError(400, 'Choose a region that has users');
             }
-            devices = repo.devicesOfRegion(b.region);
+            devices = await repo.devicesOfRegion(b.region);
             targetText = `region ${b.region}`;
           } else {
-            devices = repo.devicesOfEnabledUsers();
+            devices = await repo.devicesOfEnabledUsers();
             targetText = 'everyone';
           }
           const msg: PushMessage = { title: b.title, body: b.body };
@@ -502,7 +503,7 @@ export const consolePlugin = fp<ConsoleOptions>(
             msg.page = b.page;
             if (b.page === SCREEN.knowledgeDetail) {
               const key = b.params?.['index'];
-              if (key === undefined || !readGlossary().some((e) => e.key === key)) {
+              if (key === undefined || !(await readGlossary()).some((e) => e.key === key)) {
                 throw new HttpError(400, 'Choose the glossary entry to open');
               }
             }
@@ -512,8 +513,8 @@ export const consolePlugin = fp<ConsoleOptions>(
           } else if (b.params !== undefined) {
             throw new HttpError(400, 'Parameters need a screen to open');
           }
-          const vapid = { subject: opts.pushSubject, ...ensureVapidKeys(root.store) };
-          const result = await sendToDevices(root.store, devices, msg, vapid, {
+          const vapid = { subject: ctx.pushSubject, ...(await ensureVapidKeys(root.devices)) };
+          const result = await sendToDevices(root.devices, devices, msg, vapid, {
             policy: {
               hosts: [...PUSH_SERVICE_HOSTS, ...ctx.pushHosts],
               allowLoopback: ctx.allowLoopbackPushEndpoints,
@@ -525,8 +526,8 @@ export const consolePlugin = fp<ConsoleOptions>(
             dropped: result.removed,
             failed: result.failed.length,
           };
-          repo.addPush({
-            at: ctx.now(),
+          await repo.addPush({
+            at: now(),
             username: admin(request).username,
             title: b.title,
             body: b.body,
@@ -535,26 +536,26 @@ export const consolePlugin = fp<ConsoleOptions>(
             params: msg.params ? JSON.stringify(msg.params) : null,
             ...summary,
           });
-          audit(request, 'push sent', { target: targetText, title: b.title, ...summary });
+          await audit(request, 'push sent', { target: targetText, title: b.title, ...summary });
           return { ...summary, failures: result.failed.map((f) => f.reason) };
         });
 
-        api.get('/push/history', async () => ({ pushes: repo.pushHistory(100) }));
+        api.get('/push/history', async () => ({ pushes: await repo.pushHistory(100) }));
 
         // Usage dashboard
 
         api.get<{ Querystring: Record<string, string | undefined> }>(
           '/dashboard',
           { schema: { querystring: S.dashboardQuery } },
-          async (request) => dashboard.all4(dashboardFilter(request.query, ctx.now())),
+          async (request) => dashboard.all4(dashboardFilter(request.query, now())),
         );
 
         api.get<{ Querystring: Record<string, string | undefined> }>(
           '/dashboard/events.csv',
           { schema: { querystring: S.dashboardQuery } },
           async (request, reply) => {
-            const filter = dashboardFilter(request.query, ctx.now());
-            audit(request, 'events exported', { ...request.query });
+            const filter = dashboardFilter(request.query, now());
+            await audit(request, 'events exported', { ...request.query });
             // Page by page, so other requests are served between pages and memory stays flat.
             function* lines(): Generator<string> {
               yield csvLine([
@@ -603,14 +604,23 @@ export const consolePlugin = fp<ConsoleOptions>(
           async (request) => {
             const before = Number(request.query.before ?? Number.MAX_SAFE_INTEGER);
             const limit = Math.min(Number(request.query.limit ?? 100), 500);
-            return { entries: repo.auditPage(before, limit) };
+            return { entries: await repo.auditPage(before, limit) };
           },
         );
       },
       { prefix: CONSOLE_API },
     );
 
-    await root.register(consoleFiles, { consoleDir: opts.consoleDir });
+    await root.register(consoleFiles, { consoleDir: ctx.consoleDir });
   },
-  { name: 'console', dependencies: ['database'] },
+  {
+    name: 'console',
+    dependencies: [
+      'database',
+      'users-repository',
+      'lists-repository',
+      'devices-repository',
+      'consoleRepo-repository',
+    ],
+  },
 );
