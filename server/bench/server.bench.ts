@@ -8,7 +8,7 @@ import autocannon, { type Client } from 'autocannon';
 import Database from 'better-sqlite3';
 import { API_PREFIX } from '../src/app.js';
 import { runDashboardBench } from './dashboard.bench.js';
-import { readCompanySeed } from '../src/db.js';
+import { readCompanySeed } from '../src/seed.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import {
   BENCH_PASSWORD,

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './db/sqlite.js';
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
-import { Store } from './store.js';
+import { sqliteRepositories } from './repositories/index.js';
 
 function fail(message: string): never {
   process.stderr.write(`company server: ${message}\n`);
@@ -36,46 +36,35 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   }
   const tls = readTls(settings);
 
-  let opened: ReturnType<typeof openDatabase>;
+  let opened: Awaited<ReturnType<typeof openDatabase>>;
   try {
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
     fs.chmodSync(settings.dataDir, 0o700);
-    opened = openDatabase(settings.dbFile);
+    opened = await openDatabase(settings.dbFile);
   } catch (err) {
     return fail(`cannot open the database ${settings.dbFile}: ${(err as Error).message}`);
   }
   const { db, fresh } = opened;
 
   if (fresh) {
-    const demo = await createDemoUser(new Store(db));
+    const repos = sqliteRepositories(db);
+    const demo = await createDemoUser(repos.users);
     // Shown once here and stored nowhere else; only its hash is kept.
     process.stdout.write(
       `Demo account created: username "${demo.username}", password "${demo.password}"\n`,
     );
-    const admin = await createDemoAdmin(new Store(db));
+    const admin = await createDemoAdmin(repos.users, repos.consoleRepo);
     process.stdout.write(
       `Demo administrator created (console at /console/): username "${admin.username}", password "${admin.password}"\n`,
     );
   }
 
+  const { port, host } = settings;
+  // The configuration takes the settings it knows; where to listen and keep data stays here.
   const app = await buildApp({
+    ...settings,
     db,
-    appDir: settings.appDir,
-    corsOrigins: settings.corsOrigins,
-    tokenTtlDays: settings.tokenTtlDays,
-    tokenMaxDays: settings.tokenMaxDays,
-    loginAddressLimit: settings.loginAddressLimit,
-    eventsPerUpload: settings.eventsPerUpload,
-    eventsPerUser: settings.eventsPerUser,
-    connectionsPerAddress: settings.connectionsPerAddress,
-    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
-    pushAppId: settings.pushAppId,
-    pushHosts: settings.pushHosts,
-    pushDevicesPerUser: settings.pushDevicesPerUser,
-    pushSubject: settings.pushSubject,
-    consoleDir: settings.consoleDir,
-    consoleSessionHours: settings.consoleSessionHours,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
     ...overrides,
@@ -107,11 +96,11 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
-    const address = await app.listen({ port: settings.port, host: settings.host });
+    const address = await app.listen({ port, host });
     process.stdout.write(`Company server listening on ${address}\n`);
   } catch (err) {
     db.close();
-    fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+    fail(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
   }
 }
 

@@ -69,7 +69,7 @@ describe('API replies', () => {
 
   it('are compressed above the threshold, for the encoding the client accepts', async () => {
     await addUser(app, 'alice', ALICE);
-    const token = sessionFor(app, 1);
+    const token = await sessionFor(app, 1);
     const load = (accept: string) =>
       app.inject({
         method: 'POST',

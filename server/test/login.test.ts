@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readCompanySeed } from '../src/db.js';
+import { readCompanySeed } from '../src/seed.js';
 import { FailureLimiter } from '../src/rate-limit.js';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
 import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const countRows = (table: string) =>
-  (app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('sign-in', () => {
   it('answers the profile list, the glossary and a token kept only as a hash with an expiry', async () => {
@@ -50,7 +50,7 @@ describe('sign-in', () => {
     expect(body.knowledge).toHaveProperty(['netfob', 'terms'], 'Net FOB');
 
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    const rows = app.store.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
+    const rows = app.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
     expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
   });
 
@@ -348,7 +348,7 @@ describe('password hash upgrade', () => {
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
   const stored = () =>
-    (app.store.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
+    (app.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
       .password;
 
   it.each([
@@ -356,8 +356,8 @@ describe('password hash upgrade', () => {
     ['N=2^15, p=1', 32768, 1],
   ])('a hash made with %s is replaced at the next sign-in, sessions kept', async (_name, N, p) => {
     const old = hashWith(PASSWORD, N, 8, p);
-    app.store.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
-    const earlier = sessionFor(app, 1, clock);
+    app.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
+    const earlier = await sessionFor(app, 1, clock);
 
     expect(
       (await post(app, 'login/auth.php', { username: 'alice', password: 'wrong one' })).json(),
@@ -389,9 +389,9 @@ describe('password hash upgrade', () => {
     expect(await hashPassword('a password')).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/);
   });
 
-  it('leaves a password changed meanwhile alone', () => {
+  it('leaves a password changed meanwhile alone', async () => {
     const current = stored();
-    expect(app.store.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
+    expect(await app.users.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
     expect(stored()).toBe(current);
   });
 });

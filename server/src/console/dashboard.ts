@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Database as Db } from 'better-sqlite3';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */

@@ -1,10 +1,11 @@
+import type { Database as Db } from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../db.js';
-import { Store } from '../store.js';
+import { openDatabase } from '../db/sqlite.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    /** The open database the repositories work on. */
+    db: Db;
   }
 }
 
@@ -16,8 +17,8 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (app, opts) => {
     const owned = typeof opts.db === 'string';
-    const db = typeof opts.db === 'string' ? openDatabase(opts.db).db : opts.db;
-    app.decorate('store', new Store(db));
+    const db = typeof opts.db === 'string' ? (await openDatabase(opts.db)).db : opts.db;
+    app.decorate('db', db);
     if (owned) {
       app.addHook('onClose', async () => db.close());
     }
