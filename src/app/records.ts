@@ -1,4 +1,8 @@
 /** The records kept in the store. Values are held as the server or the user gave them. */
+import { isPlainObject } from '../../protocol/objects';
+
+export type { UsageEvent } from '../../protocol/records';
+export { isPlainObject };
 
 export interface LoginRecord {
   name?: unknown;
@@ -50,17 +54,6 @@ export interface CalculatorInputs {
   dutyrate?: unknown;
   retailprice?: unknown;
   [member: string]: unknown;
-}
-
-export interface UsageEvent {
-  section: string;
-  page: string;
-  action: 'enter' | 'leave';
-  time: number;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The keys of a knowledge map in listing order; an array's keys are its positions. */

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-
-export const BACKEND_PATH = '/quorvantic/php/app/';
+import { API_PATH } from '../../protocol/api';
 
 export interface AppSettings {
   /** Server base address, ending with "/". */
@@ -18,7 +17,7 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
  * app is served from. Only HTTPS, except loopback addresses in development.
  */
 export function resolveBackendUrl(setting: string, pageOrigin: string): string {
-  const url = new URL(setting === '' ? BACKEND_PATH : setting, pageOrigin);
+  const url = new URL(setting === '' ? API_PATH : setting, pageOrigin);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
     throw new Error(`The server address must use HTTPS: ${url.origin}`);
   }

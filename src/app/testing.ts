@@ -1,3 +1,5 @@
+import { API_PATH } from '../../protocol/api';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push';
 import { FakeClock } from './platform/clock.fake';
 import { FakeDialogs } from './platform/dialogs.fake';
 import { RecordingEventBus } from './platform/events.fake';
@@ -13,8 +15,8 @@ import { AppSettings } from './settings';
 import { Utility } from './utility';
 
 export const TEST_SETTINGS: AppSettings = {
-  backendUrl: 'https://costing.example/quorvantic/php/app/',
-  pushAppId: '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c',
+  backendUrl: `https://costing.example${API_PATH}`,
+  pushAppId: DEFAULT_PUSH_APP_ID,
 };
 
 /** A Utility over in-memory fakes of every port, for unit tests. */

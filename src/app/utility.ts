@@ -1,4 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
+import { ENDPOINT } from '../../protocol/api';
 import { ApiClient } from './api-client';
 import { LocalRecords } from './local-records';
 import { noConnectionAlert } from './platform/no-connection';
@@ -24,16 +25,8 @@ import { CalculatorGroup } from './store-keys';
 import { isBlank } from './numbers';
 import { unawaited } from './unawaited';
 
+export { ENDPOINT } from '../../protocol/api';
 export { PUSH_ID_TIMEOUT_MS } from './push-ids';
-
-export const ENDPOINT = {
-  auth: 'login/auth.php',
-  logout: 'login/logout.php',
-  settingSave: 'setting-save.php',
-  knowledgeLoad: 'knowledge-load.php',
-  knowledgeSave: 'knowledge-save.php',
-  pageAnalyticsSave: 'page-analytics-save.php',
-} as const;
 
 export interface LoginForm {
   username: string;

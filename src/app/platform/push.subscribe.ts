@@ -1,11 +1,7 @@
+import { ENDPOINT } from '../../../protocol/api';
 import { isPlainObject } from '../records';
 import { HttpClientPort } from './http';
 import { PushSession } from './push';
-
-export const PUSH_ENDPOINT = {
-  vapidKey: 'push/vapid-key.php',
-  register: 'push/register.php',
-} as const;
 
 /** Subscribes at the push service with the server's key and registers the subscription; answers its device id. */
 export async function subscribeAndRegister(
@@ -30,7 +26,7 @@ export async function subscribeAndRegister(
     }
     return reply;
   };
-  const keyReply = await post(PUSH_ENDPOINT.vapidKey, { app_id: appId });
+  const keyReply = await post(ENDPOINT.pushVapidKey, { app_id: appId });
   const publicKey = keyReply['publicKey'];
   if (typeof publicKey !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(publicKey)) {
     throw new Error('the server gave no push key');
@@ -52,7 +48,7 @@ export async function subscribeAndRegister(
     throw new Error('nobody is signed in to register the device for');
   }
   const reply = await post(
-    PUSH_ENDPOINT.register,
+    ENDPOINT.pushRegister,
     { app_id: appId, subscription: subscription.toJSON(), email: user.email },
     { Authorization: `Bearer ${user.token}` },
   );

@@ -1,3 +1,4 @@
+import { WORKER_MESSAGE } from '../../../protocol/push';
 import { isPlainObject } from '../records';
 import { AppSettings } from '../settings';
 import { HttpClientPort } from './http';
@@ -8,14 +9,6 @@ import { unawaited } from '../unawaited';
 /** The worker script (our push handling around Angular's caching worker) and its scope. */
 export const WORKER_URL = '/sw.js';
 export const WORKER_SCOPE = '/';
-
-/** Messages between the page and the worker. */
-export const PUSH_MESSAGE = {
-  received: 'push-received',
-  opened: 'push-opened',
-  /** The page can take opened events: the worker hands over a click that opened this window. */
-  ready: 'push-ready',
-} as const;
 
 /** What the adapter uses of the browser; absent parts mean push is off. */
 export interface WebPushEnvironment {
@@ -104,7 +97,7 @@ export class WebPushClient implements PushClient {
     unawaited(
       this.registration
         .then(() => container.ready)
-        .then((reg) => reg.active?.postMessage({ type: PUSH_MESSAGE.ready })),
+        .then((reg) => reg.active?.postMessage({ type: WORKER_MESSAGE.ready })),
     );
   }
 
@@ -133,7 +126,7 @@ export class WebPushClient implements PushClient {
       return;
     }
     const payload = isPlainObject(data['payload']) ? data['payload'] : {};
-    if (data['type'] === PUSH_MESSAGE.received) {
+    if (data['type'] === WORKER_MESSAGE.received) {
       const n: ReceivedNotification = {
         payload: {
           title: payload['title'],
@@ -142,7 +135,7 @@ export class WebPushClient implements PushClient {
         },
       };
       this.received.forEach((h) => h(n));
-    } else if (data['type'] === PUSH_MESSAGE.opened) {
+    } else if (data['type'] === WORKER_MESSAGE.opened) {
       const n: OpenedNotification = {
         notification: { payload: { additionalData: payload['additionalData'] } },
       };

@@ -1,8 +1,9 @@
+import { ENDPOINT } from '../../../protocol/api';
 import { Utility } from '../../app/utility';
 import { TRIP_KEY } from '../trip-keys';
 import { readRateTable, RateTable } from './rate-table';
 
-export const RATES_ENDPOINT = 'rates-load.php';
+export const RATES_ENDPOINT = ENDPOINT.ratesLoad;
 
 /**
  * Fetches the company's rate table and keeps it for offline use. Every
