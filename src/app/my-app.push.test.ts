@@ -1,6 +1,6 @@
 import { startApp as start, World } from './my-app.testing';
 import { OpenedNotification, ReceivedNotification } from './platform/push';
-import { fakeWorld, settle, TEST_SETTINGS } from './testing';
+import { fakeWorld, flush, TEST_SETTINGS } from './testing';
 
 const SIGNED_IN = { login: { name: 'A', email: 'a@b.c', introshow: '0' } };
 
@@ -8,9 +8,9 @@ const SIGNED_IN = { login: { name: 'A', email: 'a@b.c', introshow: '0' } };
 async function started(store: Record<string, unknown> = SIGNED_IN): Promise<World> {
   const world = fakeWorld(store);
   start(world);
-  await settle(50);
+  await flush();
   world.clock.advance(100);
-  await settle(10);
+  await flush();
   expect(world.nav.current()).toBe('erp');
   return world;
 }
@@ -34,15 +34,15 @@ describe('setupPush at start-up', () => {
       await gate;
     };
     start(world);
-    await settle(50);
+    await flush();
     // Without a LoginRecord the session check clears the store: not yet, the client is still starting.
     expect(world.store.snapshot()['setting']).toBeDefined();
     expect(world.push.calls).toEqual([`startInit ${TEST_SETTINGS.pushAppId}`]);
 
     release();
-    await settle(50);
+    await flush();
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.push.calls).toEqual([
       `startInit ${TEST_SETTINGS.pushAppId}`,
       'foreground none',
@@ -57,9 +57,9 @@ describe('setupPush at start-up', () => {
   it('tells the client once, when the first screen has been attached', async () => {
     const world = fakeWorld(SIGNED_IN);
     const app = start(world) as unknown as { screenAttached(component: unknown): void };
-    await settle(50);
+    await flush();
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.push.calls).not.toContain('firstScreenShown');
     app.screenAttached({});
     app.screenAttached({});
@@ -70,19 +70,19 @@ describe('setupPush at start-up', () => {
     const world = fakeWorld(SIGNED_IN);
     world.push.failStart = true;
     start(world);
-    await settle(50);
+    await flush();
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.nav.roots.map((r) => r.name)).toEqual(['login']);
   });
 
   it('drops a notification received before the first screen, without an alert or a log', async () => {
     const world = fakeWorld(SIGNED_IN);
     start(world);
-    await settle(50);
+    await flush();
     world.push.receive({ payload: { title: 'T', body: 'B' } });
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.nav.current()).toBe('erp');
     expect(world.dialogs.alerts).toEqual([]);
     expect(logged(world, 'handleNotificationReceived')).toBe(false);
@@ -177,10 +177,10 @@ describe('a notification opened before the first screen (it opened the window)',
   it('sets its screen at once; the first screen of start-up comes later and stays', async () => {
     const world = fakeWorld(SIGNED_IN);
     start(world);
-    await settle(50);
+    await flush();
     world.push.open(opened({ page: 'setting', params: { tab: 1 } }));
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.nav.roots).toEqual([
       { name: 'setting', params: { tab: 1 } },
       { name: 'erp', params: {} },

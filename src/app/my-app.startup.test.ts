@@ -1,12 +1,12 @@
 import { startApp as start, World } from './my-app.testing';
-import { fakeWorld, settle, TEST_SETTINGS } from './testing';
+import { fakeWorld, flush, TEST_SETTINGS } from './testing';
 
 /** Runs start-up to the first screen: lets the chain reach the 100 ms delay, then passes it. */
 async function firstScreen(world: World): Promise<string | null> {
   start(world);
-  await settle(50);
+  await flush();
   world.clock.advance(100);
-  await settle(10);
+  await flush();
   return world.nav.current();
 }
 
@@ -40,7 +40,7 @@ describe('start-up', () => {
   ])('$name', async ({ store, early }) => {
     const world = fakeWorld(store);
     start(world);
-    await settle(50);
+    await flush();
     // Before the delay has passed, so the loading overlaps it.
     expect(world.nav.current()).toBeNull();
     expect(world.nav.prefetched).toEqual(early);
@@ -72,12 +72,12 @@ describe('start-up', () => {
   it('never shows the first screen before 100 ms have passed after the session check', async () => {
     const world = fakeWorld(signedIn('0'));
     start(world);
-    await settle(50);
+    await flush();
     world.clock.advance(99);
-    await settle(10);
+    await flush();
     expect(world.nav.current()).toBeNull();
     world.clock.advance(1);
-    await settle(10);
+    await flush();
     expect(world.nav.current()).toBe('erp');
   });
 
@@ -94,14 +94,14 @@ describe('start-up', () => {
       world.lifecycle.constructor as new (ready: boolean) => typeof world.lifecycle
     )(false);
     start(world);
-    await settle(50);
+    await flush();
     world.clock.advance(1000);
-    await settle(10);
+    await flush();
     expect(world.nav.current()).toBeNull();
     world.lifecycle.fireReady();
-    await settle(50);
+    await flush();
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     expect(world.nav.current()).toBe('erp');
   });
 
@@ -136,9 +136,9 @@ describe('pause and resume', () => {
     world.http.respond = () =>
       new Promise((resolve) => (release = () => resolve({ status: 200, body: '{}' })));
     world.lifecycle.pause();
-    await settle(50);
+    await flush();
     world.lifecycle.pause();
-    await settle(50);
+    await flush();
     expect(world.http.files(TEST_SETTINGS.backendUrl)).toEqual([
       'setting-save.php',
       'setting-save.php',
@@ -151,9 +151,9 @@ describe('logout', () => {
   it('Cancel leaves everything; Ok clears the store and shows sign-in, keeping only the leave event', async () => {
     const world = fakeWorld({ login: { email: 'a@b.c', token: 'tok' }, erp: { nfc: '1' } });
     const app = start(world);
-    await settle(50);
+    await flush();
     world.clock.advance(100);
-    await settle(10);
+    await flush();
     // The shown screen records its leave when it is replaced.
     world.nav.setRoot = ((orig) => (name, params) => {
       void world.utility.doPageAnalytics('erp', 'index', 'leave');
@@ -166,15 +166,15 @@ describe('logout', () => {
       message: 'Are you sure want to logout ?',
     });
     world.dialogs.press('Cancel');
-    await settle(20);
+    await flush();
     expect(Object.keys(world.store.snapshot()).sort()).toEqual(['erp', 'login']);
 
     app.goLogout();
     world.dialogs.press('Ok');
-    await settle(50);
+    await flush();
     // The usage list is written shortly after the append.
     world.clock.advance(1000);
-    await settle(50);
+    await flush();
     expect(world.nav.current()).toBe('login');
     const store = world.store.snapshot();
     expect(Object.keys(store)).toEqual(['page_analytics']);

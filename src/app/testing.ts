@@ -36,16 +36,11 @@ export function fakeWorld(initial: Record<string, unknown> = {}) {
   return { store, http, dialogs, push, clock, lifecycle, network, splash, bus, nav, log, utility };
 }
 
-/** Lets pending promise continuations run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await Promise.resolve();
-  }
-}
-
-/** Lets queued work run through the given number of timer turns (each a `setTimeout(0)`). */
-export async function settleTimers(rounds = 1): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+/**
+ * Lets every pending continuation run, and those they start in turn: the
+ * microtask queue is drained before the next task. Time on the fake clock
+ * moves only with `clock.advance`, so nothing waiting on it runs here.
+ */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,6 +1,6 @@
 import { FakeClock } from './platform/clock.fake';
 import { FakeStore } from './platform/store.fake';
-import { settle } from './testing';
+import { flush } from './testing';
 import { USAGE_WRITE_DELAY_MS, UsageLog } from './usage-log';
 
 const ev = (section: string, time: number) => ({
@@ -22,7 +22,7 @@ describe('usage log writes', () => {
     expect(await store.get('erp')).toBeNull();
     expect(sets).not.toHaveBeenCalled();
     clock.advance(USAGE_WRITE_DELAY_MS);
-    await settle();
+    await flush();
     expect(sets).toHaveBeenCalledTimes(1);
     expect(store.snapshot()['page_analytics']).toEqual([ev('old', 1), ev('erp', 2), ev('em', 3)]);
   });

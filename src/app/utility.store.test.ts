@@ -1,4 +1,4 @@
-import { fakeWorld, settle } from './testing';
+import { fakeWorld, flush } from './testing';
 
 const row = (name: string, flag: unknown, extra: Record<string, unknown> = {}) => ({
   profile_name: name,
@@ -97,7 +97,7 @@ describe('session check', () => {
       page_analytics: [],
     });
     expect(await utility.checkLogin()).toBe(false);
-    await settle();
+    await flush();
     expect(store.snapshot()).toEqual({});
   });
 

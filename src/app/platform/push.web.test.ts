@@ -1,4 +1,4 @@
-import { TEST_SETTINGS } from '../testing';
+import { flush, TEST_SETTINGS } from '../testing';
 import { FakeHttp, SentRequest } from './http.fake';
 import { FakeLog } from './log.fake';
 import { HttpResponse } from './http';
@@ -113,12 +113,6 @@ function setUp(overrides: Partial<WebPushEnvironment> = {}) {
   return { browser, http, client, log };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await Promise.resolve();
-  }
-}
-
 const signedIn = async () => ({ token: 'tok-1', email: 'ana@company.test' });
 
 describe('startInit', () => {
@@ -134,25 +128,25 @@ describe('startInit', () => {
     );
     await client.startInit(APP_ID);
     await client.endInit();
-    await settle();
+    await flush();
     expect(browser.calls).toEqual([]);
     client.firstScreenShown();
-    await settle();
+    await flush();
     expect(browser.calls).toEqual([]);
     painted.forEach((task) => task());
-    await settle();
+    await flush();
     expect(browser.calls).toEqual(['register /sw.js /']);
     // The hand-over message waits for the worker as before.
     expect(browser.posted).toEqual([{ type: 'push-ready' }]);
     client.firstScreenShown();
-    await settle();
+    await flush();
     expect(browser.calls).toEqual(['register /sw.js /']);
   });
 
   it('with a worker in control registers at once, before any screen', async () => {
     const { browser, client } = setUp();
     await client.startInit(APP_ID);
-    await settle();
+    await flush();
     expect(browser.calls).toEqual(['register /sw.js /']);
   });
 
@@ -160,7 +154,7 @@ describe('startInit', () => {
     const { browser, client } = setUp();
     await client.startInit(APP_ID);
     await client.endInit();
-    await settle();
+    await flush();
     expect(browser.calls).toEqual(['register /sw.js /']);
     // Ready for a click that opened this window.
     expect(browser.posted).toEqual([{ type: 'push-ready' }]);
@@ -322,7 +316,7 @@ describe('getIds', () => {
     http.respond = pushServer(server);
     await client.startInit(APP_ID);
     await expect(client.getIds(signedIn)).rejects.toThrow();
-    await settle();
+    await flush();
     expect(http.sent).toHaveLength(posts);
     expect(browser.calls.filter((c) => c === 'subscribe').length).toBeLessThanOrEqual(1);
   });

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { FakeShare } from '../../app/platform/share.fake';
 import { SHARE } from '../../app/platform/share';
 import { CostProfile } from '../../app/records';
-import { fakeWorld } from '../../app/testing';
+import { fakeWorld, flush } from '../../app/testing';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
@@ -22,12 +22,6 @@ const DEFAULT: CostProfile = {
   is_now_used: '1',
 };
 const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
 
 /** What the template reads of a screen's additions. */
 function extras(page: CalculatorScreen) {
@@ -68,7 +62,7 @@ describe('calculator screens: breakdown and share follow the result', () => {
     expect(extras(page)).toEqual({ result: '000000', rows: null, estimate: false });
 
     page.ngOnInit();
-    await settle();
+    await flush();
     expect(extras(page)).toEqual({
       result: row.result,
       rows: [
@@ -91,11 +85,11 @@ describe('calculator screens: breakdown and share follow the result', () => {
     const world = fakeWorld({ login: LOGIN, setting: [DEFAULT] });
     const page = new ErpPage(world.utility, world.nav);
     page.ngOnInit();
-    await settle();
+    await flush();
     page.onInput('nfc', '10');
     page.onInput('dutyrate', '10');
     page.onInput('noofpieces', '0.0');
-    await settle();
+    await flush();
     const now = extras(page);
     expect(now.result).toBe('Infinity');
     expect(now.rows).toContain('Freight Infinity');
@@ -136,7 +130,7 @@ describe('ShareEstimateComponent', () => {
     share.outcome = outcome;
     const view = render(ESTIMATE, share);
     view.button.click();
-    await settle();
+    await flush();
     view.fixture.detectChanges();
     expect(share.shared).toEqual([
       {

@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { fakeWorld, settleTimers } from '../../app/testing';
+import { fakeWorld, flush } from '../../app/testing';
 import { KnowledgeDetailPage } from './knowledge-detail.page';
 
 interface Row {
@@ -108,7 +108,7 @@ describe('KnowledgeDetailPage', () => {
   it.each(rows)('shows $name', async ({ sent, index, terms, content }) => {
     const { page } = setUp(sent, index);
     page.ngOnInit();
-    await settleTimers();
+    await flush();
     expect(page.terms()).toBe(terms);
     expect(page.content()).toBe(content);
   });
@@ -116,7 +116,7 @@ describe('KnowledgeDetailPage', () => {
   it('names its modal by the term', async () => {
     const { page, modal } = setUp('{"netfob":{"terms":"Net FOB"}}', 'netfob');
     page.ngOnInit();
-    await settleTimers();
+    await flush();
     expect(modal.getAttribute('aria-label')).toBe('Net FOB');
   });
 
@@ -126,7 +126,7 @@ describe('KnowledgeDetailPage', () => {
     page.ionViewDidEnter();
     page.ionViewWillLeave();
     page.closeModal();
-    await settleTimers();
+    await flush();
     expect(nav.modals).toEqual([]);
     expect(await utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge-detail', page: 'index', action: 'enter' },
@@ -158,7 +158,7 @@ describe('KnowledgeDetailPage set as root', () => {
   ])('shows the entry of its parameters: $name', async ({ params, terms }) => {
     const { page } = asRoot(params);
     page.ngOnInit();
-    await settleTimers();
+    await flush();
     expect(page.terms()).toBe(terms);
   });
 

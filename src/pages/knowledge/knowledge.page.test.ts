@@ -4,7 +4,7 @@ import { FakeHttp } from '../../app/platform/http.fake';
 import { FakeStore } from '../../app/platform/store.fake';
 import { knowledgeKeys } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
-import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
+import { fakeWorld, flush, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { KnowledgePage } from './knowledge.page';
 
@@ -29,7 +29,7 @@ function setUp(stored: Record<string, unknown> = { login: LOGIN, knowledge: STOR
 
 async function created(env: ReturnType<typeof setUp>) {
   env.page.ngOnInit();
-  await settleTimers();
+  await flush();
   return env;
 }
 
@@ -142,12 +142,12 @@ describe('KnowledgePage', () => {
     const env = await created(setUp());
     serve(env.http);
     env.events.publish(EVENT.knowledgeResume);
-    await settleTimers();
+    await flush();
     expect(knowledgeKeys(env.page.items())).toEqual(['2', '10', 'b', 'a']);
     env.page.ngOnDestroy();
     expect(env.events.count(EVENT.knowledgeResume)).toBe(0);
     env.events.publish(EVENT.knowledgeResume);
-    await settleTimers();
+    await flush();
     expect(env.http.sent).toHaveLength(1);
   });
 
@@ -155,7 +155,7 @@ describe('KnowledgePage', () => {
     const env = await created(setUp());
     env.utility.isNetworkConnect = false;
     env.events.publish(EVENT.knowledgeResume);
-    await settleTimers();
+    await flush();
     expect(env.dialogs.alerts).toEqual([]);
     expect(env.page.items()).toEqual(STORED);
   });
@@ -171,7 +171,7 @@ describe('KnowledgePage', () => {
     env.lifecycle.height = 700;
     env.page.ionViewDidEnter();
     env.page.ionViewWillLeave();
-    await settleTimers();
+    await flush();
     expect(env.page.contentpanelHeight()).toBe(700 - 46 - 49);
     expect(await env.utility.loadPageAnalyticsFromStorage()).toMatchObject([
       { section: 'knowledge', page: 'index', action: 'enter' },

@@ -1,6 +1,6 @@
 import { EVENT } from '../../app/event-names';
 import { CostProfile } from '../../app/records';
-import { fakeWorld, settleTimers, TEST_SETTINGS } from '../../app/testing';
+import { fakeWorld, flush, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { SettingPage } from './setting.page';
 
@@ -17,7 +17,6 @@ const profile = (name: string, flag: string) => ({
 });
 
 /** Lets the store, the usage log and the sends run to their end. */
-const settle = () => settleTimers(20);
 
 function setUp(setting: unknown) {
   const {
@@ -80,7 +79,7 @@ describe('SettingPage', () => {
     const { page, lifecycle, utility } = setUp(setting);
     lifecycle.height = height;
     page.ionViewDidEnter();
-    await settle();
+    await flush();
     expect(page.items()).toEqual(setting ?? []);
     expect(page.index()).toBe(index);
     expect(page.calForm().profilename).toBe(form);
@@ -97,7 +96,7 @@ describe('SettingPage', () => {
       profile('B', '1'),
     ]);
     page.ionViewDidEnter();
-    await settle();
+    await flush();
 
     page.deleteProfile(2);
     expect(dialogs.alerts.at(-1)).toMatchObject({
@@ -105,13 +104,13 @@ describe('SettingPage', () => {
       message: TEXT.deleteMessage,
     });
     dialogs.press(TEXT.cancel);
-    await settle();
+    await flush();
     expect(page.items()).toHaveLength(3);
     expect(sentLists()).toEqual([]);
 
     page.deleteProfile(2);
     dialogs.press(TEXT.ok);
-    await settle();
+    await flush();
     const expected = [profile('Default', '1'), profile('A', '0')];
     expect(page.items()).toEqual(expected);
     expect(page.index()).toBe(0);
@@ -123,7 +122,7 @@ describe('SettingPage', () => {
   it('the default row cannot be deleted', async () => {
     const { page, dialogs, storedList } = setUp([profile('Default', '1'), profile('A', '0')]);
     page.ionViewDidEnter();
-    await settle();
+    await flush();
     page.deleteProfile(0);
     expect(dialogs.alerts).toEqual([
       { header: TEXT.errorTitle, message: TEXT.defaultCannotDelete, buttons: [{ text: TEXT.ok }] },
@@ -134,10 +133,10 @@ describe('SettingPage', () => {
   it('saving a known name with no row selected only alerts', async () => {
     const { page, dialogs, sentLists } = setUp([profile('Default', '1'), profile('A', '0')]);
     page.ionViewDidEnter();
-    await settle();
+    await flush();
     page.index.set(-1);
     page.saveProfile();
-    await settle();
+    await flush();
     expect(dialogs.alerts.at(-1)).toMatchObject({
       header: TEXT.errorTitle,
       message: TEXT.noProfileSelected,
@@ -149,7 +148,7 @@ describe('SettingPage', () => {
     const { page, http, storedList } = setUp([profile('Default', '1')]);
     http.respond = () => ({ status: 500, body: '' });
     page.ionViewDidEnter();
-    await settle();
+    await flush();
     page.calForm.set({
       profilename: 'Toys',
       agencyfee: '3',
@@ -158,7 +157,7 @@ describe('SettingPage', () => {
       margin: '55',
     });
     page.saveProfile();
-    await settle();
+    await flush();
     expect(storedList().map((r) => [r.profile_name, r.is_now_used])).toEqual([
       ['Default', '0'],
       ['Toys', '1'],
@@ -169,11 +168,11 @@ describe('SettingPage', () => {
   it('on resume the list is read again and the active row shown; the height stays', async () => {
     const { page, store, events, lifecycle } = setUp([profile('Default', '1')]);
     page.ionViewDidEnter();
-    await settle();
+    await flush();
     lifecycle.height = 900;
     store.data.set('setting', [profile('Default', '0'), profile('Z', '1')]);
     events.publish(EVENT.settingResume);
-    await settle();
+    await flush();
     expect(page.items().map((r) => (r as CostProfile).profile_name)).toEqual(['Default', 'Z']);
     expect(page.index()).toBe(1);
     expect(page.calForm().profilename).toBe('Z');
