@@ -1,16 +1,10 @@
 import { SentRequest } from './platform/http.fake';
 import { HttpResponse } from './platform/http';
-import { fakeWorld, TEST_SETTINGS } from './testing';
+import { fakeWorld, loginRecord, TEST_SETTINGS } from './testing';
 import { ENDPOINT } from './utility';
 
 const BASE = TEST_SETTINGS.backendUrl;
-const LOGIN = {
-  name: 'Ana Buyer',
-  email: 'ana@company.test',
-  region: 'Asia',
-  introshow: '0',
-  date: 1,
-};
+const LOGIN = loginRecord();
 const PROFILES = [
   {
     profile_name: 'Default',

@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FakeShare } from '../../app/platform/share.fake';
 import { SHARE } from '../../app/platform/share';
-import { CostProfile } from '../../app/records';
-import { fakeWorld, flush } from '../../app/testing';
+import { costProfile, fakeWorld, flush, loginRecord } from '../../app/testing';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
@@ -13,15 +12,8 @@ import { Estimate } from './estimate';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
 import { costRows } from '../../components/cost-breakdown/cost-rows';
 
-const DEFAULT: CostProfile = {
-  profile_name: 'Default',
-  agency_fee: '5',
-  handling_fee: '2',
-  freight_rate: '300',
-  margin: '60',
-  is_now_used: '1',
-};
-const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
+const DEFAULT = costProfile();
+const LOGIN = loginRecord();
 
 /** What the template reads of a screen's additions. */
 function extras(page: CalculatorScreen) {

@@ -1,14 +1,7 @@
-import { fakeWorld } from '../../app/testing';
+import { fakeWorld, loginRecord } from '../../app/testing';
 import { IntroPage } from './intro.page';
 
-const LOGIN = {
-  name: 'Ana',
-  email: 'ana@company.test',
-  region: 'Asia',
-  introshow: '1',
-  date: 7,
-  token: 't-1',
-};
+const LOGIN = loginRecord({ introshow: '1', date: 7, token: 't-1' });
 
 function setUp(stored: Record<string, unknown> = { login: LOGIN }) {
   const { store, nav, clock, utility } = fakeWorld(stored);

@@ -4,18 +4,12 @@ import { FakeHttp } from '../../app/platform/http.fake';
 import { FakeStore } from '../../app/platform/store.fake';
 import { knowledgeKeys } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
-import { fakeWorld, flush, TEST_SETTINGS } from '../../app/testing';
+import { fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { KnowledgePage } from './knowledge.page';
 
 const BASE = TEST_SETTINGS.backendUrl;
-const LOGIN = {
-  name: 'Ana Buyer',
-  email: 'ana@company.test',
-  region: 'Asia',
-  introshow: '0',
-  date: 1,
-};
+const LOGIN = loginRecord();
 const STORED = { netfob: { terms: 'Net FOB', content: '<p>old</p>' } };
 /** The server's glossary as sent: index keys come first once parsed. */
 const SERVER_TEXT =

@@ -1,20 +1,13 @@
 import { EVENT } from '../../app/event-names';
 import { CostProfile } from '../../app/records';
-import { fakeWorld, flush, TEST_SETTINGS } from '../../app/testing';
+import { costProfile, fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { SettingPage } from './setting.page';
 
 const BASE = TEST_SETTINGS.backendUrl;
-const LOGIN = { name: 'Ana', email: 'ana@example.com', date: 1 };
+const LOGIN = loginRecord();
 
-const profile = (name: string, flag: string) => ({
-  profile_name: name,
-  agency_fee: '5',
-  handling_fee: '2',
-  freight_rate: '300',
-  margin: '60',
-  is_now_used: flag,
-});
+const profile = costProfile;
 
 /** Lets the store, the usage log and the sends run to their end. */
 
