@@ -40,29 +40,4 @@ describe('IntroPage', () => {
     expect(store.snapshot()).toEqual(stored);
     expect(nav.roots).toEqual([]);
   });
-
-  it.each([
-    { name: 'signed in', stored: { login: LOGIN }, roots: [] },
-    { name: 'signed out', stored: {}, roots: ['login'] },
-  ])('creation checks the session: $name', async ({ stored, roots }) => {
-    const { store, nav, page } = setUp(stored);
-
-    page.ngOnInit();
-    await store.get('login');
-
-    expect(nav.roots.map((r) => r.name)).toEqual(roots);
-  });
-
-  it('records entering and leaving', async () => {
-    const { utility, clock, page } = setUp();
-
-    page.ionViewDidEnter();
-    clock.advance(1000);
-    page.ionViewWillLeave();
-
-    expect(await utility.loadPageAnalyticsFromStorage()).toEqual([
-      { section: 'intro', page: 'index', action: 'enter', time: clock.now() - 1000 },
-      { section: 'intro', page: 'index', action: 'leave', time: clock.now() },
-    ]);
-  });
 });

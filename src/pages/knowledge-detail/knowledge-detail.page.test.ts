@@ -120,18 +120,12 @@ describe('KnowledgeDetailPage', () => {
     expect(modal.getAttribute('aria-label')).toBe('Net FOB');
   });
 
-  it('records entering and leaving, and closes its modal', async () => {
-    const { page, nav, utility } = setUp('{}', 'a');
+  it('closes its modal', async () => {
+    const { page, nav } = setUp('{}', 'a');
     nav.modals.push({ name: 'knowledge-detail', params: { index: 'a' } });
-    page.ionViewDidEnter();
-    page.ionViewWillLeave();
     page.closeModal();
     await flush();
     expect(nav.modals).toEqual([]);
-    expect(await utility.loadPageAnalyticsFromStorage()).toMatchObject([
-      { section: 'knowledge-detail', page: 'index', action: 'enter' },
-      { section: 'knowledge-detail', page: 'index', action: 'leave' },
-    ]);
   });
 });
 

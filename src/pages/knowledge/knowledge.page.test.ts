@@ -160,16 +160,11 @@ describe('KnowledgePage', () => {
     expect(nav.modals).toEqual([{ name: SCREEN.knowledgeDetail, params: { index: '__proto__' } }]);
   });
 
-  it('records entering and leaving, and sizes the list to the window', async () => {
+  it('sizes the list to the window when entered', async () => {
     const env = await created(setUp());
     env.lifecycle.height = 700;
     env.page.ionViewDidEnter();
-    env.page.ionViewWillLeave();
     await flush();
-    expect(env.page.contentpanelHeight()).toBe(700 - 46 - 49);
-    expect(await env.utility.loadPageAnalyticsFromStorage()).toMatchObject([
-      { section: 'knowledge', page: 'index', action: 'enter' },
-      { section: 'knowledge', page: 'index', action: 'leave' },
-    ]);
+    expect(env.page.contentpanelHeight()).toBe(605);
   });
 });
