@@ -1,59 +1,8 @@
-import { readNumber } from '../../../app/numbers';
 import { CalculatorInputs, CostProfile } from '../../../app/records';
 import { markup, markupLines } from './markup';
 import { netFirstCost, netFirstCostLines } from './net-first-cost';
 import { retailPrice, retailPriceLines } from './retail-price';
 import { costRows } from '../../../components/cost-breakdown/cost-rows';
-
-// The result functions as they were before their bodies moved into the
-// line functions, kept verbatim so the move is proven to change no bit.
-function retailPriceBefore(inputs: CalculatorInputs, profile: CostProfile): number {
-  const N = readNumber(inputs.nfc);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
-  const M = readNumber(profile.margin);
-  const agency = (A / 100) * N;
-  const handling = (H / 100) * N;
-  const freightPerPiece = F / P;
-  const dutyPerPiece = (D / 100) * N;
-  const landed = dutyPerPiece + freightPerPiece + handling + agency + N;
-  return landed / (1 - M / 100);
-}
-
-function netFirstCostBefore(inputs: CalculatorInputs, profile: CostProfile): number {
-  const R = readNumber(inputs.retailprice);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
-  const M = readNumber(profile.margin);
-  const m = M / 100;
-  const d = D / 100;
-  const a = A / 100;
-  const h = H / 100;
-  const freightPerPiece = F / P;
-  return (R * (1 - m) - freightPerPiece) / (1 + a + h + d);
-}
-
-function markupBefore(inputs: CalculatorInputs, profile: CostProfile): number {
-  const N = readNumber(inputs.nfc);
-  const R = readNumber(inputs.retailprice);
-  const P = readNumber(inputs.noofpieces);
-  const D = readNumber(inputs.dutyrate);
-  const A = readNumber(profile.agency_fee);
-  const H = readNumber(profile.handling_fee);
-  const F = readNumber(profile.freight_rate);
-  const agency = (A / 100) * N;
-  const handling = (H / 100) * N;
-  const freightPerPiece = F / P;
-  const dutyPerPiece = (D / 100) * N;
-  const landed = N + agency + handling + freightPerPiece + dutyPerPiece;
-  return ((R - landed) / R) * 100;
-}
 
 const PROFILE: CostProfile = {
   agency_fee: '5',
@@ -62,52 +11,71 @@ const PROFILE: CostProfile = {
   margin: '60',
 };
 
-const CASES: { name: string; inputs: CalculatorInputs; profile: CostProfile }[] = [
+// Each case's retail price, net first cost and markup, to the last bit, as
+// first computed: the lines functions must give back these very doubles.
+const CASES: {
+  name: string;
+  inputs: CalculatorInputs;
+  profile: CostProfile;
+  results: [number, number, number];
+}[] = [
   {
     name: 'worked example',
     inputs: { nfc: '10', noofpieces: '100', dutyrate: '10', retailprice: '36.75' },
     profile: PROFILE,
+    results: [36.74999999999999, 10, 60],
   },
   {
     name: 'order of addition matters in the last bit',
     inputs: { nfc: '23.79', noofpieces: '200', dutyrate: '15.8', retailprice: '35.53104' },
     profile: { agency_fee: '1.9', handling_fee: '9.9', freight_rate: '1035', margin: '0' },
+    results: [35.53104, 23.790000000000003, -1.999780292837193e-14],
   },
   {
     name: 'awkward decimals',
     inputs: { nfc: '0.1', noofpieces: '3', dutyrate: '7.3', retailprice: '0.7' },
     profile: { agency_fee: '0.3', handling_fee: '1.1', freight_rate: '2917.33', margin: '33.3' },
+    results: [1458.09900049975, -894.1825513646122, -138836.00476190474],
   },
   {
     name: 'pieces 0.0',
     inputs: { nfc: '10', noofpieces: '0.0', dutyrate: '10', retailprice: '36.75' },
     profile: PROFILE,
+    results: [Infinity, -Infinity, -Infinity],
   },
   {
     name: 'margin 100',
     inputs: { nfc: '10', noofpieces: '100', dutyrate: '10', retailprice: '36.75' },
     profile: { ...PROFILE, margin: '100' },
+    results: [Infinity, -2.564102564102564, 60],
   },
-  { name: 'no profile', inputs: { nfc: '10', noofpieces: '100', dutyrate: '10' }, profile: {} },
+  {
+    name: 'no profile',
+    inputs: { nfc: '10', noofpieces: '100', dutyrate: '10' },
+    profile: {},
+    results: [NaN, NaN, NaN],
+  },
   {
     name: 'profile numbers from the server',
     inputs: { nfc: '12.5', noofpieces: '1000', dutyrate: '0.0', retailprice: '19.99' },
     profile: { agency_fee: 6, handling_fee: 3, freight_rate: 4200, margin: 52 },
+    results: [37.135416666666664, 4.9497247706422, 10.830415207603798],
   },
   {
     name: 'large and negative',
     inputs: { nfc: '1e20', noofpieces: '-7', dutyrate: '250', retailprice: '-3' },
     profile: PROFILE,
+    results: [892500000000000000000, 11.668667466986792, 1.19e22],
   },
 ];
 
 describe('intermediate values', () => {
-  it.each(CASES)('leave every result bit-equal: $name', ({ inputs, profile }) => {
-    expect(Object.is(retailPrice(inputs, profile), retailPriceBefore(inputs, profile))).toBe(true);
-    expect(Object.is(netFirstCost(inputs, profile), netFirstCostBefore(inputs, profile))).toBe(
-      true,
-    );
-    expect(Object.is(markup(inputs, profile), markupBefore(inputs, profile))).toBe(true);
+  it.each(CASES)('leave every result bit-equal: $name', ({ inputs, profile, results }) => {
+    expect([
+      retailPrice(inputs, profile),
+      netFirstCost(inputs, profile),
+      markup(inputs, profile),
+    ]).toEqual(results);
   });
 
   it.each([
