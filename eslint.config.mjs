@@ -38,6 +38,16 @@ export default tseslint.config(
     },
   },
   {
+    // Work that nobody waits for is started through `unawaited`, never left as a forgotten promise.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+    },
+  },
+  {
     // The app's parts that are not screens: header, footer and the calculators' sheets.
     files: ['src/components/**/*.ts'],
     rules: {

@@ -1,3 +1,4 @@
+import { unawaited } from './unawaited';
 import { startApp as start, World } from './my-app.testing';
 import { fakeWorld, flush, TEST_SETTINGS } from './testing';
 
@@ -156,7 +157,7 @@ describe('logout', () => {
     await flush();
     // The shown screen records its leave when it is replaced.
     world.nav.setRoot = ((orig) => (name, params) => {
-      void world.utility.doPageAnalytics('erp', 'index', 'leave');
+      unawaited(world.utility.doPageAnalytics('erp', 'index', 'leave'));
       orig.call(world.nav, name, params);
     })(world.nav.setRoot);
 

@@ -1,3 +1,4 @@
+import { unawaited } from './unawaited';
 import { FakeClock } from './platform/clock.fake';
 import { FakeStore } from './platform/store.fake';
 import { flush } from './testing';
@@ -43,7 +44,7 @@ describe('usage log writes', () => {
     const log = new UsageLog(store, new FakeClock());
     await log.append(ev('erp', 2));
     log.reset();
-    void store.clear();
+    unawaited(store.clear());
     await log.append(ev('em', 3));
     await log.flush();
     expect(store.snapshot()['page_analytics']).toEqual([ev('em', 3)]);

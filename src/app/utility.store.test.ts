@@ -1,3 +1,4 @@
+import { unawaited } from './unawaited';
 import { fakeWorld, flush } from './testing';
 
 const row = (name: string, flag: unknown, extra: Record<string, unknown> = {}) => ({
@@ -28,7 +29,7 @@ describe('store accessors', () => {
 
   it('serves a read issued right after an unawaited write with the written value', async () => {
     const { utility } = fakeWorld({ erp: { nfc: '1', noofpieces: '1', dutyrate: '1' } });
-    void utility.saveInputValues('erp', { nfc: '2', noofpieces: '2', dutyrate: '2' });
+    unawaited(utility.saveInputValues('erp', { nfc: '2', noofpieces: '2', dutyrate: '2' }));
     expect(await utility.loadInputValues('erp')).toEqual({
       nfc: '2',
       noofpieces: '2',
@@ -146,7 +147,7 @@ describe('usage log', () => {
     const { utility } = fakeWorld({
       page_analytics: [{ section: 'erp', page: 'index', action: 'enter', time: 1 }],
     });
-    void utility.clearAllStorage();
+    unawaited(utility.clearAllStorage());
     await utility.doPageAnalytics('erp', 'index', 'leave');
     expect((await utility.loadPageAnalyticsFromStorage())?.length).toBe(1);
   });
@@ -213,8 +214,8 @@ describe('calculator inputs read straight after a write', () => {
 
   it('are forgotten when the store is cleared', async () => {
     const { utility } = fakeWorld();
-    void utility.saveInputValues('em', { nfc: '2' });
-    void utility.clearAllStorage();
+    unawaited(utility.saveInputValues('em', { nfc: '2' }));
+    unawaited(utility.clearAllStorage());
     expect(await utility.loadInputValues('em')).toBeNull();
   });
 });

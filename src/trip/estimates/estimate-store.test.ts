@@ -1,3 +1,4 @@
+import { unawaited } from '../../app/unawaited';
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../../app/testing';
 import { photoKey, TRIP_KEY } from '../trip-keys';
@@ -12,7 +13,7 @@ function storeOver(initial: Record<string, unknown> = {}) {
 describe('EstimateStore', () => {
   it('keeps two quick saves and reads them newest first', async () => {
     const { estimates } = storeOver();
-    void estimates.add(savedEstimate({ id: 'a', savedAt: 1 }), null);
+    unawaited(estimates.add(savedEstimate({ id: 'a', savedAt: 1 }), null));
     await estimates.add(savedEstimate({ id: 'b', savedAt: 2 }), null);
     expect((await estimates.list()).items.map((e) => e.id)).toEqual(['b', 'a']);
   });
