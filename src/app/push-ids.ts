@@ -1,9 +1,4 @@
-import { Clock } from './platform/clock';
-import { PushClient, PushSession } from './platform/push';
 import { unawaited } from './unawaited';
-
-/** The push identifier request gives up after this long, so a sign-in never waits longer for it. */
-export const PUSH_ID_TIMEOUT_MS = 3000;
 
 export type PushIdAnswer = Promise<{ userId: string }>;
 
@@ -12,32 +7,18 @@ export type PushIdAnswer = Promise<{ userId: string }>;
  * phone: the sign-in waits a short while for it, and an answer that comes
  * later is still kept.
  */
-export class PushIds {
+export class PushIdRace {
   constructor(
-    private readonly push: PushClient,
-    private readonly clock: Clock,
-    /** The session a registration is made with; null while nobody is signed in. */
-    private readonly session: () => Promise<PushSession | null>,
+    /** Asks the push client again; it registers the phone for whoever is signed in by then. */
+    private readonly ask: () => PushIdAnswer,
     /** Where an identifier is kept. */
     private readonly keep: (id: string | undefined) => void,
   ) {}
 
-  /** Asks the push client; it registers this phone for whoever is signed in when it gets that far. */
-  ask(): PushIdAnswer {
-    let ids: PushIdAnswer;
-    try {
-      ids = this.push.getIds(this.session);
-    } catch (err) {
-      ids = Promise.reject(err);
-    }
-    unawaited(ids);
-    return ids;
-  }
-
-  /** Waits for the answer at most the time limit; without one in time the last identifier stays. */
-  async waitBriefly(ids: PushIdAnswer): Promise<void> {
+  /** Waits for the answer until `timeUp`; without one by then the last identifier stays. */
+  async waitBriefly(ids: PushIdAnswer, timeUp: Promise<void>): Promise<void> {
     let timedOut = false;
-    const timeout = this.clock.delay(PUSH_ID_TIMEOUT_MS).then(() => {
+    const timeout = timeUp.then(() => {
       timedOut = true;
       throw new Error('push identifier timed out');
     });

@@ -1,4 +1,46 @@
+import { ENDPOINT } from '../../protocol/api';
+import { HttpResponse } from './platform/http';
+import { PushIdAnswer, PushIdRace } from './push-ids';
 import { isPlainObject, KnowledgeMap, LoginRecord, ProfileList } from './records';
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+/** What the sign-in exchange needs of the app. */
+export interface SignInPorts {
+  /** Posts without a session; fails on a transport failure or a non-2xx reply. */
+  post(file: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  deviceId(): string | undefined;
+  keepDeviceId(id: string | undefined): void;
+  askPushIds(): PushIdAnswer;
+  keep(reply: SignInReply): Promise<void>;
+  now(): number;
+}
+
+/**
+ * The sign-in exchange, once the push identifier was asked for (`ids`): it
+ * waits for that answer until `timeUp`, signs in, and ends once the reply is
+ * stored, or fails.
+ */
+export async function signIn(
+  ports: SignInPorts,
+  form: LoginForm,
+  ids: PushIdAnswer,
+  timeUp: Promise<void>,
+): Promise<void> {
+  const race = new PushIdRace(ports.askPushIds, ports.keepDeviceId);
+  await race.waitBriefly(ids, timeUp);
+  const username = String(form.username).toLowerCase();
+  const res = await ports.post(ENDPOINT.auth, {
+    username,
+    password: String(form.password).trim(),
+    device_id: ports.deviceId(),
+  });
+  await ports.keep(readSignInReply(res.body, username, ports.now()));
+  race.keepLater(ids);
+}
 
 /** What a successful sign-in keeps: the record, then the profiles and glossary (null: none sent). */
 export interface SignInReply {

@@ -10,7 +10,7 @@ import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { LOG, Log } from './platform/log';
 import { PUSH_CLIENT, PushClient, PushSession } from './platform/push';
 import { KEY_VALUE_STORE, KeyValueStore } from './platform/store';
-import { PushIds } from './push-ids';
+import type { PushIdAnswer } from './push-ids';
 import {
   CalculatorInputs,
   CostProfile,
@@ -26,12 +26,11 @@ import { isBlank } from './numbers';
 import { unawaited } from './unawaited';
 
 export { ENDPOINT } from '../../protocol/api';
-export { PUSH_ID_TIMEOUT_MS } from './push-ids';
+import type { LoginForm } from './sign-in';
+export type { LoginForm } from './sign-in';
 
-export interface LoginForm {
-  username: string;
-  password: string;
-}
+/** The push identifier request gives up after this long, so a sign-in never waits longer for it. */
+export const PUSH_ID_TIMEOUT_MS = 3000;
 
 /**
  * The one shared service every screen holds: the run-time state, and the
@@ -47,13 +46,12 @@ export class Utility {
 
   private readonly records: LocalRecords;
   private readonly api: ApiClient;
-  private readonly pushIds: PushIds;
 
   constructor(
     @Inject(KEY_VALUE_STORE) store: KeyValueStore,
     @Inject(HTTP_CLIENT) http: HttpClientPort,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
-    @Inject(PUSH_CLIENT) push: PushClient,
+    @Inject(PUSH_CLIENT) private readonly push: PushClient,
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
     @Inject(APP_SETTINGS) settings: AppSettings,
@@ -67,12 +65,6 @@ export class Utility {
       loadLogin: () => this.loadLoginFromStorage(),
       renew: (record) => this.renewSession(record),
     });
-    this.pushIds = new PushIds(
-      push,
-      clock,
-      () => this.pushSession(),
-      (id) => (this.deviceId = id),
-    );
   }
 
   // ---- store accessors --------------------------------------------------
@@ -237,20 +229,36 @@ export class Utility {
 
   /** The sign-in exchange; ends once the reply is stored, or fails. */
   async doLogin(formData: LoginForm): Promise<void> {
-    // Asked at once, while the press still counts as the user's gesture.
-    const ids = this.pushIds.ask();
-    // The reply's reader is needed once per sign-in: its code loads meanwhile.
-    const reader = import('./sign-in');
-    await this.pushIds.waitBriefly(ids);
-    const username = String(formData.username).toLowerCase();
-    const res = await this.api.post(ENDPOINT.auth, {
-      username,
-      password: String(formData.password).trim(),
-      device_id: this.deviceId,
-    });
-    const { readSignInReply } = await reader;
-    await this.records.keepSignIn(readSignInReply(res.body, username, this.clock.now()));
-    this.pushIds.keepLater(ids);
+    // Asked at once, while the press still counts as the user's gesture; the
+    // wait for the answer starts now too, while the exchange's code loads.
+    const ids = this.askPushIds();
+    const timeUp = this.clock.delay(PUSH_ID_TIMEOUT_MS);
+    const { signIn } = await import('./sign-in');
+    await signIn(
+      {
+        post: (file, body) => this.api.post(file, body),
+        deviceId: () => this.deviceId,
+        keepDeviceId: (id) => (this.deviceId = id),
+        askPushIds: () => this.askPushIds(),
+        keep: (reply) => this.records.keepSignIn(reply),
+        now: () => this.clock.now(),
+      },
+      formData,
+      ids,
+      timeUp,
+    );
+  }
+
+  /** The push client's answer; it registers this phone for whoever is signed in when it gets that far. */
+  private askPushIds(): PushIdAnswer {
+    let ids: PushIdAnswer;
+    try {
+      ids = this.push.getIds(() => this.pushSession());
+    } catch (err) {
+      ids = Promise.reject(err);
+    }
+    unawaited(ids);
+    return ids;
   }
 
   /** One password dialog at a time; its code loads only when a session is refused. */

@@ -1,12 +1,12 @@
 import { normaliseDecimalComma } from '../../app/numbers';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 
 export type ContainerType = 'standard' | 'highCube';
 
 /** The inside volume of each 40′ container, in whole cm³. */
 export const CONTAINERS: readonly { type: ContainerType; label: string; cubicCm: bigint }[] = [
-  { type: 'standard', label: TEXT.cartonStandard, cubicCm: 67_700_000n },
-  { type: 'highCube', label: TEXT.cartonHighCube, cubicCm: 76_300_000n },
+  { type: 'standard', label: CALCULATOR_TEXT.cartonStandard, cubicCm: 67_700_000n },
+  { type: 'highCube', label: CALCULATOR_TEXT.cartonHighCube, cubicCm: 76_300_000n },
 ];
 
 /** The usual practical limit of loading a container by volume. */
@@ -34,23 +34,23 @@ export type CartonFit =
 export function cartonFit(form: CartonForm): CartonFit {
   const length = hundredths(form.length);
   if (length === null) {
-    return { ok: false, message: TEXT.cartonNeedLength };
+    return { ok: false, message: CALCULATOR_TEXT.cartonNeedLength };
   }
   const width = hundredths(form.width);
   if (width === null) {
-    return { ok: false, message: TEXT.cartonNeedWidth };
+    return { ok: false, message: CALCULATOR_TEXT.cartonNeedWidth };
   }
   const height = hundredths(form.height);
   if (height === null) {
-    return { ok: false, message: TEXT.cartonNeedHeight };
+    return { ok: false, message: CALCULATOR_TEXT.cartonNeedHeight };
   }
   const perCarton = wholeNumber(form.piecesPerCarton);
   if (perCarton === null) {
-    return { ok: false, message: TEXT.cartonNeedPieces };
+    return { ok: false, message: CALCULATOR_TEXT.cartonNeedPieces };
   }
   const fill = hundredths(form.fillPercent);
   if (fill === null || fill > 10_000n) {
-    return { ok: false, message: TEXT.cartonNeedFill };
+    return { ok: false, message: CALCULATOR_TEXT.cartonNeedFill };
   }
   const container = CONTAINERS.find((c) => c.type === form.container) ?? CONTAINERS[0];
   // Volumes in (0.01 cm)³: the container's cm³ × 100³, times fill ÷ 100.00 %.
@@ -58,7 +58,7 @@ export function cartonFit(form: CartonForm): CartonFit {
   const carton = length * width * height * 10_000n;
   const cartons = usable / carton;
   if (cartons === 0n) {
-    return { ok: false, message: TEXT.cartonTooBig };
+    return { ok: false, message: CALCULATOR_TEXT.cartonTooBig };
   }
   return { ok: true, cartons: Number(cartons), pieces: Number(cartons * perCarton) };
 }

@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import {
   CartonForm,
   cartonFit,
@@ -37,15 +37,15 @@ export class CartonSheetComponent {
 
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
-  protected readonly text = TEXT;
+  protected readonly text = CALCULATOR_TEXT;
   protected readonly containers = CONTAINERS;
   protected readonly id = `carton-${nextId++}`;
   protected readonly sizeFields: readonly { field: TextField; label: string; inputmode: string }[] =
     [
-      { field: 'length', label: TEXT.cartonLength, inputmode: 'decimal' },
-      { field: 'width', label: TEXT.cartonWidth, inputmode: 'decimal' },
-      { field: 'height', label: TEXT.cartonHeight, inputmode: 'decimal' },
-      { field: 'piecesPerCarton', label: TEXT.cartonPieces, inputmode: 'numeric' },
+      { field: 'length', label: CALCULATOR_TEXT.cartonLength, inputmode: 'decimal' },
+      { field: 'width', label: CALCULATOR_TEXT.cartonWidth, inputmode: 'decimal' },
+      { field: 'height', label: CALCULATOR_TEXT.cartonHeight, inputmode: 'decimal' },
+      { field: 'piecesPerCarton', label: CALCULATOR_TEXT.cartonPieces, inputmode: 'numeric' },
     ];
   protected readonly form = signal<CartonForm>({
     length: '',

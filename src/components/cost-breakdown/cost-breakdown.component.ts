@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 import { costRows } from './cost-rows';
 
@@ -24,7 +24,8 @@ export class CostBreakdownComponent {
     const lines = this.lines();
     return lines === null ? null : costRows(lines);
   });
-  protected readonly text = TEXT;
+  protected readonly text = CALCULATOR_TEXT;
+  protected readonly placeholder = CALCULATOR_TEXT.placeholder;
   protected readonly id = `cost-breakdown-${nextId++}`;
 
   protected toggle(): void {

@@ -1,16 +1,16 @@
 import { formatResult } from '../../app/numbers';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 
 /** The rows of the breakdown, top to bottom. */
 export const COST_ROWS: readonly { key: keyof CostLines; label: string }[] = [
-  { key: 'netFob', label: TEXT.breakdownNetFob },
-  { key: 'duty', label: TEXT.breakdownDuty },
-  { key: 'freight', label: TEXT.breakdownFreight },
-  { key: 'handling', label: TEXT.breakdownHandling },
-  { key: 'agency', label: TEXT.breakdownAgency },
-  { key: 'landed', label: TEXT.breakdownLanded },
-  { key: 'margin', label: TEXT.breakdownMargin },
+  { key: 'netFob', label: CALCULATOR_TEXT.breakdownNetFob },
+  { key: 'duty', label: CALCULATOR_TEXT.breakdownDuty },
+  { key: 'freight', label: CALCULATOR_TEXT.breakdownFreight },
+  { key: 'handling', label: CALCULATOR_TEXT.breakdownHandling },
+  { key: 'agency', label: CALCULATOR_TEXT.breakdownAgency },
+  { key: 'landed', label: CALCULATOR_TEXT.breakdownLanded },
+  { key: 'margin', label: CALCULATOR_TEXT.breakdownMargin },
 ];
 
 export interface CostRow {

@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { SHARE } from '../../app/platform/share';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { Estimate } from '../../pages/calculator/estimate';
 import { shareContent } from './share-text';
 
@@ -29,7 +29,7 @@ export class ShareEstimateComponent implements OnDestroy {
   private readonly port = inject(SHARE);
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  protected readonly text = TEXT;
+  protected readonly text = CALCULATOR_TEXT;
   protected readonly busy = signal(false);
   protected readonly status = signal('');
 
@@ -44,9 +44,9 @@ export class ShareEstimateComponent implements OnDestroy {
     this.busy.set(false);
     // A share sheet speaks for itself and a cancel is the user's own: both stay silent.
     if (outcome === 'copied') {
-      this.showStatus(TEXT.shareCopied);
+      this.showStatus(CALCULATOR_TEXT.shareCopied);
     } else if (outcome === 'failed') {
-      this.showStatus(TEXT.shareFailed);
+      this.showStatus(CALCULATOR_TEXT.shareFailed);
     }
   }
 

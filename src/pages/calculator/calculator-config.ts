@@ -1,6 +1,6 @@
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { CalculatorGroup } from '../../app/store-keys';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from './calculator-texts';
 
 /** What sets the three calculator screens apart. */
 export type InputField = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
@@ -26,10 +26,18 @@ export interface CalculatorConfig {
 }
 
 export const INPUT = {
-  nfc: { field: 'nfc', label: TEXT.labelNfc, knowledgeKey: 'netfob' },
-  noofpieces: { field: 'noofpieces', label: TEXT.labelPieces, knowledgeKey: '40container' },
-  dutyrate: { field: 'dutyrate', label: TEXT.labelDuty, knowledgeKey: 'dutyrate' },
-  retailprice: { field: 'retailprice', label: TEXT.labelRetail, knowledgeKey: 'retailprice' },
+  nfc: { field: 'nfc', label: CALCULATOR_TEXT.labelNfc, knowledgeKey: 'netfob' },
+  noofpieces: {
+    field: 'noofpieces',
+    label: CALCULATOR_TEXT.labelPieces,
+    knowledgeKey: '40container',
+  },
+  dutyrate: { field: 'dutyrate', label: CALCULATOR_TEXT.labelDuty, knowledgeKey: 'dutyrate' },
+  retailprice: {
+    field: 'retailprice',
+    label: CALCULATOR_TEXT.labelRetail,
+    knowledgeKey: 'retailprice',
+  },
 } as const satisfies Record<InputField, InputDef>;
 
 export type CalForm = Partial<Record<InputField, string>>;

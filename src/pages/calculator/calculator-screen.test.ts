@@ -1,4 +1,4 @@
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from './calculator-texts';
 import { costProfile, fakeWorld, flush, loginRecord } from '../../app/testing';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
@@ -94,7 +94,7 @@ describe('a calculator screen', () => {
     row.typed.forEach(([field, text], i) => page.onInput(field, i === row.at ? row.text : text));
     await flush();
 
-    expect(page.result()).toBe(TEXT.placeholder);
+    expect(page.result()).toBe(CALCULATOR_TEXT.placeholder);
     expect(world.store.snapshot()[row.group]).toBeUndefined();
   });
 

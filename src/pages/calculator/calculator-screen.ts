@@ -5,7 +5,7 @@ import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbe
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from './calculator-texts';
 import { Utility } from '../../app/utility';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
 import { COST_LINES } from './formulas/cost-lines';
@@ -38,14 +38,14 @@ export const CALCULATOR_EXTRAS = [
 export abstract class CalculatorScreen implements OnInit {
   readonly calForm = signal<CalForm>({});
   readonly cfg = signal<CostProfile>({});
-  readonly result = signal<string>(TEXT.placeholder);
+  readonly result = signal<string>(CALCULATOR_TEXT.placeholder);
   /** The stored inputs and profile the result was last computed from. */
   readonly basis = signal<ResultBasis | null>(null);
 
   /** The breakdown of the shown result; none while the result shows the placeholder. */
   protected readonly costLines = computed(() => {
     const basis = this.basis();
-    return basis === null || this.result() === TEXT.placeholder
+    return basis === null || this.result() === CALCULATOR_TEXT.placeholder
       ? null
       : COST_LINES[this.config.group](basis.inputs, basis.profile);
   });
@@ -91,7 +91,7 @@ export abstract class CalculatorScreen implements OnInit {
     };
   });
 
-  protected readonly text = TEXT;
+  protected readonly text = CALCULATOR_TEXT;
   protected readonly tripText = TRIP_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
@@ -152,7 +152,7 @@ export abstract class CalculatorScreen implements OnInit {
   cal(formData: CalForm): void {
     const texts = this.config.inputs.map((i) => formData[i.field] ?? '');
     if (!passesGate(texts)) {
-      this.result.set(TEXT.placeholder);
+      this.result.set(CALCULATOR_TEXT.placeholder);
       return;
     }
     const values: Record<string, string> = {};

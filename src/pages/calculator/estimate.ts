@@ -1,5 +1,5 @@
 import { CalculatorInputs, CostProfile } from '../../app/records';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from './calculator-texts';
 import type { CalculatorConfig } from './calculator-config';
 
 /** What an estimate is made of: the shown result, the inputs it came from and the profile. */
@@ -26,7 +26,7 @@ export function estimateOf(
   basis: ResultBasis | null,
   result: string,
 ): Estimate | null {
-  if (basis === null || result === TEXT.placeholder) {
+  if (basis === null || result === CALCULATOR_TEXT.placeholder) {
     return null;
   }
   if (!Number.isFinite(config.formula(basis.inputs, basis.profile))) {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Inject } fr
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../calculator/calculator-texts';
 import { Utility } from '../../app/utility';
 import { CalculatorConfig, INPUT } from '../calculator/calculator-config';
 import { CALCULATOR_EXTRAS, CalculatorScreen } from '../calculator/calculator-screen';
@@ -12,7 +12,7 @@ import { markup } from '../calculator/formulas/markup';
 
 export const EM_CONFIG: CalculatorConfig = {
   group: KEY.em,
-  resultLabel: TEXT.resultEm,
+  resultLabel: CALCULATOR_TEXT.resultEm,
   decimals: 0,
   inputs: [INPUT.nfc, INPUT.noofpieces, INPUT.dutyrate, INPUT.retailprice],
   stored: ['nfc', 'retailprice', 'noofpieces', 'dutyrate'],

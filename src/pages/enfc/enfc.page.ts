@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Inject } fr
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { KEY } from '../../app/store-keys';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../calculator/calculator-texts';
 import { Utility } from '../../app/utility';
 import { CalculatorConfig, INPUT } from '../calculator/calculator-config';
 import { CALCULATOR_EXTRAS, CalculatorScreen } from '../calculator/calculator-screen';
@@ -12,7 +12,7 @@ import { netFirstCost } from '../calculator/formulas/net-first-cost';
 
 export const ENFC_CONFIG: CalculatorConfig = {
   group: KEY.enfc,
-  resultLabel: TEXT.resultEnfc,
+  resultLabel: CALCULATOR_TEXT.resultEnfc,
   decimals: 2,
   inputs: [{ ...INPUT.noofpieces, breakLabel: true }, INPUT.dutyrate, INPUT.retailprice],
   stored: ['dutyrate', 'noofpieces', 'retailprice'],

@@ -31,7 +31,7 @@ export interface IntroForm {
 export class IntroPage implements OnInit {
   readonly introForm = signal<IntroForm>({ dontshow: '0' });
 
-  protected readonly text = TEXT;
+  protected readonly text = { ...TEXT, ...INTRO_TEXT };
   protected readonly intro = INTRO_TEXT;
 
   constructor(

@@ -16,6 +16,7 @@ import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { KnowledgeMap, termsOf } from '../../app/records';
 import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
+import { KNOWLEDGE_TEXT } from './knowledge.texts';
 import { Utility } from '../../app/utility';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -54,7 +55,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   /** Height in px of the scrolling list. */
   readonly contentpanelHeight = signal(MIN_LIST_HEIGHT);
 
-  protected readonly text = TEXT;
+  protected readonly text = { ...TEXT, ...KNOWLEDGE_TEXT };
   protected readonly colour = SECTION_COLOUR.knowledge;
   protected readonly termsOf = termsOf;
 

@@ -5,6 +5,7 @@ import { flagEquals } from '../../app/flags';
 import { LoginRecord } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
+import { LOGIN_TEXT } from './login.texts';
 import { LoginForm, Utility } from '../../app/utility';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -30,7 +31,7 @@ export class LoginPage {
   readonly loginForm = signal<LoginForm>({ username: '', password: '' });
   readonly loginFail = signal(false);
 
-  protected readonly text = TEXT;
+  protected readonly text = { ...TEXT, ...LOGIN_TEXT };
   private busy = false;
 
   constructor(
@@ -47,7 +48,7 @@ export class LoginPage {
     }
     this.busy = true;
     try {
-      const waiting = await this.dialogs.waiting(TEXT.pleaseWait);
+      const waiting = await this.dialogs.waiting(LOGIN_TEXT.pleaseWait);
       let ok = true;
       try {
         await this.utility.doLogin(formData);

@@ -2,6 +2,7 @@ import { EVENT } from '../../app/event-names';
 import { CostProfile } from '../../app/records';
 import { costProfile, fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
+import { SETTING_TEXT } from './setting.texts';
 import { SettingPage } from './setting.page';
 
 const BASE = TEST_SETTINGS.backendUrl;
@@ -93,8 +94,8 @@ describe('SettingPage', () => {
 
     page.deleteProfile(2);
     expect(dialogs.alerts.at(-1)).toMatchObject({
-      header: TEXT.deleteTitle,
-      message: TEXT.deleteMessage,
+      header: SETTING_TEXT.deleteTitle,
+      message: SETTING_TEXT.deleteMessage,
     });
     dialogs.press(TEXT.cancel);
     await flush();
@@ -118,7 +119,11 @@ describe('SettingPage', () => {
     await flush();
     page.deleteProfile(0);
     expect(dialogs.alerts).toEqual([
-      { header: TEXT.errorTitle, message: TEXT.defaultCannotDelete, buttons: [{ text: TEXT.ok }] },
+      {
+        header: SETTING_TEXT.errorTitle,
+        message: SETTING_TEXT.defaultCannotDelete,
+        buttons: [{ text: TEXT.ok }],
+      },
     ]);
     expect(storedList()).toHaveLength(2);
   });
@@ -131,8 +136,8 @@ describe('SettingPage', () => {
     page.saveProfile();
     await flush();
     expect(dialogs.alerts.at(-1)).toMatchObject({
-      header: TEXT.errorTitle,
-      message: TEXT.noProfileSelected,
+      header: SETTING_TEXT.errorTitle,
+      message: SETTING_TEXT.noProfileSelected,
     });
     expect(sentLists()).toEqual([]);
   });

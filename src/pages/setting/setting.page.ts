@@ -17,6 +17,7 @@ import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
 import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
 import { fitList, MIN_LIST_HEIGHT } from '../../app/list-height';
 import { TEXT } from '../../app/texts';
+import { SETTING_TEXT } from './setting.texts';
 import { Utility } from '../../app/utility';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -66,7 +67,7 @@ export class SettingPage implements OnInit, OnDestroy {
   /** Only a screen too short for the layout scrolls; otherwise only the list does. */
   protected readonly screenScrolls = signal(false);
 
-  protected readonly text = TEXT;
+  protected readonly text = { ...TEXT, ...SETTING_TEXT };
   protected readonly fields = FIELDS;
   protected readonly colour = SECTION_COLOUR.setting;
 
@@ -143,8 +144,8 @@ export class SettingPage implements OnInit, OnDestroy {
     if (written === null) {
       unawaited(
         this.dialogs.alert({
-          header: TEXT.errorTitle,
-          message: TEXT.noProfileSelected,
+          header: SETTING_TEXT.errorTitle,
+          message: SETTING_TEXT.noProfileSelected,
           buttons: [{ text: TEXT.ok }],
         }),
       );
@@ -158,8 +159,8 @@ export class SettingPage implements OnInit, OnDestroy {
     if (i === 0) {
       unawaited(
         this.dialogs.alert({
-          header: TEXT.errorTitle,
-          message: TEXT.defaultCannotDelete,
+          header: SETTING_TEXT.errorTitle,
+          message: SETTING_TEXT.defaultCannotDelete,
           buttons: [{ text: TEXT.ok }],
         }),
       );
@@ -167,8 +168,8 @@ export class SettingPage implements OnInit, OnDestroy {
     }
     unawaited(
       this.dialogs.alert({
-        header: TEXT.deleteTitle,
-        message: TEXT.deleteMessage,
+        header: SETTING_TEXT.deleteTitle,
+        message: SETTING_TEXT.deleteMessage,
         buttons: [
           { text: TEXT.cancel, role: 'cancel' },
           { text: TEXT.ok, handler: () => this.removeRow(i) },

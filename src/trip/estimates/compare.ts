@@ -1,5 +1,5 @@
 import { formatResult } from '../../app/numbers';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 import { CalculatorGroup } from '../../app/store-keys';
 import { SavedEstimate } from './saved-estimate';
@@ -18,13 +18,13 @@ export interface CompareRow {
 type Better = 'low' | 'high' | null;
 
 const LINE_ROWS: readonly { key: keyof CostLines; label: string; better: Better }[] = [
-  { key: 'netFob', label: TEXT.breakdownNetFob, better: 'low' },
-  { key: 'duty', label: TEXT.breakdownDuty, better: 'low' },
-  { key: 'freight', label: TEXT.breakdownFreight, better: 'low' },
-  { key: 'handling', label: TEXT.breakdownHandling, better: 'low' },
-  { key: 'agency', label: TEXT.breakdownAgency, better: 'low' },
-  { key: 'landed', label: TEXT.breakdownLanded, better: 'low' },
-  { key: 'margin', label: TEXT.breakdownMargin, better: 'high' },
+  { key: 'netFob', label: CALCULATOR_TEXT.breakdownNetFob, better: 'low' },
+  { key: 'duty', label: CALCULATOR_TEXT.breakdownDuty, better: 'low' },
+  { key: 'freight', label: CALCULATOR_TEXT.breakdownFreight, better: 'low' },
+  { key: 'handling', label: CALCULATOR_TEXT.breakdownHandling, better: 'low' },
+  { key: 'agency', label: CALCULATOR_TEXT.breakdownAgency, better: 'low' },
+  { key: 'landed', label: CALCULATOR_TEXT.breakdownLanded, better: 'low' },
+  { key: 'margin', label: CALCULATOR_TEXT.breakdownMargin, better: 'high' },
 ];
 
 /** A lower retail price, a higher allowed first cost and a higher markup are the better buys. */

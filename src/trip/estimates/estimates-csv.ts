@@ -1,5 +1,5 @@
 import { formatResult } from '../../app/numbers';
-import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import {
   CALCULATORS,
   INPUT_LABELS,
@@ -34,13 +34,13 @@ export function toCsv(rows: readonly (readonly string[])[]): string {
 }
 
 const LINE_LABELS: Record<(typeof LINE_KEYS)[number], string> = {
-  netFob: TEXT.breakdownNetFob,
-  duty: TEXT.breakdownDuty,
-  freight: TEXT.breakdownFreight,
-  handling: TEXT.breakdownHandling,
-  agency: TEXT.breakdownAgency,
-  landed: TEXT.breakdownLanded,
-  margin: TEXT.breakdownMargin,
+  netFob: CALCULATOR_TEXT.breakdownNetFob,
+  duty: CALCULATOR_TEXT.breakdownDuty,
+  freight: CALCULATOR_TEXT.breakdownFreight,
+  handling: CALCULATOR_TEXT.breakdownHandling,
+  agency: CALCULATOR_TEXT.breakdownAgency,
+  landed: CALCULATOR_TEXT.breakdownLanded,
+  margin: CALCULATOR_TEXT.breakdownMargin,
 };
 
 export const CSV_HEADER: readonly string[] = [

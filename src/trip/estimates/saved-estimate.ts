@@ -1,6 +1,7 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
 import { CalculatorGroup, KEY } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
+import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
 
 /** A supplier price converted into Net FOB, as it was used. */
@@ -35,10 +36,10 @@ export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
 
 /** Every input any calculator has, in the order they are listed and exported. */
 export const INPUT_LABELS: readonly { field: InputName; label: string }[] = [
-  { field: 'nfc', label: TEXT.labelNfc },
-  { field: 'noofpieces', label: TEXT.labelPieces },
-  { field: 'dutyrate', label: TEXT.labelDuty },
-  { field: 'retailprice', label: TEXT.labelRetail },
+  { field: 'nfc', label: CALCULATOR_TEXT.labelNfc },
+  { field: 'noofpieces', label: CALCULATOR_TEXT.labelPieces },
+  { field: 'dutyrate', label: CALCULATOR_TEXT.labelDuty },
+  { field: 'retailprice', label: CALCULATOR_TEXT.labelRetail },
 ];
 
 export const CALCULATORS: Record<
@@ -47,17 +48,17 @@ export const CALCULATORS: Record<
 > = {
   erp: {
     name: 'Retail price',
-    resultLabel: TEXT.resultErp,
+    resultLabel: CALCULATOR_TEXT.resultErp,
     inputs: ['nfc', 'noofpieces', 'dutyrate'],
   },
   enfc: {
     name: 'Net first cost',
-    resultLabel: TEXT.resultEnfc,
+    resultLabel: CALCULATOR_TEXT.resultEnfc,
     inputs: ['noofpieces', 'dutyrate', 'retailprice'],
   },
   em: {
     name: 'Markup',
-    resultLabel: TEXT.resultEm,
+    resultLabel: CALCULATOR_TEXT.resultEm,
     inputs: ['nfc', 'noofpieces', 'dutyrate', 'retailprice'],
   },
 };
