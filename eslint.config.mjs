@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
+import playwright from 'eslint-plugin-playwright';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -45,6 +46,25 @@ export default tseslint.config(
         'error',
         { type: 'element', prefix: 'console', style: 'kebab-case' },
       ],
+    },
+  },
+  {
+    // Browser tests and the cross-engine smoke run, linted with their types.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    files: ['e2e/**/*.e2e.ts', 'e2e/support/**/*.ts'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // openApp waits for the first screen with expect.
+      'playwright/expect-expect': ['warn', { assertFunctionNames: ['openApp'] }],
     },
   },
   {
