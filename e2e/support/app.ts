@@ -70,19 +70,32 @@ export function collectPageErrors(page: Page): string[] {
 /**
  * Waits until nothing on the page moves: no animation or transition with an end
  * is running (overlays sliding or fading in), checked after two frames so one
- * that is about to start is seen. Spinners that never end are left out.
+ * that is about to start is seen. Ionic animates inside shadow roots, which the
+ * document's own list leaves out, so every root is asked. Spinners that never
+ * end are left out.
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(async () => {
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return document
-          .getAnimations()
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const el of roots[i].querySelectorAll('*')) {
+            if (el.shadowRoot) {
+              roots.push(el.shadowRoot);
+            }
+          }
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
           .filter(
             (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
           )
-          .map((a) => (a.effect as KeyframeEffect | null)?.target?.nodeName ?? '?');
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return `${target?.nodeName ?? '?'}.${target?.className ?? ''}`;
+          });
       }),
     )
     .toEqual([]);
