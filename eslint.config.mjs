@@ -49,16 +49,19 @@ export default tseslint.config(
     },
   },
   {
-    // Browser tests and the cross-engine smoke run, linted with their types.
+    // Browser tests, their support and the WebKit/Firefox smoke run, linted with their types.
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {
+    // Playwright's own rules; the smoke run in e2e/engines drives its browsers without Playwright.
     files: ['e2e/**/*.e2e.ts', 'e2e/support/**/*.ts'],
     ...playwright.configs['flat/recommended'],
     rules: {

@@ -10,6 +10,7 @@ import {
   readStore,
   RefServer,
   test,
+  typeAccount,
 } from './support';
 
 const PUSH_APP_ID = '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c';
@@ -49,8 +50,7 @@ async function addBuyer(page: Page, username: string, region = 'Asia'): Promise<
 async function appSignIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('textbox', { name: 'User name' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await typeAccount(page, username, password);
   await page.getByRole('button', { name: 'ENTER' }).click();
   await expect(page).toHaveURL(/\/intro$/);
   await page.getByRole('button', { name: 'CLOSE' }).click();

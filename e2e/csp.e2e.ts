@@ -9,6 +9,7 @@ import {
   signInAtServer,
   SIGNED_IN,
   test,
+  typeAccount,
 } from './support';
 
 const KNOWLEDGE = {
@@ -42,8 +43,7 @@ const ROWS: Row[] = [
     at: '/login',
     walk: async (page) => {
       await expect(page).toHaveURL(/\/login$/);
-      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-      await page.getByLabel('Password', { exact: true }).fill('wrong');
+      await typeAccount(page, 'demo', 'wrong');
       await page.getByRole('button', { name: 'ENTER' }).click();
       await expect(page.getByText('Please wait...')).toBeVisible();
       await expect(page.getByRole('alert')).toBeVisible();

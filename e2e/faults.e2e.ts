@@ -13,6 +13,7 @@ import {
   seedStore,
   SIGNED_IN,
   test,
+  typeAccount,
 } from './support';
 
 // The service worker would answer requests that page.route must see.
@@ -180,8 +181,7 @@ test.describe('the store failing', () => {
       await breakStore(page, row.mode);
       await openApp(SIGNED_IN, { at: '/login' });
 
-      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-      await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+      await typeAccount(page, 'demo', server.demoPassword);
       await page.getByRole('button', { name: 'ENTER' }).click();
       // The reply could not be kept: the screen says so and stays.
       await expect(page.getByText(LOGIN_ERROR)).toBeVisible();
@@ -226,8 +226,7 @@ test.describe('the server slow or failing during sign-in', () => {
     await seedStore(page, {});
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(password);
+    await typeAccount(page, 'demo', password);
     await page.getByRole('button', { name: 'ENTER' }).click();
     await expect(page.getByText('Please wait...')).toBeVisible();
   }

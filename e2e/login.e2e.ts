@@ -8,12 +8,8 @@ import {
   pause,
   readStore,
   test,
+  typeAccount,
 } from './support';
-
-async function typeAccount(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'User name' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-}
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.goto('/');

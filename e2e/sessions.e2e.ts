@@ -13,6 +13,7 @@ import {
   signInAtServer,
   SIGNED_IN,
   test,
+  typeAccount,
 } from './support';
 
 /** Profiles typed on the phone while offline, not yet uploaded. */
@@ -181,8 +182,7 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
       };
     }, keys);
     await openApp({}, { at: '/login' });
-    await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-    await page.getByRole('textbox', { name: 'Password' }).fill(server.demoPassword);
+    await typeAccount(page, 'demo', server.demoPassword);
     await page.getByRole('button', { name: 'ENTER' }).click();
     await expect(page.getByRole('heading', { name: 'General Introduction' })).toBeVisible();
 

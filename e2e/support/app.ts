@@ -6,6 +6,12 @@ export function output(page: Page, label: string): Locator {
   return page.locator('output').and(page.getByLabel(label, { exact: true }));
 }
 
+/** Types an account into the sign-in screen; sending it is left to the test. */
+export async function typeAccount(page: Page, username: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'User name' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
 /** Opens an entry of the side menu. */
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   // A menu still closing from the last move ignores a toggle.
