@@ -60,7 +60,7 @@ function medianOf(histogram: string): string {
     )
     SELECT section AS screen, MAX(total) AS visits,
            (MIN(CASE WHEN 2 * upto >= total THEN seconds END) + MIN(CASE WHEN 2 * upto > total THEN seconds END))
-             / 2.0 AS medianSeconds
+             / 2.0 AS "medianSeconds"
     FROM c GROUP BY section ORDER BY section`;
 }
 
@@ -204,7 +204,7 @@ export class DashboardQueries {
     filter += regionClause(f, 'u.region', params);
     params.push(limit);
     return this.all(
-      `SELECT e.id, u.username, u.region, e.section, e.page, e.action, e.time, e.received_at AS receivedAt
+      `SELECT e.id, u.username, u.region, e.section, e.page, e.action, e.time, e.received_at AS "receivedAt"
        FROM usage_events e JOIN users u ON u.id = e.user_id
        WHERE e.id > ? AND ${this.EVENT_DAY} BETWEEN ? AND ? ${filter}
        ORDER BY e.id LIMIT ?`,

@@ -45,7 +45,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const address = request.ip;
       // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out;
       // failures from everywhere together only slow down the refusals.
-      const pair = `pair:${address}\u0000${username}`;
+      const pair = `pair:${address} ${username}`;
       const name = `name:${username}`;
       const from = `address:${address}`;
       // Counted before the slow check so parallel guesses cannot slip past the limit.

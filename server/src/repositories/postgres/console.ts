@@ -23,7 +23,7 @@ const USERS = statement<[], ConsoleUserRow>(
 );
 const REGIONS = statement<[], { region: string }>(
   'console_regions',
-  'SELECT DISTINCT region FROM users ORDER BY region COLLATE "C"',
+  'SELECT region FROM users GROUP BY region ORDER BY region COLLATE "C"',
 );
 const USER = statement<[number], ConsoleUser>(
   'console_user',
