@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, SCHEMA_VERSION } from '../src/db.js';
+import { migrate, SCHEMA_VERSION } from '../src/db/sqlite.js';
 import { hashPassword } from '../src/passwords.js';
 
 export const BENCH_USERS = 1000;

@@ -8,7 +8,7 @@ import autocannon, { type Client } from 'autocannon';
 import Database from 'better-sqlite3';
 import { API_PREFIX } from '../src/app.js';
 import { runDashboardBench } from './dashboard.bench.js';
-import { readCompanySeed } from '../src/db.js';
+import { readCompanySeed } from '../src/seed.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import {
   BENCH_PASSWORD,
@@ -109,7 +109,7 @@ function addSessions(file: string): string[] {
 
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataset = await benchDataset();
-  const dashboard = runDashboardBench(dataset.file);
+  const dashboard = await runDashboardBench(dataset.file);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/db/sqlite.js';
 import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
-import { Store } from '../src/store.js';
+import { sqliteRepositories } from '../src/repositories/index.js';
 
 export const WHOLE_LOG = 100_000;
 const T_FUTURE = Date.UTC(2030, 0, 1);
@@ -78,12 +78,13 @@ export async function measureBigUpload(
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
-  const { db } = openDatabase(path.join(dir, 'company.sqlite'));
-  const store = new Store(db);
+  const { db } = await openDatabase(path.join(dir, 'company.sqlite'));
+  const repos = sqliteRepositories(db);
   const hash = await hashPassword('bench password 1');
-  const users = ['uploader', 'other'].map((username) => {
+  const users: { token: string; mail: string }[] = [];
+  for (const username of ['uploader', 'other']) {
     const mail = `${username}@example.com`;
-    const id = store.addUser({
+    const id = await repos.users.add({
       username,
       passwordHash: hash,
       name: username,
@@ -92,9 +93,9 @@ async function main(): Promise<void> {
       introshow: '0',
     });
     const token = newSessionToken();
-    store.addSession(hashToken(token), id, Date.now(), Date.now() + 60 * 60 * 1000);
-    return { token, mail };
-  });
+    await repos.sessions.add(hashToken(token), id, Date.now(), Date.now() + 60 * 60 * 1000);
+    users.push({ token, mail });
+  }
   const app = await buildApp({ db, appDir: null });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   try {

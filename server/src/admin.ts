@@ -1,5 +1,5 @@
 import { hashPassword, passwordProblem } from './passwords.js';
-import type { Store } from './store.js';
+import type { ListsRepository, UsersRepository } from './repositories/types.js';
 import {
   checkGlossary,
   checkProfileList,
@@ -47,19 +47,23 @@ export function checkUserFields(input: Partial<Record<keyof UserFields, string>>
   return { username, name, mail, region, introshow };
 }
 
-export async function addUser(store: Store, fields: UserFields, password: string): Promise<number> {
+export async function addUser(
+  users: UsersRepository,
+  fields: UserFields,
+  password: string,
+): Promise<number> {
   const problem = passwordProblem(password);
   if (problem) {
     throw new AdminError(problem);
   }
-  if (store.userByName(fields.username)) {
+  if (await users.byName(fields.username)) {
     throw new AdminError(`a user named "${fields.username}" already exists`);
   }
-  return store.addUser({ ...fields, passwordHash: await hashPassword(password) });
+  return users.add({ ...fields, passwordHash: await hashPassword(password) });
 }
 
 export async function resetPassword(
-  store: Store,
+  users: UsersRepository,
   username: string,
   password: string,
 ): Promise<void> {
@@ -67,11 +71,11 @@ export async function resetPassword(
   if (problem) {
     throw new AdminError(problem);
   }
-  const user = store.userByName(username.trim().toLowerCase());
+  const user = await users.byName(username.trim().toLowerCase());
   if (!user) {
     throw new AdminError(`no user named "${username}"`);
   }
-  store.setPassword(user.id, await hashPassword(password));
+  await users.setPassword(user.id, await hashPassword(password));
 }
 
 function parseFile(text: string): unknown {
@@ -85,7 +89,7 @@ function parseFile(text: string): unknown {
 }
 
 /** Stores the company glossary as the file's own text, so its key order is what users receive. */
-export function importKnowledge(store: Store, text: string): number {
+export async function importKnowledge(lists: ListsRepository, text: string): Promise<number> {
   const trimmed = text.replace(/^\uFEFF/, '').trim();
   const value = parseFile(trimmed);
   let count: number;
@@ -94,12 +98,12 @@ export function importKnowledge(store: Store, text: string): number {
   } catch (err) {
     throw new AdminError((err as Error).message);
   }
-  store.saveCompanyKnowledge(trimmed);
+  await lists.saveCompanyKnowledge(trimmed);
   return count;
 }
 
 /** Stores the starting profile list that users without their own list receive. */
-export function importDefaultProfiles(store: Store, text: string): number {
+export async function importDefaultProfiles(lists: ListsRepository, text: string): Promise<number> {
   const trimmed = text.replace(/^\uFEFF/, '').trim();
   const value = parseFile(trimmed);
   let rows: unknown[];
@@ -108,6 +112,6 @@ export function importDefaultProfiles(store: Store, text: string): number {
   } catch (err) {
     throw new AdminError((err as Error).message);
   }
-  store.saveCompanySettings(trimmed);
+  await lists.saveCompanySettings(trimmed);
   return rows.length;
 }

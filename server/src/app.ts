@@ -10,67 +10,62 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { consolePlugin } from './console/routes.js';
-import { DEFAULT_PUSH_APP_ID } from './config.js';
-import type { Db } from './db.js';
+import { API_PATH } from '../../protocol/api.js';
+import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
+import type { Database } from './db/index.js';
+import type { Db } from './db/sqlite.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import appFiles from './plugins/app-files.js';
 import { bodyDeadline, limitConnectionsPerAddress } from './plugins/connections.js';
 import database from './plugins/database.js';
+import { registerRepositories } from './plugins/repositories.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
-import type { ServerContext } from './routes/context.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
-import { DEVICES_PER_USER } from './store.js';
 
-export const API_PREFIX = '/quorvantic/php/app';
+// The API's path without its closing slash, as route prefixes are written.
+export const API_PREFIX = API_PATH.slice(0, -1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Routes taking at most this much are small ones, held to the short body deadline.
 const SMALL_ROUTE_BODY = 1024 * 1024;
 
-export interface AppOptions {
+/** The running app's clock, and how it waits; tests pass their own. */
+export interface Clock {
+  now: () => number;
+  sleep: (ms: number) => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Readonly<ServerConfig>;
+    clock: Clock;
+  }
+}
+
+export interface AppOptions extends Partial<ServerConfig> {
   /** A database path (':memory:' for a throwaway one) or an open database owned by the caller. */
-  db: string | Db;
-  /** The built app to serve at '/', or null to serve only the API. */
-  appDir?: string | null;
-  corsOrigins?: string[];
-  /** A session ends this many days after its last use... */
-  tokenTtlDays?: number;
-  /** ...and this many days after its sign-in at the latest. */
-  tokenMaxDays?: number;
-  eventsPerUpload?: number;
-  eventsPerUser?: number;
-  pushAppId?: string;
+  db: string | Db | Database;
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
-  hstsIncludeSubDomains?: boolean;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  /** Failed sign-ins per name from one address in a window; past it, that address is refused for that name. */
-  loginFailureLimit?: number;
-  /** Sign-in attempts per client address in a window; higher, since a whole office may share one address. */
-  loginAddressLimit?: number;
-  loginWindowMs?: number;
-  /** Refused sign-ins of a name failing from many addresses wait longer and longer, up to this. */
-  loginDelayMaxMs?: number;
-  /** Waits out those delays; tests pass one that only records them. */
+  /** Waits out sign-in delays; tests pass one that only records them. */
   sleep?: (ms: number) => Promise<void>;
-  /** Open connections allowed per client address. */
-  connectionsPerAddress?: number;
-  /** Time a small request has to deliver its body; the usage upload keeps the server-wide limit. */
-  bodyTimeoutMs?: number;
-  /** Lets tests register push endpoints on plain http at a loopback address. */
-  allowLoopbackPushEndpoints?: boolean;
-  /** Push service hosts accepted besides the well-known ones. */
-  pushHosts?: string[];
-  /** Devices kept per user; registering one more drops the oldest. */
-  pushDevicesPerUser?: number;
-  /** Life of a console session in hours. */
-  consoleSessionHours?: number;
-  /** The built console to serve at /console/, or null for its API only. */
-  consoleDir?: string | null;
-  /** Contact sent to push services with messages sent from the console. */
-  pushSubject?: string;
+}
+
+/** The configuration given, completed from the defaults. */
+export function resolveConfig(opts: Partial<ServerConfig>): ServerConfig {
+  const given = Object.fromEntries(
+    Object.entries(opts).filter(([key, value]) => value !== undefined && key in CONFIG_DEFAULTS),
+  ) as Partial<ServerConfig>;
+  const config: ServerConfig = { ...CONFIG_DEFAULTS, ...given };
+  return {
+    ...config,
+    tokenMaxDays: Math.max(config.tokenMaxDays, config.tokenTtlDays),
+    eventsPerUser: Math.max(config.eventsPerUser, config.eventsPerUpload),
+    pushAppId: config.pushAppId.toLowerCase(),
+  };
 }
 
 function requireJsonBody(
@@ -121,27 +116,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         http: deadlines,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
 
-  const ctx: ServerContext = {
+  const config = resolveConfig(opts);
+  app.decorate('config', config);
+  app.decorate('clock', {
     now: opts.now ?? Date.now,
-    tokenTtlDays: opts.tokenTtlDays ?? 30,
-    loginFailureLimit: opts.loginFailureLimit ?? 10,
-    loginAddressLimit: opts.loginAddressLimit ?? 100,
-    loginWindowMs: opts.loginWindowMs ?? 15 * 60 * 1000,
-    loginDelayMaxMs: opts.loginDelayMaxMs ?? 8_000,
-    sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-    eventsPerUpload: opts.eventsPerUpload ?? 20_000,
-    eventsPerUser: Math.max(opts.eventsPerUser ?? 100_000, opts.eventsPerUpload ?? 20_000),
-    pushAppId: (opts.pushAppId ?? DEFAULT_PUSH_APP_ID).toLowerCase(),
-    allowLoopbackPushEndpoints: opts.allowLoopbackPushEndpoints ?? false,
-    pushHosts: opts.pushHosts ?? [],
-    pushDevicesPerUser: opts.pushDevicesPerUser ?? DEVICES_PER_USER,
-  };
+    sleep: opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+  });
 
   installErrorHandler(app);
-  limitConnectionsPerAddress(app.server, opts.connectionsPerAddress ?? 100);
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('sessionLife', {
-    ttlMs: ctx.tokenTtlDays * DAY_MS,
-    maxMs: Math.max(opts.tokenMaxDays ?? 365, ctx.tokenTtlDays) * DAY_MS,
+    ttlMs: config.tokenTtlDays * DAY_MS,
+    maxMs: config.tokenMaxDays * DAY_MS,
   });
 
   // Replies still in flight while shutting down ask the client to drop the connection, so close() need not wait
@@ -157,24 +143,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
   await app.register(database, { db: opts.db });
+  await registerRepositories(app);
   await app.register(security, {
-    corsOrigins: opts.corsOrigins ?? [],
+    corsOrigins: config.corsOrigins,
     tls: Boolean(opts.tls),
-    hstsIncludeSubDomains: opts.hstsIncludeSubDomains ?? false,
+    hstsIncludeSubDomains: config.hstsIncludeSubDomains,
     apiPrefix: API_PREFIX,
   });
-  await app.register(consolePlugin, {
-    ctx,
-    appApiPrefix: API_PREFIX,
-    sessionHours: opts.consoleSessionHours ?? 8,
-    pushSubject: opts.pushSubject ?? 'mailto:admin@localhost',
-    consoleDir: opts.consoleDir ?? null,
-  });
+  await app.register(consolePlugin, { appApiPrefix: API_PREFIX });
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireJsonBody);
-      const deadline = bodyDeadline(opts.bodyTimeoutMs ?? 20_000);
+      const deadline = bodyDeadline(config.bodyTimeoutMs);
       api.addHook('onRequest', (request, reply, done) => {
         if ((request.routeOptions.bodyLimit ?? Infinity) <= SMALL_ROUTE_BODY) {
           deadline(request, reply, done);
@@ -188,14 +169,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       });
       // Replies above a packet or so are compressed; the built app's files come precompressed.
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-      await api.register(loginRoutes(ctx));
-      await api.register(dataRoutes(ctx));
-      await api.register(pushRoutes(ctx));
-      await api.register(rateRoutes(ctx));
+      await api.register(loginRoutes);
+      await api.register(dataRoutes);
+      await api.register(pushRoutes);
+      await api.register(rateRoutes);
     },
     { prefix: API_PREFIX },
   );
 
-  await app.register(appFiles, { appDir: opts.appDir ?? null });
+  await app.register(appFiles, { appDir: config.appDir });
   return app;
 }

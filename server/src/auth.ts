@@ -40,18 +40,18 @@ export function sessionExpiry(life: SessionLife, createdAt: number, now: number)
  * The id of the signed-in user the request speaks for; 401 unless the token is live and belongs to `email`.
  * Each such request renews the session.
  */
-export function requireUser(
+export async function requireUser(
   app: FastifyInstance,
   request: FastifyRequest,
   email: string,
   now: number,
-): number {
+): Promise<number> {
   const token = bearerToken(request);
   if (!token) {
     throw new HttpError(401, 'Sign-in required');
   }
   const hash = hashToken(token);
-  const session = app.store.sessionByHash(hash);
+  const session = await app.sessions.byHash(hash);
   const life = app.sessionLife;
   if (
     !session ||
@@ -63,7 +63,7 @@ export function requireUser(
   }
   const renewed = sessionExpiry(life, session.created_at, now);
   if (renewed - session.expires_at > RENEW_STEP_MS) {
-    app.store.renewSession(hash, renewed);
+    await app.sessions.renew(hash, renewed);
   }
   return session.user_id;
 }

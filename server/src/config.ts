@@ -1,28 +1,106 @@
 import path from 'node:path';
 
-export const DEFAULT_PUSH_APP_ID = '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 
-export interface Settings {
+export { DEFAULT_PUSH_APP_ID };
+
+/** What the running app is configured with; `buildApp` fills what it isn't given from CONFIG_DEFAULTS. */
+export interface ServerConfig {
+  /** The built app to serve at '/', or null to serve only the API. */
+  appDir: string | null;
+  /** The built console to serve at /console/, or null for its API only. */
+  consoleDir: string | null;
+  corsOrigins: string[];
+  /** A session ends this many days after its last use... */
+  tokenTtlDays: number;
+  /** ...and this many days after its sign-in at the latest. */
+  tokenMaxDays: number;
+  /** Failed sign-ins per name from one address in a window; past it, that address is refused for that name. */
+  loginFailureLimit: number;
+  /** Sign-in attempts per client address in a window; higher, since a whole office may share one address. */
+  loginAddressLimit: number;
+  loginWindowMs: number;
+  /** Refused sign-ins of a name failing from many addresses wait longer and longer, up to this. */
+  loginDelayMaxMs: number;
+  /** Events taken from one upload (its newest), and stored per user (the earliest received are dropped). */
+  eventsPerUpload: number;
+  eventsPerUser: number;
+  /** Open connections allowed per client address. */
+  connectionsPerAddress: number;
+  /** Time a small request has to deliver its body; the usage upload keeps the server-wide limit. */
+  bodyTimeoutMs: number;
+  hstsIncludeSubDomains: boolean;
+  pushAppId: string;
+  /** Contact sent to push services with messages sent from the console. */
+  pushSubject: string;
+  /** Push service hosts accepted besides the well-known ones. */
+  pushHosts: string[];
+  /** Devices kept per user; registering one more drops the oldest. */
+  pushDevicesPerUser: number;
+  /** Lets tests register push endpoints on plain http at a loopback address. */
+  allowLoopbackPushEndpoints: boolean;
+  /** Life of a console session in hours. */
+  consoleSessionHours: number;
+}
+
+export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
+  appDir: null,
+  consoleDir: null,
+  corsOrigins: [],
+  tokenTtlDays: 30,
+  tokenMaxDays: 365,
+  loginFailureLimit: 10,
+  loginAddressLimit: 100,
+  loginWindowMs: 15 * 60 * 1000,
+  loginDelayMaxMs: 8_000,
+  eventsPerUpload: 20_000,
+  eventsPerUser: 100_000,
+  connectionsPerAddress: 100,
+  bodyTimeoutMs: 20_000,
+  hstsIncludeSubDomains: false,
+  pushAppId: DEFAULT_PUSH_APP_ID,
+  pushSubject: 'mailto:admin@localhost',
+  pushHosts: [],
+  pushDevicesPerUser: 10,
+  allowLoopbackPushEndpoints: false,
+  consoleSessionHours: 8,
+};
+
+/** The settings read from the environment: part of the configuration, and where to listen and keep data. */
+export interface Settings extends Pick<
+  ServerConfig,
+  | 'corsOrigins'
+  | 'tokenTtlDays'
+  | 'tokenMaxDays'
+  | 'loginAddressLimit'
+  | 'eventsPerUpload'
+  | 'eventsPerUser'
+  | 'connectionsPerAddress'
+  | 'hstsIncludeSubDomains'
+  | 'pushAppId'
+  | 'pushSubject'
+  | 'pushHosts'
+  | 'pushDevicesPerUser'
+  | 'consoleSessionHours'
+> {
   port: number;
   host: string;
   dataDir: string;
   dbFile: string;
   appDir: string;
-  corsOrigins: string[];
-  tokenTtlDays: number;
-  tokenMaxDays: number;
-  loginAddressLimit: number;
-  eventsPerUpload: number;
-  eventsPerUser: number;
-  connectionsPerAddress: number;
-  hstsIncludeSubDomains: boolean;
-  tls: { cert: string; key: string } | null;
-  pushAppId: string;
-  pushSubject: string;
-  pushHosts: string[];
-  pushDevicesPerUser: number;
   consoleDir: string;
-  consoleSessionHours: number;
+  /** Paths of the certificate and key files. */
+  tls: { cert: string; key: string } | null;
+  database: DatabaseSettings;
+}
+
+/** Where the data lives: SQLite under DATA_DIR, or the PostgreSQL database DATABASE_URL names. */
+export interface DatabaseSettings {
+  url: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number;
+  /** How long one statement may run before PostgreSQL cancels it. */
+  statementTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -69,23 +147,31 @@ function integer(
 /** Reads and checks the server settings; throws SettingsError listing every problem found. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const problems: string[] = [];
+  const D = CONFIG_DEFAULTS;
 
   const port = integer(env, 'PORT', 8100, 0, 65535, problems);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
   const appDir = path.resolve(cwd, text(env, 'APP_DIR') ?? 'dist/costing/browser');
-  const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
-  const tokenMaxDays = integer(env, 'TOKEN_MAX_DAYS', 365, 1, 36500, problems);
+  const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', D.tokenTtlDays, 1, 3650, problems);
+  const tokenMaxDays = integer(env, 'TOKEN_MAX_DAYS', D.tokenMaxDays, 1, 36500, problems);
   if (tokenMaxDays < tokenTtlDays) {
     problems.push(
       `TOKEN_MAX_DAYS (${tokenMaxDays}) must be at least TOKEN_TTL_DAYS (${tokenTtlDays})`,
     );
   }
-  const loginAddressLimit = integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 10, 1_000_000, problems);
+  const loginAddressLimit = integer(
+    env,
+    'LOGIN_ADDRESS_LIMIT',
+    D.loginAddressLimit,
+    10,
+    1_000_000,
+    problems,
+  );
   const connectionsPerAddress = integer(
     env,
     'CONNECTIONS_PER_ADDRESS',
-    100,
+    D.connectionsPerAddress,
     1,
     1_000_000,
     problems,
@@ -94,8 +180,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (hsts !== '0' && hsts !== '1') {
     problems.push(`HSTS_INCLUDE_SUBDOMAINS must be 0 or 1 (got "${hsts}")`);
   }
-  const eventsPerUpload = integer(env, 'EVENTS_PER_UPLOAD', 20_000, 1, 1_000_000, problems);
-  const eventsPerUser = integer(env, 'EVENTS_PER_USER', 100_000, 1, 100_000_000, problems);
+  const eventsPerUpload = integer(
+    env,
+    'EVENTS_PER_UPLOAD',
+    D.eventsPerUpload,
+    1,
+    1_000_000,
+    problems,
+  );
+  const eventsPerUser = integer(env, 'EVENTS_PER_USER', D.eventsPerUser, 1, 100_000_000, problems);
   if (eventsPerUser < eventsPerUpload) {
     // Otherwise every upload would store events only to drop them again.
     problems.push(
@@ -103,7 +196,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
   }
   const consoleDir = path.resolve(cwd, text(env, 'CONSOLE_DIR') ?? 'dist/console/browser');
-  const consoleSessionHours = integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 168, problems);
+  const consoleSessionHours = integer(
+    env,
+    'CONSOLE_SESSION_HOURS',
+    D.consoleSessionHours,
+    1,
+    168,
+    problems,
+  );
 
   const corsOrigins: string[] = [];
   for (const item of (env['CORS_ORIGINS'] ?? '').split(',')) {
@@ -134,7 +234,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`PUSH_APP_ID must be a UUID (got "${pushAppId}")`);
   }
 
-  const pushSubject = text(env, 'PUSH_SUBJECT') ?? 'mailto:admin@localhost';
+  const pushSubject = text(env, 'PUSH_SUBJECT') ?? D.pushSubject;
   if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(pushSubject)) {
     problems.push(`PUSH_SUBJECT must be a mailto: address or an https: URL (got "${pushSubject}")`);
   }
@@ -154,7 +254,25 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       );
     }
   }
-  const pushDevicesPerUser = integer(env, 'PUSH_DEVICE_LIMIT', 10, 1, 1000, problems);
+  const pushDevicesPerUser = integer(
+    env,
+    'PUSH_DEVICE_LIMIT',
+    D.pushDevicesPerUser,
+    1,
+    1000,
+    problems,
+  );
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    // Never echoed: the URL may hold a password.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL naming a database');
+  }
+  const database: DatabaseSettings = {
+    url: databaseUrl,
+    poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000, problems),
+    statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000, problems),
+  };
 
   if (problems.length > 0) {
     throw new SettingsError(problems);
@@ -180,5 +298,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushDevicesPerUser,
     consoleDir,
     consoleSessionHours,
+    database,
   };
+}
+
+export function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'postgres:' || url.protocol === 'postgresql:') &&
+      url.hostname !== '' &&
+      url.pathname.length > 1
+    );
+  } catch {
+    return false;
+  }
 }

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
-import { openDatabase } from './db.js';
+import { openConfiguredDatabase, type OpenedDatabase } from './db/index.js';
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
-import { Store } from './store.js';
+import { repositoriesOf } from './repositories/index.js';
 
 function fail(message: string): never {
   process.stderr.write(`company server: ${message}\n`);
@@ -36,46 +36,39 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   }
   const tls = readTls(settings);
 
-  let opened: ReturnType<typeof openDatabase>;
+  let opened: OpenedDatabase;
   try {
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
-    fs.chmodSync(settings.dataDir, 0o700);
-    opened = openDatabase(settings.dbFile);
+    if (settings.database.url === null) {
+      fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+      // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
+      fs.chmodSync(settings.dataDir, 0o700);
+    }
+    opened = await openConfiguredDatabase(settings.database, settings.dbFile);
   } catch (err) {
-    return fail(`cannot open the database ${settings.dbFile}: ${(err as Error).message}`);
+    // The URL is never printed: it may hold a password.
+    const which = settings.database.url === null ? settings.dbFile : 'on PostgreSQL';
+    return fail(`cannot open the database ${which}: ${(err as Error).message}`);
   }
-  const { db, fresh } = opened;
+  const { database: db, fresh } = opened;
 
   if (fresh) {
-    const demo = await createDemoUser(new Store(db));
+    const repos = repositoriesOf(db);
+    const demo = await createDemoUser(repos.users);
     // Shown once here and stored nowhere else; only its hash is kept.
     process.stdout.write(
       `Demo account created: username "${demo.username}", password "${demo.password}"\n`,
     );
-    const admin = await createDemoAdmin(new Store(db));
+    const admin = await createDemoAdmin(repos.users, repos.consoleRepo);
     process.stdout.write(
       `Demo administrator created (console at /console/): username "${admin.username}", password "${admin.password}"\n`,
     );
   }
 
+  const { port, host } = settings;
+  // The configuration takes the settings it knows; where to listen and keep data stays here.
   const app = await buildApp({
+    ...settings,
     db,
-    appDir: settings.appDir,
-    corsOrigins: settings.corsOrigins,
-    tokenTtlDays: settings.tokenTtlDays,
-    tokenMaxDays: settings.tokenMaxDays,
-    loginAddressLimit: settings.loginAddressLimit,
-    eventsPerUpload: settings.eventsPerUpload,
-    eventsPerUser: settings.eventsPerUser,
-    connectionsPerAddress: settings.connectionsPerAddress,
-    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
-    pushAppId: settings.pushAppId,
-    pushHosts: settings.pushHosts,
-    pushDevicesPerUser: settings.pushDevicesPerUser,
-    pushSubject: settings.pushSubject,
-    consoleDir: settings.consoleDir,
-    consoleSessionHours: settings.consoleSessionHours,
     tls,
     logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
     ...overrides,
@@ -96,7 +89,7 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     timer.unref();
     try {
       await app.close();
-      db.close();
+      await db.close();
       process.exit(0);
     } catch (err) {
       process.stderr.write(`company server: error while closing: ${(err as Error).message}\n`);
@@ -107,11 +100,11 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
-    const address = await app.listen({ port: settings.port, host: settings.host });
+    const address = await app.listen({ port, host });
     process.stdout.write(`Company server listening on ${address}\n`);
   } catch (err) {
-    db.close();
-    fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+    await db.close();
+    fail(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
   }
 }
 

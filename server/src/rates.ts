@@ -1,11 +1,6 @@
-import type { Db } from './db.js';
+import type { RateTable } from '../../protocol/records.js';
 
-/** The published rate table: units of each currency for one unit of `base`, as of `date`. */
-export interface RateTable {
-  base: string;
-  date: string;
-  rates: Record<string, string>;
-}
+export type { RateTable };
 
 export class RateError extends Error {}
 
@@ -43,39 +38,6 @@ export function checkRateTable(table: RateTable): RateTable {
     throw new RateError('give at least one rate, such as USD=1.0825');
   }
   return { base, date: table.date, rates };
-}
-
-/** The rate table's SQL, plain statements with bound parameters. */
-export class RateStore {
-  constructor(private readonly db: Db) {}
-
-  /** Replaces the whole table at once. */
-  replace(table: RateTable, now = Date.now()): void {
-    const insert = this.db.prepare(
-      'INSERT INTO currency_rates (code, base, rate, rate_date, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM currency_rates').run();
-      for (const [code, rate] of Object.entries(table.rates)) {
-        insert.run(code, table.base, rate, table.date, now);
-      }
-    })();
-  }
-
-  /** The table, or null when none was published. */
-  current(): RateTable | null {
-    const rows = this.db
-      .prepare('SELECT code, base, rate, rate_date FROM currency_rates ORDER BY code')
-      .all() as { code: string; base: string; rate: string; rate_date: string }[];
-    if (rows.length === 0) {
-      return null;
-    }
-    return {
-      base: rows[0].base,
-      date: rows[0].rate_date,
-      rates: Object.fromEntries(rows.map((r) => [r.code, r.rate])),
-    };
-  }
 }
 
 /**

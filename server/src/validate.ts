@@ -1,4 +1,6 @@
 /** Checks the JSON texts the app uploads inside `values` and the files the admin imports. */
+import { isPlainObject } from '../../protocol/objects.js';
+import type { StoredEvent } from './repositories/types.js';
 
 export class InvalidValuesError extends Error {
   readonly statusCode = 400;
@@ -30,10 +32,6 @@ export function parseJsonSafely(text: string): unknown {
     }
     throw new InvalidValuesError('values is not valid JSON');
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -83,16 +81,12 @@ export function checkGlossary(value: unknown): number {
   return keys.length;
 }
 
-export interface UsageEvent {
-  section: string;
-  page: string;
-  action: string;
-  time: string;
-}
-
 const EVENT_TEXT_MAX = 500;
 
 function eventText(v: unknown, name: string, i: number, allowNumber: boolean): string {
+  if (typeof v === 'string' && v.includes('\u0000')) {
+    throw new InvalidValuesError(`event ${i}: ${name} must not hold a NUL character`);
+  }
   if (typeof v === 'string' && v.length <= EVENT_TEXT_MAX) {
     return v;
   }
@@ -104,8 +98,11 @@ function eventText(v: unknown, name: string, i: number, allowNumber: boolean): s
   );
 }
 
-/** Usage events {section, page, action, time}; `time` may be a number (epoch) or a text. */
-export function checkUsageEvents(value: unknown): UsageEvent[] {
+/**
+ * Usage events {section, page, action, time}. The app sends `time` as epoch milliseconds; a text is taken too,
+ * from older clients. Either is stored as its text.
+ */
+export function checkUsageEvents(value: unknown): StoredEvent[] {
   if (!Array.isArray(value)) {
     throw new InvalidValuesError('the usage log must be a JSON list');
   }

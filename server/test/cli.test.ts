@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import type { Database } from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase, readCompanySeed } from '../src/db.js';
+import { openDatabase } from '../src/db/sqlite.js';
+import { readCompanySeed } from '../src/seed.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
-import { Store } from '../src/store.js';
+import { sqliteRepositories, type Repositories } from '../src/repositories/index.js';
 import { runTs } from './child.js';
 import { FakePushService } from './push-endpoint.js';
 import { post } from './helpers.js';
@@ -19,17 +21,19 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function withStore<T>(fn: (store: Store) => T): T {
-  const { db } = openDatabase(path.join(dataDir, 'company.sqlite'));
+async function withStore<T>(
+  fn: (repos: Repositories & { db: Database }) => T | Promise<T>,
+): Promise<T> {
+  const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
   try {
-    return fn(new Store(db));
+    return await fn({ ...sqliteRepositories(db), db });
   } finally {
     db.close();
   }
 }
 
 async function canSignIn(username: string, password: string): Promise<boolean> {
-  const { db } = openDatabase(path.join(dataDir, 'company.sqlite'));
+  const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
   const app = await buildApp({ db });
   try {
     return (await post(app, 'login/auth.php', { username, password })).json().error === false;
@@ -61,7 +65,7 @@ describe('user:add', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).not.toContain('piped pass 123');
-    expect(withStore((s) => s.userByName('alice'))).toMatchObject({
+    expect(await withStore(async (s) => await s.users.byName('alice'))).toMatchObject({
       name: 'Alice Chan',
       introshow: '0',
       region: 'Asia',
@@ -103,7 +107,7 @@ describe('user:add', () => {
     const run = await runTs('cli/user-add.ts', args, env, input);
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
-    expect(withStore((s) => s.countUsers())).toBe(0);
+    expect(await withStore(async (s) => await s.users.count())).toBe(0);
   });
 
   it('refuses a name that already exists', async () => {
@@ -118,12 +122,14 @@ describe('user:add', () => {
 describe('user:password', () => {
   it('sets the piped password and ends the sessions of the old one', async () => {
     await runTs('cli/user-add.ts', ALICE, env, 'old password\n');
-    withStore((s) => s.addSession('h'.repeat(64), 1, Date.now(), Date.now() + 1e9));
+    await withStore(
+      async (s) => await s.sessions.add('h'.repeat(64), 1, Date.now(), Date.now() + 1e9),
+    );
     const run = await runTs('cli/user-password.ts', ['--username', 'alice'], env, 'new password\n');
     expect(run.code).toBe(0);
     expect(await canSignIn('alice', 'old password')).toBe(false);
     expect(await canSignIn('alice', 'new password')).toBe(true);
-    expect(withStore((s) => s.sessionByHash('h'.repeat(64)))).toBeUndefined();
+    expect(await withStore(async (s) => await s.sessions.byHash('h'.repeat(64)))).toBeUndefined();
   });
 
   it('refuses an unknown user', async () => {
@@ -135,19 +141,19 @@ describe('user:password', () => {
 
 describe('administrators', () => {
   const roleOf = (username: string) =>
-    withStore((s) =>
+    withStore(async (s) =>
       s.db.prepare('SELECT role FROM users WHERE username = ?').pluck().get(username),
     );
 
   it('user:add --admin makes an administrator, and user:role switches the role both ways', async () => {
     const added = await runTs('cli/user-add.ts', [...ALICE, '--admin'], env, 'piped pass 123\n');
     expect([added.code, added.stdout]).toEqual([0, 'Administrator "alice" added.\n']);
-    expect(roleOf('alice')).toBe('admin');
+    expect(await roleOf('alice')).toBe('admin');
     const demoted = await runTs('cli/user-role.ts', ['--username', 'ALICE', '--buyer'], env);
     expect(demoted.code).toBe(0);
-    expect(roleOf('alice')).toBe('buyer');
+    expect(await roleOf('alice')).toBe('buyer');
     await runTs('cli/user-role.ts', ['--username', 'alice', '--admin'], env);
-    expect(roleOf('alice')).toBe('admin');
+    expect(await roleOf('alice')).toBe('admin');
   });
 
   it.each([
@@ -159,7 +165,7 @@ describe('administrators', () => {
     const run = await runTs('cli/user-role.ts', args, env);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(message);
-    expect(roleOf('alice')).toBe('buyer');
+    expect(await roleOf('alice')).toBe('buyer');
   });
 });
 
@@ -176,13 +182,13 @@ describe('knowledge:import and profiles:default', () => {
     const run = await runTs('cli/knowledge-import.ts', [write('g.json', text)], env);
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/2 entries/);
-    expect(withStore((s) => s.companyKnowledgeText())).toBe(text);
+    expect(await withStore(async (s) => await s.lists.companyKnowledgeText())).toBe(text);
   });
 
   it('stores the starting profile list', async () => {
     const text = '[{"profile_name":"Default","margin":"50"}]';
     expect((await runTs('cli/profiles-default.ts', [write('p.json', text)], env)).code).toBe(0);
-    expect(withStore((s) => s.companySettingsText())).toBe(text);
+    expect(await withStore(async (s) => await s.lists.companySettingsText())).toBe(text);
   });
 
   it.each([
@@ -202,29 +208,32 @@ describe('knowledge:import and profiles:default', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
     const seed = readCompanySeed();
-    expect(withStore((s) => JSON.parse(s.companyKnowledgeText()))).toEqual(seed.glossary);
-    expect(withStore((s) => JSON.parse(s.companySettingsText()))).toEqual(seed.profiles);
+    expect(await withStore(async (s) => JSON.parse(await s.lists.companyKnowledgeText()))).toEqual(
+      seed.glossary,
+    );
+    expect(await withStore(async (s) => JSON.parse(await s.lists.companySettingsText()))).toEqual(
+      seed.profiles,
+    );
   });
 });
 
 describe('push:send', () => {
   let service: FakePushService;
   beforeEach(async () => {
-    service = await new FakePushService(() =>
-      withStore((s) => ensureVapidKeys(s).publicKey),
-    ).start();
+    const publicKey = await withStore(async (s) => (await ensureVapidKeys(s.devices)).publicKey);
+    service = await new FakePushService(() => publicKey).start();
   });
   afterEach(() => service.stop());
 
   it('reaches every device of the user and reports the count', async () => {
     await runTs('cli/user-add.ts', ALICE, env, 'alice password\n');
-    withStore((s) => {
+    await withStore(async (s) => {
       for (const p of ['/phone', '/tablet', '/signed-out']) {
         const sub = service.subscribe(p);
-        s.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
+        await s.devices.register(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
       }
-      const signedOut = s.devicesOfUser(1).find((d) => d.endpoint.endsWith('/signed-out'));
-      s.unlinkDevice(signedOut?.id ?? '', 1);
+      const signedOut = (await s.devices.ofUser(1)).find((d) => d.endpoint.endsWith('/signed-out'));
+      await s.devices.unlink(signedOut?.id ?? '', 1);
     });
     const run = await runTs(
       '../test/push-send-loopback.ts',
@@ -259,10 +268,10 @@ describe('push:send', () => {
 
   it('as installed, refuses to reach a push service on this machine', async () => {
     await runTs('cli/user-add.ts', ALICE, env, 'alice password\n');
-    withStore((s) => {
+    await withStore(async (s) => {
       for (const p of ['/phone', '/tablet']) {
         const sub = service.subscribe(p);
-        s.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
+        await s.devices.register(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', 1);
       }
     });
     const run = await runTs(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app.js';
 import { addUser, newApp, sessionFor } from './helpers.js';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 
 let app: FastifyInstance | undefined;
 const sockets: net.Socket[] = [];
@@ -76,7 +77,7 @@ describe('slow request bodies', () => {
     ['login/auth.php', body],
     ['setting-save.php', JSON.stringify({ action: 'save-all', values: '[]', email: 'a@b.c' })],
     ['knowledge-load.php', JSON.stringify({ action: 'load-list', email: 'alice@example.com' })],
-    ['push/vapid-key.php', JSON.stringify({ app_id: '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c' })],
+    ['push/vapid-key.php', JSON.stringify({ app_id: DEFAULT_PUSH_APP_ID })],
   ])(
     '%s: a body still arriving at the deadline is answered 408 and the socket closed',
     async (path, text) => {
@@ -95,7 +96,7 @@ describe('slow request bodies', () => {
   it('lets a body sent at once through, and the usage upload take longer than the small deadline', async () => {
     const { port, server } = await listen({ bodyTimeoutMs: 300 });
     await addUser(server, 'alice');
-    const token = sessionFor(server, 1);
+    const token = await sessionFor(server, 1);
     const upload = JSON.stringify({
       action: 'save-all',
       values: JSON.stringify([{ section: 'erp', page: 'index', action: 'enter', time: 1 }]),
@@ -123,7 +124,7 @@ describe('slow request bodies', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(await closed).toMatch(/^HTTP\/1\.1 200 /);
-    expect(server.store.countUsageEvents(1)).toBe(1);
+    expect(await server.usage.count(1)).toBe(1);
 
     const fast = await fetch(`http://127.0.0.1:${port}${API_PREFIX}/login/auth.php`, {
       method: 'POST',

@@ -34,18 +34,18 @@ async function upload(name: string): Promise<void> {
     app,
     'page-analytics-save.php',
     { action: 'save-all', values: JSON.stringify(events), email: users[name].mail },
-    { token: sessionFor(app, users[name].id) },
+    { token: await sessionFor(app, users[name].id) },
   );
   expect(res.statusCode).toBe(200);
 }
 
 beforeEach(async () => {
   app = await newApp();
-  token = consoleSessionFor(app, (await addAdmin(app)).id);
+  token = await consoleSessionFor(app, (await addAdmin(app)).id);
   for (const name of ['alice', 'bob', 'chen']) {
     users[name] = await addUser(app, name);
   }
-  app.store.db.prepare("UPDATE users SET region = 'Asia' WHERE username = 'chen'").run();
+  app.db.prepare("UPDATE users SET region = 'Asia' WHERE username = 'chen'").run();
   for (const name of ['alice', 'bob', 'chen']) {
     await upload(name);
     // The app re-sends its whole log: nothing may count twice.
@@ -171,10 +171,10 @@ describe('dashboard figures', () => {
   it('roll-ups rebuilt from stored events give the same figures as those kept on upload', async () => {
     const query = 'from=2026-03-01&to=2026-03-31';
     const kept = [await dashboard(query), await dashboard(`${query}&region=Asia`)];
-    app.store.db.exec(
+    app.db.exec(
       'DELETE FROM usage_daily; DELETE FROM usage_weekly_users; DELETE FROM usage_visit_seconds;',
     );
-    backfillUsageRollUps(app.store.db);
+    backfillUsageRollUps(app.db);
     expect([await dashboard(query), await dashboard(`${query}&region=Asia`)]).toEqual(kept);
   });
 
@@ -189,7 +189,7 @@ describe('dashboard figures', () => {
   });
 
   it('exports the filtered events as CSV, formula-looking cells defused', async () => {
-    app.store.db.prepare("UPDATE users SET region = '=HYPERLINK(1)' WHERE username = 'bob'").run();
+    app.db.prepare("UPDATE users SET region = '=HYPERLINK(1)' WHERE username = 'bob'").run();
     const res = await consoleCall(
       app,
       'GET',

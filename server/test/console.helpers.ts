@@ -1,6 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CONSOLE_API } from '../src/console/routes.js';
-import { ConsoleRepository } from '../src/console/repository.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import { addUser, type TestUser } from './helpers.js';
 
@@ -31,31 +30,25 @@ export function consoleCall(
 
 export async function addAdmin(app: FastifyInstance, username = 'root'): Promise<TestUser> {
   const user = await addUser(app, username);
-  new ConsoleRepository(app.store.db).setRole(user.id, 'admin');
+  await app.consoleRepo.setRole(user.id, 'admin');
   return user;
 }
 
 /** A console session made directly in the database, skipping the slow password check. */
-export function consoleSessionFor(
+export async function consoleSessionFor(
   app: FastifyInstance,
   userId: number,
   now = Date.now(),
   ttlMs = 8 * 60 * 60 * 1000,
-): string {
+): Promise<string> {
   const token = newSessionToken();
-  new ConsoleRepository(app.store.db).addSession(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMs,
-    '127.0.0.1',
-  );
+  await app.consoleRepo.addSession(hashToken(token), userId, now, now + ttlMs, '127.0.0.1');
   return token;
 }
 
 /** Every table's rows, to show a refused request changed nothing. */
 export function wholeDatabase(app: FastifyInstance): Record<string, unknown[]> {
-  const db = app.store.db;
+  const db = app.db;
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .pluck()

@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureVapidKeys } from '../src/push/vapid.js';
-import { ConsoleRepository } from '../src/console/repository.js';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';
 import {
   addAdmin,
@@ -23,7 +22,7 @@ let token: string;
 beforeEach(async () => {
   app = await newApp({ allowLoopbackPushEndpoints: true });
   root = await addAdmin(app);
-  token = consoleSessionFor(app, root.id);
+  token = await consoleSessionFor(app, root.id);
 });
 afterEach(() => app.close());
 
@@ -56,19 +55,19 @@ const ENDPOINTS: [Method, string, unknown?][] = [
 describe('who may use the console', () => {
   const callers: [string, number, () => Promise<string | undefined>][] = [
     ['no token', 401, async () => undefined],
-    ["a buyer's token", 403, async () => sessionFor(app, (await addUser(app, 'bob')).id)],
+    ["a buyer's token", 403, async () => await sessionFor(app, (await addUser(app, 'bob')).id)],
     [
       'an expired console token',
       401,
-      async () => consoleSessionFor(app, root.id, Date.now() - 9 * 3600_000),
+      async () => await consoleSessionFor(app, root.id, Date.now() - 9 * 3600_000),
     ],
     [
       'the token of an admin since disabled',
       401,
       async () => {
         const other = await addAdmin(app, 'other');
-        const t = consoleSessionFor(app, other.id);
-        new ConsoleRepository(app.store.db).setDisabled(other.id, true);
+        const t = await consoleSessionFor(app, other.id);
+        await app.consoleRepo.setDisabled(other.id, true);
         return t;
       },
     ],
@@ -77,8 +76,8 @@ describe('who may use the console', () => {
       401,
       async () => {
         const other = await addAdmin(app, 'other');
-        const t = consoleSessionFor(app, other.id);
-        new ConsoleRepository(app.store.db).setRole(other.id, 'buyer');
+        const t = await consoleSessionFor(app, other.id);
+        await app.consoleRepo.setRole(other.id, 'buyer');
         return t;
       },
     ],
@@ -100,7 +99,7 @@ describe('who may use the console', () => {
   });
 
   it("an admin flagged disabled behind the server's back is still refused", async () => {
-    app.store.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
+    app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
     expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);
   });
 
@@ -143,7 +142,7 @@ describe('console sign-in', () => {
     const res = await signInAs(username, password);
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBe('Wrong user name or password, or not an administrator');
-    expect(app.store.db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
+    expect(app.db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
   });
 
   it('limits failed sign-ins per name like the app does', async () => {
@@ -261,7 +260,7 @@ describe('users', () => {
     const read = async () =>
       (await consoleCall(app, 'GET', `/users/${bob.id}/profiles`, { token })).json().profiles;
     expect(await read()).toBeNull();
-    app.store.saveUserSettings(bob.id, '[{"profile_name":"Mine","margin":"50"}]');
+    await app.lists.saveUserSettings(bob.id, '[{"profile_name":"Mine","margin":"50"}]');
     expect(await read()).toEqual([{ profile_name: 'Mine', margin: '50' }]);
   });
 });
@@ -296,7 +295,7 @@ describe('glossary', () => {
       app,
       'knowledge-load.php',
       { action: 'load-list', email: bob.mail },
-      { token: sessionFor(app, bob.id) },
+      { token: await sessionFor(app, bob.id) },
     );
     expect(load.json()['b']).toEqual({ terms: 'Bee', content: '<b>bold</b>' });
     const exported = await consoleCall(app, 'GET', '/glossary/export', { token });
@@ -360,13 +359,14 @@ describe('starting profiles', () => {
 describe('push from the console', () => {
   let service: FakePushService;
   beforeEach(async () => {
-    service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+    const { publicKey } = await ensureVapidKeys(app.devices);
+    service = await new FakePushService(() => publicKey).start();
   });
   afterEach(() => service.stop());
 
   const device = async (user: TestUser, path: string) => {
     const sub = service.subscribe(path);
-    app.store.registerDevice(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', user.id);
+    await app.devices.register(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'app', user.id);
   };
 
   it('sends to one user, drops gone devices, says so and keeps the history', async () => {
@@ -390,7 +390,7 @@ describe('push from the console', () => {
       body: 'Freight changed',
       additionalData: { page: 'knowledge-detail', params: { index: 'netfob' } },
     });
-    expect(app.store.devicesOfUser(bob.id)).toHaveLength(1);
+    expect(await app.devices.ofUser(bob.id)).toHaveLength(1);
     const history = (await consoleCall(app, 'GET', '/push/history', { token })).json().pushes;
     expect(history[0]).toMatchObject({ target: 'user bob', reached: 1, dropped: 1, devices: 2 });
   });
@@ -399,8 +399,8 @@ describe('push from the console', () => {
     const bob = await addUser(app, 'bob'); // Europe
     const eve = await addUser(app, 'eve');
     const ann = await addUser(app, 'ann');
-    app.store.db.prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
-    new ConsoleRepository(app.store.db).setDisabled(eve.id, true);
+    app.db.prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
+    await app.consoleRepo.setDisabled(eve.id, true);
     for (const u of [bob, eve, ann]) {
       await device(u, `/push/${u.username}`);
     }

@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './child.js';
+import { API_PATH, endpointPath } from '../../protocol/api.js';
 
-const API = '/quorvantic/php/app';
 const SAVE_CLIENTS = 4;
 const LOG_CLIENTS = 4;
 // Bounds each client even if the kill never came.
@@ -41,7 +41,7 @@ interface Upload {
 }
 
 async function signIn(base: string, password: string): Promise<{ token: string; mail: string }> {
-  const res = await fetch(`${base}${API}/login/auth.php`, {
+  const res = await fetch(`${base}${endpointPath('auth')}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'demo', password, device_id: '' }),
@@ -63,7 +63,7 @@ describe('SIGKILL during a burst of saves', () => {
     const burstEnds = performance.now() + MAX_BURST_MS;
     const post = async (file: string, values: string): Promise<boolean> => {
       try {
-        const res = await fetch(`${first.base}${API}/${file}`, {
+        const res = await fetch(`${first.base}${API_PATH}${file}`, {
           method: 'POST',
           headers,
           body: JSON.stringify({ action: 'save-all', values, email: mail }),

@@ -15,13 +15,13 @@ beforeEach(async () => {
   app = await newApp({ now: () => clock, tokenTtlDays: 30 });
   await addUser(app, 'alice');
   await addUser(app, 'bob');
-  token = sessionFor(app, 1, clock);
+  token = await sessionFor(app, 1, clock);
 });
 afterEach(() => app.close());
 
 /** Everything a refused request must leave alone. */
 function snapshot() {
-  const all = (sql: string) => app.store.db.prepare(sql).all();
+  const all = (sql: string) => app.db.prepare(sql).all();
   return {
     settings: all('SELECT * FROM user_settings'),
     knowledge: all('SELECT * FROM user_knowledge'),
@@ -79,7 +79,7 @@ describe.each(endpoints)('$path', ({ path, body }) => {
     [
       "another user's token",
       401,
-      async () => ({ payload: good, token: sessionFor(app, 2, clock) }),
+      async () => ({ payload: good, token: await sessionFor(app, 2, clock) }),
     ],
     [
       'an expired token',
@@ -191,14 +191,14 @@ describe('setting-save', () => {
   it('keeps a SQL-looking profile name as plain text', async () => {
     const text = JSON.stringify([{ profile_name: "x'); DROP TABLE users; --" }]);
     await save(text);
-    expect(app.store.userSettingsText(1)).toBe(text);
-    expect(app.store.countUsers()).toBe(2);
+    expect(await app.lists.userSettingsText(1)).toBe(text);
+    expect(await app.users.count()).toBe(2);
   });
 
   it('treats the text null as nothing to save', async () => {
     await save(JSON.stringify(rows));
     expect((await save('null')).json()).toEqual({ error: false });
-    expect(app.store.userSettingsText(1)).toBe(JSON.stringify(rows));
+    expect(await app.lists.userSettingsText(1)).toBe(JSON.stringify(rows));
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe('setting-save', () => {
     ['a row that is a text', '["Default"]'],
   ])('refuses %s', async (_name, values) => {
     expect((await save(values)).statusCode).toBe(400);
-    expect(app.store.userSettingsText(1)).toBeUndefined();
+    expect(await app.lists.userSettingsText(1)).toBeUndefined();
   });
 
   const long = 'x'.repeat(10_000);
@@ -225,20 +225,20 @@ describe('setting-save', () => {
     ['an empty list', '[]'],
   ])('stores %s as sent', async (_name, values) => {
     expect((await save(values)).json()).toEqual({ error: false });
-    expect(app.store.userSettingsText(1)).toBe(values);
+    expect(await app.lists.userSettingsText(1)).toBe(values);
   });
 
   it('two saves racing leave one whole list', async () => {
     const a = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ profile_name: `a${i}` })));
     const b = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ profile_name: `b${i}` })));
     await Promise.all([save(a), save(b), save(a), save(b)]);
-    expect([a, b]).toContain(app.store.userSettingsText(1));
+    expect([a, b]).toContain(await app.lists.userSettingsText(1));
   });
 });
 
 describe('knowledge-save', () => {
   it("keeps the upload as the user's own copy; the company glossary others load is unchanged", async () => {
-    const company = app.store.companyKnowledgeText();
+    const company = await app.lists.companyKnowledgeText();
     const mine = '{"z":{"terms":"Zed","content":"<b>z</b>"},"a":{"terms":"A","content":""}}';
     await post(
       app,
@@ -246,9 +246,9 @@ describe('knowledge-save', () => {
       { action: 'save-all', values: mine, email: ALICE },
       { token },
     );
-    expect(app.store.userKnowledgeText(1)).toBe(mine);
+    expect(await app.lists.userKnowledgeText(1)).toBe(mine);
 
-    const bobToken = sessionFor(app, 2, clock);
+    const bobToken = await sessionFor(app, 2, clock);
     const loaded = await post(
       app,
       'knowledge-load.php',
@@ -272,7 +272,7 @@ describe('knowledge-save', () => {
       { token },
     );
     expect(res.statusCode).toBe(status);
-    expect(app.store.userKnowledgeText(1)).toBe(
+    expect(await app.lists.userKnowledgeText(1)).toBe(
       status === 200 && values !== 'null' ? values : undefined,
     );
   });
@@ -297,16 +297,16 @@ describe('page-analytics-save', () => {
     await send([event(1), event(2)]);
     await send([event(1), event(2), event(3)]);
     await send([event(1), event(2), event(3), { ...event(3), action: 'resume' }]);
-    expect(app.store.countUsageEvents(1)).toBe(4);
+    expect(await app.usage.count(1)).toBe(4);
     // The same event from another user is that user's own.
-    const bobToken = sessionFor(app, 2, clock);
+    const bobToken = await sessionFor(app, 2, clock);
     await post(
       app,
       'page-analytics-save.php',
       { action: 'save-all', values: JSON.stringify([event(1)]), email: 'bob@example.com' },
       { token: bobToken },
     );
-    expect(app.store.countUsageEvents(2)).toBe(1);
+    expect(await app.usage.count(2)).toBe(1);
   });
 
   it('stores an event twice in one upload once, whatever characters its texts use', async () => {
@@ -318,17 +318,19 @@ describe('page-analytics-save', () => {
     ];
     await send([...odd, odd[0], event(1)]);
     await send([event(1), ...odd.reverse()]);
-    expect(app.store.countUsageEvents(1)).toBe(5);
+    expect(await app.usage.count(1)).toBe(5);
   });
 
   it.each([
     ['a missing time', { section: 'a', page: 'b', action: 'c' }],
     ['a number as page', { section: 'a', page: 3, action: 'c', time: 1 }],
     ['an object as time', { section: 'a', page: 'b', action: 'c', time: {} }],
+    // Neither engine should store it, and PostgreSQL cannot.
+    ['a NUL character in a text', { section: 'a\u0000b', page: 'b', action: 'c', time: 1 }],
   ])('refuses the whole log when one event has %s', async (_name, bad) => {
     const res = await send([event(1), bad]);
     expect(res.statusCode).toBe(400);
-    expect(app.store.countUsageEvents(1)).toBe(0);
+    expect(await app.usage.count(1)).toBe(0);
   });
 
   it('accepts the whole log of 100,000 events, keeping its newest 20,000, and refuses a body over 16 MiB', async () => {
@@ -339,8 +341,8 @@ describe('page-analytics-save', () => {
       time: 1767225600000 + i,
     }));
     expect((await send(whole)).json()).toEqual({ error: false });
-    expect(app.store.countUsageEvents(1)).toBe(20_000);
-    const oldest = app.store.db.prepare('SELECT min(time) AS t FROM usage_events').get();
+    expect(await app.usage.count(1)).toBe(20_000);
+    const oldest = app.db.prepare('SELECT min(time) AS t FROM usage_events').get();
     expect(oldest).toEqual({ t: String(1767225600000 + 80_000) });
 
     const res = await post(
@@ -356,7 +358,7 @@ describe('page-analytics-save', () => {
 
 describe('usage log caps', () => {
   const times = (target = app) =>
-    target.store.db
+    target.db
       .prepare('SELECT time FROM usage_events WHERE user_id = 1 ORDER BY id')
       .pluck()
       .all()
@@ -385,7 +387,7 @@ describe('usage log caps', () => {
     });
     try {
       await addUser(capped, 'alice');
-      const t = sessionFor(capped, 1, clock);
+      const t = await sessionFor(capped, 1, clock);
       for (const n of pauses) {
         const res = await post(
           capped,
@@ -412,14 +414,14 @@ describe('usage log caps', () => {
     };
     setImmediate(tick);
     const events = log(5000).map((e) => ({ ...e, time: String(e.time) }));
-    const added = await app.store.addUsageEventsInBatches(1, events, clock, 1000);
+    const added = await await app.usage.addInBatches(1, events, clock, 1000);
     done = true;
     expect(added).toBe(5000);
     expect(turns).toBeGreaterThanOrEqual(4);
     const before = turns;
     done = false;
     setImmediate(tick);
-    expect(await app.store.trimUsageEvents(1, 1000, 1000)).toBe(4000);
+    expect(await await app.usage.trim(1, 1000, 1000)).toBe(4000);
     done = true;
     expect(turns - before).toBeGreaterThanOrEqual(3);
     expect(times()).toEqual(range(4000, 5000));
@@ -433,7 +435,7 @@ describe('glossary key order', () => {
       '"2":{"terms":"Two","content":"4"},"40container":{"terms":"40\'","content":"5"}}';
     // A parse/stringify round trip would move "2" and "10" to the front.
     expect(JSON.stringify(JSON.parse(ordered))).not.toBe(ordered);
-    expect(importKnowledge(app.store, ordered)).toBe(5);
+    expect(await importKnowledge(app.lists, ordered)).toBe(5);
 
     const reply = (
       await post(app, 'login/auth.php', { username: 'alice', password: 'correct horse battery' })

@@ -27,9 +27,9 @@ beforeAll(async () => {
   for (const app of [plain, tls]) {
     await addUser(app, 'alice');
   }
-  token = sessionFor(plain, 1);
+  token = await sessionFor(plain, 1);
   // The same token is live on both.
-  tls.store.addSession(hashToken(token), 1, Date.now(), Date.now() + 60_000);
+  await tls.sessions.add(hashToken(token), 1, Date.now(), Date.now() + 60_000);
 });
 afterAll(async () => {
   await plain.close();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { API_PREFIX, buildApp, type AppOptions } from '../src/app.js';
+import { API_PATH } from '../../protocol/api.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 
 export const PASSWORD = 'correct horse battery';
@@ -19,7 +20,7 @@ export async function addUser(
   mail = `${username}@example.com`,
 ): Promise<TestUser> {
   passwordHash ??= hashPassword(PASSWORD);
-  const id = app.store.addUser({
+  const id = await app.users.add({
     username,
     passwordHash: await passwordHash,
     name: `${username} name`,
@@ -57,7 +58,7 @@ export function post(
   }
   return app.inject({
     method: 'POST',
-    url: `${API_PREFIX}/${path}`,
+    url: `${API_PATH}${path}`,
     headers,
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
@@ -83,13 +84,13 @@ export async function signIn(
 }
 
 /** A live session made directly in the store, skipping the deliberately slow password check. */
-export function sessionFor(
+export async function sessionFor(
   app: FastifyInstance,
   userId: number,
   now = Date.now(),
   ttlMs = 30 * 24 * 60 * 60 * 1000,
-): string {
+): Promise<string> {
   const token = newSessionToken();
-  app.store.addSession(hashToken(token), userId, now, now + ttlMs);
+  await app.sessions.add(hashToken(token), userId, now, now + ttlMs);
   return token;
 }

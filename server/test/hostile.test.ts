@@ -20,9 +20,9 @@ beforeAll(async () => {
   await addUser(app, 'bob');
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  alice = sessionFor(app, 1);
-  bob = sessionFor(app, 2);
+beforeEach(async () => {
+  alice = await sessionFor(app, 1);
+  bob = await sessionFor(app, 2);
 });
 
 function snapshot() {
@@ -37,7 +37,7 @@ function snapshot() {
     'push_devices',
   ];
   return Object.fromEntries(
-    tables.map((t) => [t, app.store.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+    tables.map((t) => [t, app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
   );
 }
 

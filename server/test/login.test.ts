@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readCompanySeed } from '../src/db.js';
-import { FailureLimiter } from '../src/rate-limit.js';
+import { readCompanySeed } from '../src/seed.js';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
 import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
 
@@ -26,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const countRows = (table: string) =>
-  (app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('sign-in', () => {
   it('answers the profile list, the glossary and a token kept only as a hash with an expiry', async () => {
@@ -50,7 +49,7 @@ describe('sign-in', () => {
     expect(body.knowledge).toHaveProperty(['netfob', 'terms'], 'Net FOB');
 
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    const rows = app.store.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
+    const rows = app.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
     expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
   });
 
@@ -270,30 +269,46 @@ describe('failed sign-in limits', () => {
   });
 });
 
-describe('failure limiter', () => {
-  it('keeps at most its key budget while random names are sprayed, forgetting the oldest first', () => {
-    const limiter = new FailureLimiter(10, 60_000, () => 0, 1000);
-    for (let i = 0; i < 100_000; i++) {
-      limiter.fail(`spray${i}`);
-      expect(limiter.size).toBeLessThanOrEqual(1000);
-    }
-    expect(limiter.size).toBeGreaterThan(800);
-    for (let i = 0; i < 10; i++) {
-      limiter.fail('latest');
-    }
-    expect(limiter.isBlocked('latest')).toBe(true);
-    expect(limiter.retryAfter('spray0')).toBe(0);
+describe('failure counters', () => {
+  const limited = (key: string, limit = 2) => [{ key, limit }];
+
+  it('block a key at its limit until the window ends, then start again', async () => {
+    const f = app.loginFailures;
+    expect((await f.count(limited('a'), 0, 1000)).failures).toEqual([1]);
+    expect((await f.count(limited('a'), 10, 1000)).failures).toEqual([2]);
+    expect(await f.count(limited('a'), 999, 1000)).toEqual({
+      blocked: true,
+      retryAfterS: 1,
+      failures: [2],
+    });
+    expect(await f.count(limited('a'), 1000, 1000)).toEqual({
+      blocked: false,
+      retryAfterS: 0,
+      failures: [1],
+    });
   });
 
-  it('forgets a key when its window ends', () => {
-    let now = 0;
-    const limiter = new FailureLimiter(2, 1000, () => now);
-    limiter.fail('a');
-    limiter.fail('a');
-    expect(limiter.isBlocked('a')).toBe(true);
-    now = 1000;
-    expect(limiter.isBlocked('a')).toBe(false);
-    expect(limiter.size).toBe(0);
+  it('count nothing for any key when one of them is blocked', async () => {
+    const f = app.loginFailures;
+    await f.count(limited('pair', 1), 0, 60_000);
+    const both = [...limited('pair', 1), { key: 'name', limit: Infinity }];
+    expect((await f.count(both, 1, 60_000)).blocked).toBe(true);
+    expect((await f.count([{ key: 'name', limit: Infinity }], 2, 60_000)).failures).toEqual([1]);
+  });
+
+  it('forgive one failure at a time and forget a key reset or pruned', async () => {
+    const f = app.loginFailures;
+    for (let i = 0; i < 3; i++) {
+      await f.count(limited('k', 10), 0, 1000);
+    }
+    await f.forgive('k');
+    expect((await f.count(limited('k', 10), 0, 1000)).failures).toEqual([3]);
+    await f.reset('k');
+    expect((await f.count(limited('k', 10), 0, 1000)).failures).toEqual([1]);
+    for (let i = 0; i < 100; i++) {
+      await f.count(limited(`spray${i}`), 0, 1000);
+    }
+    expect(await f.prune(1000)).toBe(101);
   });
 });
 
@@ -348,7 +363,7 @@ describe('password hash upgrade', () => {
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
   const stored = () =>
-    (app.store.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
+    (app.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
       .password;
 
   it.each([
@@ -356,8 +371,8 @@ describe('password hash upgrade', () => {
     ['N=2^15, p=1', 32768, 1],
   ])('a hash made with %s is replaced at the next sign-in, sessions kept', async (_name, N, p) => {
     const old = hashWith(PASSWORD, N, 8, p);
-    app.store.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
-    const earlier = sessionFor(app, 1, clock);
+    app.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
+    const earlier = await sessionFor(app, 1, clock);
 
     expect(
       (await post(app, 'login/auth.php', { username: 'alice', password: 'wrong one' })).json(),
@@ -389,9 +404,9 @@ describe('password hash upgrade', () => {
     expect(await hashPassword('a password')).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/);
   });
 
-  it('leaves a password changed meanwhile alone', () => {
+  it('leaves a password changed meanwhile alone', async () => {
     const current = stored();
-    expect(app.store.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
+    expect(await app.users.upgradePasswordHash(1, 'scrypt$1$1$1$x$y', 'new')).toBe(false);
     expect(stored()).toBe(current);
   });
 });

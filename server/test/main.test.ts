@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { finished, startServer as start, startTs, type StartedServer } from './child.js';
+import { endpointPath } from '../../protocol/api.js';
 
 let dataDir: string;
 const running: ChildProcess[] = [];
@@ -29,7 +30,7 @@ async function startServer(extraEnv: Record<string, string> = {}): Promise<Start
 }
 
 async function signIn(base: string, username: string, password: string) {
-  const res = await fetch(`${base}/quorvantic/php/app/login/auth.php`, {
+  const res = await fetch(`${base}${endpointPath('auth')}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),
@@ -70,7 +71,7 @@ describe('server process', () => {
     const server = await startServer();
     const body = JSON.stringify({ username: 'demo', password: 'not the password' });
     const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = http.request(`${server.base}/quorvantic/php/app/login/auth.php`, {
+      const req = http.request(`${server.base}${endpointPath('auth')}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       });

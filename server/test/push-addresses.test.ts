@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PUSH_APP_ID } from '../src/config.js';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import type { EndpointPolicy, Resolver } from '../src/push/address.js';
 import { sendToDevices } from '../src/push/send.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
@@ -51,11 +51,14 @@ afterEach(async () => {
   await canary.stop();
 });
 
-const vapid = () => ({ subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) });
+const vapid = async () => ({
+  subject: 'mailto:admin@localhost',
+  ...(await ensureVapidKeys(app.devices)),
+});
 
 /** Stores an endpoint the way an older server may have, without any check, for the user. */
-function storedDevice(endpoint: string, withKeys = keys): string {
-  const id = app.store.registerDevice(endpoint, withKeys.p256dh, withKeys.auth, 'app', alice.id);
+async function storedDevice(endpoint: string, withKeys = keys): Promise<string> {
+  const id = await app.devices.register(endpoint, withKeys.p256dh, withKeys.auth, 'app', alice.id);
   if (!id) {
     throw new Error('not stored');
   }
@@ -88,11 +91,11 @@ describe('register.php refuses endpoints that are not at a push service', () => 
       app,
       'push/register.php',
       { app_id: DEFAULT_PUSH_APP_ID, subscription: { endpoint, keys } },
-      { token: sessionFor(app, alice.id) },
+      { token: await sessionFor(app, alice.id) },
     );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true });
-    expect(app.store.devicesOfUser(alice.id)).toEqual([]);
+    expect(await app.devices.ofUser(alice.id)).toEqual([]);
   });
 
   it.each([
@@ -108,7 +111,7 @@ describe('register.php refuses endpoints that are not at a push service', () => 
       app,
       'push/register.php',
       { app_id: DEFAULT_PUSH_APP_ID, subscription: { endpoint, keys } },
-      { token: sessionFor(app, alice.id) },
+      { token: await sessionFor(app, alice.id) },
     );
     expect(res.json()).toEqual({ error: false, userId: expect.any(String) });
   });
@@ -157,10 +160,16 @@ describe('a send connects to public addresses only', () => {
         return resolveTo(...answer)(host, options);
       },
     };
-    const id = storedDevice(endpoint(canary.port));
-    const result = await sendToDevices(app.store, app.store.devicesOfUser(alice.id), MSG, vapid(), {
-      policy,
-    });
+    const id = await storedDevice(endpoint(canary.port));
+    const result = await sendToDevices(
+      app.devices,
+      await app.devices.ofUser(alice.id),
+      MSG,
+      await vapid(),
+      {
+        policy,
+      },
+    );
     expect(result.reached).toBe(0);
     expect(result.failed).toEqual([
       {
@@ -173,23 +182,26 @@ describe('a send connects to public addresses only', () => {
     expect(canary.connections).toBe(0);
     // The one answer checked is the one connected to; there is no second lookup to rebind.
     expect(lookups).toBeLessThanOrEqual(1);
-    expect(app.store.devicesOfUser(alice.id)).toHaveLength(1);
+    expect(await app.devices.ofUser(alice.id)).toHaveLength(1);
   });
 
   it('a name whose answer changes between sends is judged on each answer', async () => {
-    const service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+    const { publicKey } = await ensureVapidKeys(app.devices);
+    const service = await new FakePushService(() => publicKey).start();
     try {
       const sub = service.subscribe('/push/a');
       const port = new URL(service.origin).port;
-      storedDevice(`http://localhost:${port}/push/a`, sub.keys);
+      await storedDevice(`http://localhost:${port}/push/a`, sub.keys);
       const answers = [['127.0.0.1'], ['10.0.0.7'], ['127.0.0.1']];
       const policy: EndpointPolicy = {
         hosts: [],
         allowLoopback: true,
         resolve: async (host, options) => resolveTo(...(answers.shift() ?? []))(host, options),
       };
-      const send = () =>
-        sendToDevices(app.store, app.store.devicesOfUser(alice.id), MSG, vapid(), { policy });
+      const send = async () =>
+        sendToDevices(app.devices, await app.devices.ofUser(alice.id), MSG, await vapid(), {
+          policy,
+        });
       expect(await send()).toEqual({ reached: 1, removed: 0, failed: [] });
       expect((await send()).failed).toEqual([
         {
@@ -205,15 +217,16 @@ describe('a send connects to public addresses only', () => {
   });
 
   it('delivers through the system resolver for a name that is allowed (loopback in tests)', async () => {
-    const service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+    const { publicKey } = await ensureVapidKeys(app.devices);
+    const service = await new FakePushService(() => publicKey).start();
     try {
       const sub = service.subscribe('/push/by-name');
-      storedDevice(`http://localhost:${new URL(service.origin).port}/push/by-name`, sub.keys);
+      await storedDevice(`http://localhost:${new URL(service.origin).port}/push/by-name`, sub.keys);
       const result = await sendToDevices(
-        app.store,
-        app.store.devicesOfUser(alice.id),
+        app.devices,
+        await app.devices.ofUser(alice.id),
         MSG,
-        vapid(),
+        await vapid(),
         {
           policy: { hosts: [], allowLoopback: true },
         },
@@ -270,13 +283,16 @@ describe('a push service that never finishes', () => {
       const pit = tarpit(kind);
       const port = await pit.start();
       try {
-        const ids = [1, 2, 3].map((n) => storedDevice(`${scheme}://127.0.0.1:${port}/d${n}`));
+        const ids: string[] = [];
+        for (const n of [1, 2, 3]) {
+          ids.push(await storedDevice(`${scheme}://127.0.0.1:${port}/d${n}`));
+        }
         // The idle timeout alone would hold this send for a minute per device.
         const result = await sendToDevices(
-          app.store,
-          app.store.devicesOfUser(alice.id),
+          app.devices,
+          await app.devices.ofUser(alice.id),
           MSG,
-          vapid(),
+          await vapid(),
           {
             policy: { hosts: [], allowLoopback: true },
             timeoutMs: 60_000,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PUSH_APP_ID } from '../src/config.js';
-import { UNLINKED_DEVICE_GRACE_MS } from '../src/store.js';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
+import { UNLINKED_DEVICE_GRACE_MS } from '../src/repositories/types.js';
 import { PASSWORD, addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
 import { FakeSubscriber } from './push-endpoint.js';
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   app = await newApp({ pushHosts: ['push.example.com'], pushDevicesPerUser: 3, now: () => clock });
   alice = await addUser(app, 'alice');
   bob = await addUser(app, 'bob');
-  aliceToken = sessionFor(app, alice.id, clock);
+  aliceToken = await sessionFor(app, alice.id, clock);
 });
 afterEach(() => app.close());
 
@@ -34,24 +34,24 @@ interface Row {
 }
 
 const rows = () =>
-  app.store.db
+  app.db
     .prepare('SELECT id, endpoint, p256dh, auth, user_id FROM push_devices ORDER BY rowid')
     .all() as Row[];
 
 /** A stored device of the given owner, as earlier requests would have left it. */
-function existingDevice(owner: Owner, endpoint = ENDPOINT): Row {
+async function existingDevice(owner: Owner, endpoint = ENDPOINT): Promise<Row> {
   const keys = new FakeSubscriber().keys;
   const first = owner === 'alice' ? alice : bob;
-  const id = app.store.registerDevice(endpoint, keys.p256dh, keys.auth, 'app', first.id, {
+  const id = await app.devices.register(endpoint, keys.p256dh, keys.auth, 'app', first.id, {
     now: clock - 2 * UNLINKED_DEVICE_GRACE_MS,
   });
   if (!id) {
     throw new Error('not stored');
   }
   if (owner === 'nobody') {
-    app.store.unlinkDevice(id, bob.id, clock - 1000);
+    await app.devices.unlink(id, bob.id, clock - 1000);
   } else if (owner === 'nobody, long ago') {
-    app.store.unlinkDevice(id, bob.id, clock - UNLINKED_DEVICE_GRACE_MS - 1);
+    await app.devices.unlink(id, bob.id, clock - UNLINKED_DEVICE_GRACE_MS - 1);
   }
   return rows().find((r) => r.id === id) as Row;
 }
@@ -74,7 +74,11 @@ const register = (
 describe('register.php needs the session and links to its user', () => {
   it.each([
     ['no token', () => ({}), 401],
-    ['an expired session', () => ({ token: sessionFor(app, alice.id, clock - 2 * DAY, DAY) }), 401],
+    [
+      'an expired session',
+      async () => ({ token: await sessionFor(app, alice.id, clock - 2 * DAY, DAY) }),
+      401,
+    ],
     ['an unknown token', () => ({ token: 'x'.repeat(43) }), 401],
     ["another user's address", () => ({ token: aliceToken, email: bob.mail }), 401],
     ['the session alone', () => ({ token: aliceToken }), 200],
@@ -101,7 +105,7 @@ describe('register.php needs the session and links to its user', () => {
   ] as [Owner, number, string][])(
     'an endpoint already stored for %s → %i, %s',
     async (owner, status) => {
-      const before = existingDevice(owner);
+      const before = await existingDevice(owner);
       const res = await register({ endpoint: ENDPOINT, keys: new FakeSubscriber().keys });
       expect(res.statusCode).toBe(status);
       const body = res.json();
@@ -125,7 +129,7 @@ describe('register.php needs the session and links to its user', () => {
   ] as [Owner, number][])(
     'a device of %s presented with its own keys (the same phone after a sign-out) → %i',
     async (owner, status) => {
-      const before = existingDevice(owner);
+      const before = await existingDevice(owner);
       const res = await register({
         endpoint: ENDPOINT,
         keys: { p256dh: before.p256dh, auth: before.auth },
@@ -147,7 +151,7 @@ describe('register.php needs the session and links to its user', () => {
       const sub = { endpoint: `${ENDPOINT}/${n}`, keys: new FakeSubscriber().keys };
       ids.push((await register(sub)).json().userId);
     }
-    const bobs = existingDevice('bob', `${ENDPOINT}/bob`);
+    const bobs = await existingDevice('bob', `${ENDPOINT}/bob`);
     const aliceIds = () =>
       rows()
         .filter((r) => r.user_id === alice.id)
@@ -155,7 +159,7 @@ describe('register.php needs the session and links to its user', () => {
     expect(aliceIds()).toEqual(ids.slice(2));
     // A device linked at sign-in counts as her newest.
     clock += 1000;
-    const freed = existingDevice('nobody', `${ENDPOINT}/freed`);
+    const freed = await existingDevice('nobody', `${ENDPOINT}/freed`);
     await signIn(freed.id);
     expect(aliceIds()).toEqual([...ids.slice(3), freed.id]);
     expect(rows()).toContainEqual(bobs);
@@ -180,7 +184,7 @@ describe('device_id at sign-in', () => {
   ] as [Owner, string][])(
     'a device of %s: signed in, the device then belongs to %s',
     async (owner, after) => {
-      const before = existingDevice(owner);
+      const before = await existingDevice(owner);
       await signIn(before.id);
       const owners = { alice: alice.id, bob: bob.id } as Record<string, number>;
       expect(rows()).toEqual([{ ...before, user_id: owners[after] }]);
@@ -201,7 +205,7 @@ describe('logout with device_id', () => {
   ] as [string, Owner, () => string, number, Owner | null][])(
     '%s → %i',
     async (_name, owner, email, status, ownerAfter) => {
-      const before = existingDevice(owner);
+      const before = await existingDevice(owner);
       const res = await post(
         app,
         'login/logout.php',
@@ -220,7 +224,7 @@ describe('logout with device_id', () => {
     ['without device_id', {}],
     ['with a null device_id', { device_id: null }],
   ])('%s the device stays linked', async (_name, extra) => {
-    const before = existingDevice('alice');
+    const before = await existingDevice('alice');
     const res = await post(
       app,
       'login/logout.php',
@@ -232,15 +236,15 @@ describe('logout with device_id', () => {
   });
 
   it('the unlinked device is not sent to, and a new sign-in naming it links it again', async () => {
-    const before = existingDevice('alice');
+    const before = await existingDevice('alice');
     await post(
       app,
       'login/logout.php',
       { email: alice.mail, device_id: before.id },
       { token: aliceToken },
     );
-    expect(app.store.devicesOfUser(alice.id)).toEqual([]);
-    expect(app.store.linkedDevices()).toEqual([]);
+    expect(await app.devices.ofUser(alice.id)).toEqual([]);
+    expect(await app.devices.linked()).toEqual([]);
     await signIn(before.id, 'bob');
     expect(rows()).toEqual([{ ...before, user_id: bob.id }]);
   });

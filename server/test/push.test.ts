@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PUSH_APP_ID } from '../src/config.js';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import { sendToDevices } from '../src/push/send.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
@@ -22,9 +22,10 @@ beforeEach(async () => {
     pushHosts: ['push.example.com'],
     now: () => clock,
   });
-  service = await new FakePushService(() => ensureVapidKeys(app.store).publicKey).start();
+  const { publicKey } = await ensureVapidKeys(app.devices);
+  service = await new FakePushService(() => publicKey).start();
   alice = await addUser(app, 'alice');
-  aliceToken = sessionFor(app, alice.id, clock);
+  aliceToken = await sessionFor(app, alice.id, clock);
 });
 afterEach(async () => {
   await app.close();
@@ -43,7 +44,7 @@ const register = (
   );
 
 const deviceRows = () =>
-  app.store.db
+  app.db
     .prepare('SELECT id, endpoint, p256dh, auth, user_id FROM push_devices ORDER BY rowid')
     .all();
 
@@ -130,13 +131,13 @@ describe('register.php', () => {
     const res = await register(subscription, { appId });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: true });
-    expect(app.store.db.prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
+    expect(app.db.prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
   });
 
   it('refuses loopback http endpoints unless the server allows them', async () => {
     const strict = await newApp();
     try {
-      const token = sessionFor(strict, (await addUser(strict, 'alice')).id);
+      const token = await sessionFor(strict, (await addUser(strict, 'alice')).id);
       expect(
         (await register(service.subscribe('/push/a'), { target: strict, token })).statusCode,
       ).toBe(400);
@@ -149,12 +150,12 @@ describe('register.php', () => {
 describe('sending', () => {
   it('delivers an encrypted, VAPID-signed message to the registered device', async () => {
     const deviceId = (await register(service.subscribe('/push/alice'))).json().userId;
-    const devices = app.store.devicesOfUser(alice.id);
+    const devices = await app.devices.ofUser(alice.id);
     expect(devices.map((d) => d.id)).toEqual([deviceId]);
 
-    const vapid = { subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) };
+    const vapid = { subject: 'mailto:admin@localhost', ...(await ensureVapidKeys(app.devices)) };
     const result = await sendToDevices(
-      app.store,
+      app.devices,
       devices,
       { title: 'New rates', body: 'Freight went up', page: 'knowledge', params: { id: 'netfob' } },
       vapid,
@@ -178,16 +179,16 @@ describe('sending', () => {
     for (const path of ['/push/live', '/gone/old']) {
       expect((await register(service.subscribe(path))).statusCode).toBe(200);
     }
-    const vapid = { subject: 'mailto:admin@localhost', ...ensureVapidKeys(app.store) };
+    const vapid = { subject: 'mailto:admin@localhost', ...(await ensureVapidKeys(app.devices)) };
     const result = await sendToDevices(
-      app.store,
-      app.store.devicesOfUser(alice.id),
+      app.devices,
+      await app.devices.ofUser(alice.id),
       { title: 't', body: 'b' },
       vapid,
       { policy: LOOPBACK_POLICY },
     );
     expect(result).toMatchObject({ reached: 1, removed: 1 });
-    expect(app.store.devicesOfUser(alice.id).map((d) => d.endpoint)).toEqual([
+    expect((await app.devices.ofUser(alice.id)).map((d) => d.endpoint)).toEqual([
       `${service.origin}/push/live`,
     ]);
     expect(JSON.parse(service.received[0].payload)).toEqual({

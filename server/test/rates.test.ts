@@ -3,14 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
-import {
-  checkRateTable,
-  RateError,
-  ratesFromCsv,
-  RateStore,
-  type RateTable,
-} from '../src/rates.js';
+import { openDatabase } from '../src/db/sqlite.js';
+import { SqliteRates } from '../src/repositories/sqlite/rates.js';
+import { checkRateTable, RateError, ratesFromCsv, type RateTable } from '../src/rates.js';
 import { runTs } from './child.js';
 import { addUser, newApp, post, sessionFor } from './helpers.js';
 
@@ -21,7 +16,7 @@ describe('rates-load.php', () => {
   beforeEach(async () => {
     app = await newApp();
     await addUser(app, 'alice');
-    token = sessionFor(app, 1);
+    token = await sessionFor(app, 1);
   });
   afterEach(() => app.close());
 
@@ -29,7 +24,7 @@ describe('rates-load.php', () => {
     post(app, 'rates-load.php', body, t === null ? {} : { token: t });
 
   it('answers the published table, rates as decimal texts', async () => {
-    new RateStore(app.store.db).replace({
+    await app.rates.replace({
       base: 'EUR',
       date: '2026-12-24',
       rates: { USD: '1.0825', CNY: '7.61' },
@@ -105,10 +100,10 @@ describe('rates:set', () => {
   beforeEach(() => (dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-rates-'))));
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  function current() {
-    const { db } = openDatabase(path.join(dataDir, 'company.sqlite'));
+  async function current() {
+    const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
     try {
-      return new RateStore(db).current();
+      return await new SqliteRates(db).current();
     } finally {
       db.close();
     }
@@ -122,7 +117,7 @@ describe('rates:set', () => {
       env,
     );
     expect(first.code).toBe(0);
-    expect(current()).toEqual({
+    expect(await current()).toEqual({
       base: 'EUR',
       date: '2026-12-24',
       rates: { CNY: '7.61', USD: '1.0825' },
@@ -136,7 +131,7 @@ describe('rates:set', () => {
       env,
     );
     expect(second.code).toBe(0);
-    expect(current()).toEqual({ base: 'USD', date: '2026-12-27', rates: { GBP: '0.8391' } });
+    expect(await current()).toEqual({ base: 'USD', date: '2026-12-27', rates: { GBP: '0.8391' } });
   });
 
   it('refuses a bad pair and leaves the table as it was', async () => {
@@ -145,6 +140,6 @@ describe('rates:set', () => {
     });
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('CODE=RATE');
-    expect(current()).toBeNull();
+    expect(await current()).toBeNull();
   });
 });

@@ -20,8 +20,8 @@ afterEach(() => app.close());
 
 const load = (token: string) =>
   post(app, 'knowledge-load.php', { action: 'load-list', email: ALICE }, { token });
-const storedExpiry = (token: string) =>
-  app.store.sessionByHash(hashToken(token))?.expires_at ?? null;
+const storedExpiry = async (token: string) =>
+  (await app.sessions.byHash(hashToken(token)))?.expires_at ?? null;
 
 describe('sliding sessions', () => {
   // Each row: the days after sign-in at which the token is used, and the status of each use.
@@ -51,24 +51,24 @@ describe('sliding sessions', () => {
 
   it('counts the lifetime from the last use, capped at the maximum', async () => {
     const token = await signIn(app, 'alice');
-    expect(storedExpiry(token)).toBe(start + 7 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 7 * DAY);
     clock = start + 2 * DAY;
     await load(token);
-    expect(storedExpiry(token)).toBe(start + 9 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 9 * DAY);
     clock = start + 27 * DAY;
-    app.store.renewSession(hashToken(token), start + 28 * DAY);
+    await app.sessions.renew(hashToken(token), start + 28 * DAY);
     await load(token);
-    expect(storedExpiry(token)).toBe(start + 30 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 30 * DAY);
   });
 
   it('writes the new expiry only when it moves by more than a minute', async () => {
     const token = await signIn(app, 'alice');
     clock += 30 * 1000;
     await load(token);
-    expect(storedExpiry(token)).toBe(start + 7 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 7 * DAY);
     clock += 61 * 1000;
     await load(token);
-    expect(storedExpiry(token)).toBe(clock + 7 * DAY);
+    expect(await storedExpiry(token)).toBe(clock + 7 * DAY);
   });
 
   it('renews through every data endpoint, not only the glossary download', async () => {
@@ -78,7 +78,7 @@ describe('sliding sessions', () => {
     for (const path of ['setting-save.php', 'knowledge-save.php', 'page-analytics-save.php']) {
       expect((await post(app, path, save, { token })).statusCode).toBe(200);
     }
-    expect(storedExpiry(token)).toBe(start + 12 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 12 * DAY);
   });
 
   it('does not renew a session for a request refused as another user', async () => {
@@ -92,6 +92,6 @@ describe('sliding sessions', () => {
       { token },
     );
     expect(res.statusCode).toBe(401);
-    expect(storedExpiry(token)).toBe(start + 7 * DAY);
+    expect(await storedExpiry(token)).toBe(start + 7 * DAY);
   });
 });

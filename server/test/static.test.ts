@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';
 import { newApp, post } from './helpers.js';
+import { API_PATH, endpointPath } from '../../protocol/api.js';
 
 const INDEX = '<!doctype html><title>costing</title><app-root></app-root>';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -69,8 +70,8 @@ describe('built app files', () => {
 
   it.each([
     ['a missing file', 'GET', '/main-MISSING1.js'],
-    ['an unknown API path', 'GET', '/quorvantic/php/app/nothing.php'],
-    ['an unknown API post', 'POST', '/quorvantic/php/app/nothing.php'],
+    ['an unknown API path', 'GET', `${API_PATH}nothing.php`],
+    ['an unknown API post', 'POST', `${API_PATH}nothing.php`],
     ['a post to an app route', 'POST', '/erp'],
   ])('%s → 404 JSON', async (_name, method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url });
@@ -109,7 +110,7 @@ describe('CORS', () => {
   const preflight = (target: FastifyInstance, origin: string) =>
     target.inject({
       method: 'OPTIONS',
-      url: '/quorvantic/php/app/login/auth.php',
+      url: endpointPath('auth'),
       headers: {
         origin,
         'access-control-request-method': 'POST',

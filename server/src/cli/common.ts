@@ -1,9 +1,9 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AdminError } from '../admin.js';
 import { loadSettings, SettingsError, type Settings } from '../config.js';
-import { openDatabase, type Db } from '../db.js';
+import { openConfiguredDatabase } from '../db/index.js';
 import { generatePassword } from '../passwords.js';
-import { Store } from '../store.js';
+import { repositoriesOf, type Repositories } from '../repositories/index.js';
 
 export class UsageError extends Error {}
 
@@ -20,10 +20,14 @@ export function parseCli<T extends ParseArgsConfig['options']>(
 }
 
 /** Opens the same database as the server (migrating it first). */
-export function openStore(): { store: Store; db: Db; settings: Settings } {
+export async function openStore(): Promise<{
+  repos: Repositories;
+  settings: Settings;
+  close: () => Promise<void>;
+}> {
   const settings = loadSettings();
-  const { db } = openDatabase(settings.dbFile);
-  return { store: new Store(db), db, settings };
+  const { database } = await openConfiguredDatabase(settings.database, settings.dbFile);
+  return { repos: repositoriesOf(database), settings, close: () => database.close() };
 }
 
 /** First line of piped standard input, or null when stdin is a terminal or gives nothing. */

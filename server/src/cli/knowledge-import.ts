@@ -6,12 +6,12 @@ runCli(
   'knowledge:import -- FILE.json  (an object map key -> {terms, content}, or a list of entries)',
   async () => {
     const { file, text } = readFileArgument();
-    const { store, db } = openStore();
+    const { repos, close } = await openStore();
     try {
-      const count = importKnowledge(store, text);
+      const count = await importKnowledge(repos.lists, text);
       process.stdout.write(`Company glossary replaced from ${file}: ${count} entries.\n`);
     } finally {
-      db.close();
+      await close();
     }
   },
 );

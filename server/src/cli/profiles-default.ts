@@ -4,11 +4,11 @@ import { readFileArgument } from './import-file.js';
 
 runCli('profiles:default -- FILE.json  (a list of profile rows)', async () => {
   const { file, text } = readFileArgument();
-  const { store, db } = openStore();
+  const { repos, close } = await openStore();
   try {
-    const count = importDefaultProfiles(store, text);
+    const count = await importDefaultProfiles(repos.lists, text);
     process.stdout.write(`Starting profile list replaced from ${file}: ${count} rows.\n`);
   } finally {
-    db.close();
+    await close();
   }
 });

@@ -44,20 +44,20 @@ export async function pushSend(args: string[], { allowLoopback = false } = {}): 
     msg.params = params as Record<string, unknown>;
   }
 
-  const { store, db, settings } = openStore();
+  const { repos, settings, close } = await openStore();
   try {
     let devices;
     if (values.all) {
-      devices = store.linkedDevices();
+      devices = await repos.devices.linked();
     } else {
-      const user = store.userByName((values.username ?? '').trim().toLowerCase());
+      const user = await repos.users.byName((values.username ?? '').trim().toLowerCase());
       if (!user) {
         throw new UsageError(`no user named "${values.username}"`);
       }
-      devices = store.devicesOfUser(user.id);
+      devices = await repos.devices.ofUser(user.id);
     }
-    const vapid = { subject: settings.pushSubject, ...ensureVapidKeys(store) };
-    const result = await sendToDevices(store, devices, msg, vapid, {
+    const vapid = { subject: settings.pushSubject, ...(await ensureVapidKeys(repos.devices)) };
+    const result = await sendToDevices(repos.devices, devices, msg, vapid, {
       policy: { hosts: [...PUSH_SERVICE_HOSTS, ...settings.pushHosts], allowLoopback },
     });
     for (const f of result.failed) {
@@ -67,6 +67,6 @@ export async function pushSend(args: string[], { allowLoopback = false } = {}): 
       `Reached ${result.reached} of ${devices.length} device(s); removed ${result.removed} expired subscription(s).\n`,
     );
   } finally {
-    db.close();
+    await close();
   }
 }

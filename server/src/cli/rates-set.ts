@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { checkRateTable, RateError, ratesFromCsv, RateStore } from '../rates.js';
+import { checkRateTable, RateError, ratesFromCsv } from '../rates.js';
 import { openStore, parseCli, runCli, UsageError } from './common.js';
 
 const USAGE =
@@ -44,11 +44,11 @@ runCli(USAGE, async () => {
     }
     throw err;
   }
-  const { db } = openStore();
+  const { repos, close } = await openStore();
   try {
-    new RateStore(db).replace(table);
+    await repos.rates.replace(table);
   } finally {
-    db.close();
+    await close();
   }
   process.stdout.write(
     `Rates of ${table.date} against ${table.base} published: ${Object.keys(table.rates).length} currencies.\n`,

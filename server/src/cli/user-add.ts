@@ -1,5 +1,4 @@
 import { addUser, checkUserFields } from '../admin.js';
-import { ConsoleRepository } from '../console/repository.js';
 import { openStore, parseCli, passwordFromStdinOrNew, runCli } from './common.js';
 
 const USAGE =
@@ -17,14 +16,14 @@ runCli(USAGE, async () => {
   const { admin, ...rest } = values;
   const fields = checkUserFields(rest);
   const { password, generated } = await passwordFromStdinOrNew();
-  const { store, db } = openStore();
+  const { repos, close } = await openStore();
   try {
-    const id = await addUser(store, fields, password);
+    const id = await addUser(repos.users, fields, password);
     if (admin === true) {
-      new ConsoleRepository(db).setRole(id, 'admin');
+      await repos.consoleRepo.setRole(id, 'admin');
     }
   } finally {
-    db.close();
+    await close();
   }
   process.stdout.write(
     `${admin === true ? 'Administrator' : 'User'} "${fields.username}" added.\n`,

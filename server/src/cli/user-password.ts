@@ -10,11 +10,11 @@ runCli(USAGE, async () => {
     throw new UsageError('--username is required');
   }
   const { password, generated } = await passwordFromStdinOrNew();
-  const { store, db } = openStore();
+  const { repos, close } = await openStore();
   try {
-    await resetPassword(store, values.username, password);
+    await resetPassword(repos.users, values.username, password);
   } finally {
-    db.close();
+    await close();
   }
   process.stdout.write(
     `Password of "${values.username.trim().toLowerCase()}" changed; its sessions were ended.\n`,

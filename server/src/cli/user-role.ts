@@ -1,4 +1,3 @@
-import { ConsoleRepository } from '../console/repository.js';
 import { openStore, parseCli, runCli, UsageError } from './common.js';
 
 const USAGE = 'user:role -- --username U (--admin | --buyer)';
@@ -17,15 +16,15 @@ runCli(USAGE, async () => {
   }
   const role = values.admin === true ? 'admin' : 'buyer';
   const username = values.username.trim().toLowerCase();
-  const { store, db } = openStore();
+  const { repos, close } = await openStore();
   try {
-    const user = store.userByName(username);
+    const user = await repos.users.byName(username);
     if (!user) {
       throw new UsageError(`no user named "${values.username}"`);
     }
-    new ConsoleRepository(db).setRole(user.id, role);
+    await repos.consoleRepo.setRole(user.id, role);
   } finally {
-    db.close();
+    await close();
   }
   process.stdout.write(
     `"${username}" is now ${role === 'admin' ? 'an administrator' : 'a buyer'}; any console sessions were ended.\n`,

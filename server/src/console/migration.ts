@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Database as Db } from 'better-sqlite3';
 import { daySql, epochMsSql, visitSecondsSql, weekSql } from './buckets.js';
 
 const DAY_OF_NEW = daySql(epochMsSql('NEW.time'));

@@ -1,129 +1,110 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { PASSWORD_MAX } from '../passwords.js';
 
-const text = (max: number, min = 0) =>
-  ({ type: 'string', minLength: min, maxLength: max }) as const;
+const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
+// A list of allowed texts as one enum (not a union), so a refusal lists them as it always has.
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const closed = { additionalProperties: false } as const;
+const ID = '^[1-9][0-9]{0,15}$';
+const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-} as const;
+export const ROLES = ['buyer', 'admin'] as const;
 
-export const keyParams = {
-  type: 'object',
-  required: ['key'],
-  properties: { key: text(200, 1) },
-} as const;
+export const IdParams = Type.Object({ id: Type.String({ pattern: ID }) });
+export type IdParams = Static<typeof IdParams>;
 
-export const signInBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', maxLength: 100, pattern: '^[\\p{L}\\p{N}._@+-]{1,100}$' },
+export const KeyParams = Type.Object({ key: text(200, 1) });
+export type KeyParams = Static<typeof KeyParams>;
+
+export const SignInBody = Type.Object(
+  {
+    username: Type.String({ maxLength: 100, pattern: '^[\\p{L}\\p{N}._@+-]{1,100}$' }),
     password: text(PASSWORD_MAX),
   },
-} as const;
+  closed,
+);
+export type SignInBody = Static<typeof SignInBody>;
 
-export const newUserBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['username', 'name', 'mail', 'region'],
-  properties: {
+export const NewUserBody = Type.Object(
+  {
     // Checked in full by the user rules, whose message says what a name may hold.
     username: text(100),
     name: text(200, 1),
     mail: text(320, 1),
     region: text(200, 1),
-    introshow: { type: 'string', enum: ['0', '1'] },
-    role: { type: 'string', enum: ['buyer', 'admin'] },
-    password: text(PASSWORD_MAX),
+    introshow: Type.Optional(oneOf(['0', '1'] as const)),
+    role: Type.Optional(oneOf(ROLES)),
+    password: Type.Optional(text(PASSWORD_MAX)),
   },
-} as const;
+  closed,
+);
+export type NewUserBody = Static<typeof NewUserBody>;
 
-export const passwordBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { password: text(PASSWORD_MAX) },
-} as const;
+export const PasswordBody = Type.Object({ password: Type.Optional(text(PASSWORD_MAX)) }, closed);
+export type PasswordBody = Static<typeof PasswordBody>;
 
-export const disabledBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['disabled'],
-  properties: { disabled: { type: 'boolean' } },
-} as const;
+export const DisabledBody = Type.Object({ disabled: Type.Boolean() }, closed);
+export type DisabledBody = Static<typeof DisabledBody>;
 
-export const roleBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['role'],
-  properties: { role: { type: 'string', enum: ['buyer', 'admin'] } },
-} as const;
+export const RoleBody = Type.Object({ role: oneOf(ROLES) }, closed);
+export type RoleBody = Static<typeof RoleBody>;
 
-export const entryBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['terms', 'content'],
-  properties: { terms: text(200, 1), content: text(100_000) },
-} as const;
+export const EntryBody = Type.Object({ terms: text(200, 1), content: text(100_000) }, closed);
+export type EntryBody = Static<typeof EntryBody>;
 
-export const newEntryBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['key', 'terms', 'content'],
-  properties: { key: text(200, 1), terms: text(200, 1), content: text(100_000) },
-} as const;
+export const NewEntryBody = Type.Object(
+  { key: text(200, 1), terms: text(200, 1), content: text(100_000) },
+  closed,
+);
+export type NewEntryBody = Static<typeof NewEntryBody>;
 
-export const importBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['text'],
-  properties: { text: text(900_000) },
-} as const;
+export const ImportBody = Type.Object({ text: text(900_000) }, closed);
+export type ImportBody = Static<typeof ImportBody>;
 
-export const profilesBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['profiles'],
-  properties: { profiles: { type: 'array', maxItems: 1000, items: { type: 'object' } } },
-} as const;
+export const ProfilesBody = Type.Object(
+  { profiles: Type.Array(Type.Object({}), { maxItems: 1000 }) },
+  closed,
+);
+export type ProfilesBody = Static<typeof ProfilesBody>;
 
-export const pushBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['title', 'body', 'target'],
-  properties: {
+export const PushBody = Type.Object(
+  {
     title: text(200, 1),
     body: text(2000),
-    target: { type: 'string', enum: ['user', 'region', 'all'] },
-    userId: { type: 'integer', minimum: 1 },
-    region: text(200, 1),
-    page: text(50, 1),
-    params: {
-      type: 'object',
-      maxProperties: 20,
-      additionalProperties: { type: 'string', maxLength: 200 },
-    },
+    target: oneOf(['user', 'region', 'all'] as const),
+    userId: Type.Optional(Type.Integer({ minimum: 1 })),
+    region: Type.Optional(text(200, 1)),
+    page: Type.Optional(text(50, 1)),
+    // Any member name at all, so written out rather than as a record of name patterns.
+    params: Type.Optional(
+      Type.Unsafe<Record<string, string>>({
+        type: 'object',
+        maxProperties: 20,
+        additionalProperties: { type: 'string', maxLength: 200 },
+      }),
+    ),
   },
-} as const;
+  closed,
+);
+export type PushBody = Static<typeof PushBody>;
 
-export const dashboardQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    region: text(200, 1),
-    user: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+export const DashboardQuery = Type.Object(
+  {
+    from: Type.Optional(Type.String({ pattern: DAY })),
+    to: Type.Optional(Type.String({ pattern: DAY })),
+    region: Type.Optional(text(200, 1)),
+    user: Type.Optional(Type.String({ pattern: ID })),
   },
-} as const;
+  closed,
+);
+export type DashboardQuery = Static<typeof DashboardQuery>;
 
-export const auditQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+export const AuditQuery = Type.Object(
+  {
+    before: Type.Optional(Type.String({ pattern: ID })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
   },
-} as const;
+  closed,
+);
+export type AuditQuery = Static<typeof AuditQuery>;

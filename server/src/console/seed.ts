@@ -1,6 +1,6 @@
 import { generatePassword, hashPassword } from '../passwords.js';
-import type { Store } from '../store.js';
-import { ConsoleRepository } from './repository.js';
+import type { UsersRepository } from '../repositories/types.js';
+import type { ConsoleRepository } from './repository.js';
 
 export const DEMO_ADMIN = {
   username: 'admin',
@@ -12,10 +12,11 @@ export const DEMO_ADMIN = {
 
 /** The first administrator, with a fresh random password the caller shows once. */
 export async function createDemoAdmin(
-  store: Store,
+  users: UsersRepository,
+  consoleRepo: ConsoleRepository,
 ): Promise<{ username: string; password: string }> {
   const password = generatePassword();
-  const id = store.addUser({ ...DEMO_ADMIN, passwordHash: await hashPassword(password) });
-  new ConsoleRepository(store.db).setRole(id, 'admin');
+  const id = await users.add({ ...DEMO_ADMIN, passwordHash: await hashPassword(password) });
+  await consoleRepo.setRole(id, 'admin');
   return { username: DEMO_ADMIN.username, password };
 }

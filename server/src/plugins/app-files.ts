@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATH } from '../../../protocol/api.js';
 
 // Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2.
 const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
@@ -28,14 +29,15 @@ export function cacheControlFor(filePath: string): string {
   return 'public, max-age=3600';
 }
 
-const API_PREFIX = '/quorvantic/';
+// Everything under the API's top folder is the server's, never an app page.
+const API_ROOT = API_PATH.slice(0, API_PATH.indexOf('/', 1) + 1);
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return false;
   }
   const pathname = request.url.split('?')[0];
-  if (pathname.startsWith(API_PREFIX)) {
+  if (pathname.startsWith(API_ROOT)) {
     return false;
   }
   // A missing file (it has an extension) is a real 404, not an app route.

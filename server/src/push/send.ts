@@ -1,7 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import { generateRequestDetails } from 'web-push';
-import type { PushDeviceRow, Store } from '../store.js';
+import type { PushAdditionalData, PushPayload } from '../../../protocol/push.js';
+import type { DevicesRepository, PushDeviceRow } from '../repositories/types.js';
 import {
   DEFAULT_ENDPOINT_POLICY,
   endpointUrlProblem,
@@ -24,14 +25,15 @@ export interface VapidDetails {
 
 /** The JSON the app's notification handler reads. */
 export function pushPayload(msg: PushMessage): string {
-  const additionalData: Record<string, unknown> = {};
+  const additionalData: PushAdditionalData = {};
   if (msg.page !== undefined) {
-    additionalData['page'] = msg.page;
+    additionalData.page = msg.page;
   }
   if (msg.params !== undefined) {
-    additionalData['params'] = msg.params;
+    additionalData.params = msg.params;
   }
-  return JSON.stringify({ title: msg.title, body: msg.body, additionalData });
+  const payload: PushPayload = { title: msg.title, body: msg.body, additionalData };
+  return JSON.stringify(payload);
 }
 
 interface Delivery {
@@ -107,7 +109,7 @@ export interface SendResult {
 
 /** Sends to each device; subscriptions the push service calls gone (404/410) are deleted. */
 export async function sendToDevices(
-  store: Store,
+  repository: DevicesRepository,
   devices: PushDeviceRow[],
   msg: PushMessage,
   vapid: VapidDetails,
@@ -139,7 +141,7 @@ export async function sendToDevices(
         if (status >= 200 && status < 300) {
           result.reached++;
         } else if (status === 404 || status === 410) {
-          store.deleteDevice(device.id);
+          await repository.delete(device.id);
           result.removed++;
         } else {
           result.failed.push({ deviceId: device.id, reason: `push service answered ${status}` });

@@ -1,12 +1,12 @@
 import { generateVAPIDKeys } from 'web-push';
-import type { Store } from '../store.js';
+import type { DevicesRepository, VapidKeys } from '../repositories/types.js';
 
 /** The server's VAPID key pair, made on first use and kept in the database from then on. */
-export function ensureVapidKeys(store: Store): { publicKey: string; privateKey: string } {
-  const existing = store.vapidKeys();
+export async function ensureVapidKeys(devices: DevicesRepository): Promise<VapidKeys> {
+  const existing = await devices.vapidKeys();
   if (existing) {
     return existing;
   }
   const keys = generateVAPIDKeys();
-  return store.saveVapidKeysOnce(keys.publicKey, keys.privateKey);
+  return devices.saveVapidKeysOnce(keys.publicKey, keys.privateKey);
 }

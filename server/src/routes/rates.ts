@@ -1,34 +1,21 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINT } from '../../../protocol/api.js';
 import { requireUser } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { RateStore } from '../rates.js';
-import type { ServerContext } from './context.js';
-
-const loadBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['action', 'email'],
-  properties: {
-    action: { type: 'string', const: 'load-list' },
-    email: { type: 'string', maxLength: 320 },
-  },
-} as const;
+import { LoadBody } from './schemas.js';
 
 /** The company's currency rates, for signed-in users. */
-export function rateRoutes(ctx: ServerContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
-    const rates = new RateStore(app.store.db);
-    app.post<{ Body: { action: 'load-list'; email: string } }>(
-      '/rates-load.php',
-      { bodyLimit: 64 * 1024, schema: { body: loadBody } },
-      async (request) => {
-        requireUser(app, request, request.body.email, ctx.now());
-        const table = rates.current();
-        if (table === null) {
-          throw new HttpError(404, 'No rates published');
-        }
-        return table;
-      },
-    );
-  };
+export async function rateRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoadBody }>(
+    `/${ENDPOINT.ratesLoad}`,
+    { bodyLimit: 64 * 1024, schema: { body: LoadBody } },
+    async (request) => {
+      await requireUser(app, request, request.body.email, app.clock.now());
+      const table = await app.rates.current();
+      if (table === null) {
+        throw new HttpError(404, 'No rates published');
+      }
+      return table;
+    },
+  );
 }

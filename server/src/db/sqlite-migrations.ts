@@ -1,25 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { consoleMigration } from './console/migration.js';
+import { consoleMigration } from '../console/migration.js';
 
-export type { Db };
+export type Migration = (db: Db) => void;
 
-export interface CompanySeed {
-  demoUser: { username: string; name: string; mail: string; region: string; introshow: string };
-  profiles: unknown[];
-  glossary: Record<string, { terms: string; content: string }>;
-}
-
-export function readCompanySeed(): CompanySeed {
-  const file = new URL('./seed/company-seed.json', import.meta.url);
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as CompanySeed;
-}
-
-type Migration = (db: Db) => void;
-
-const MIGRATIONS: Migration[] = [
+/** The SQLite schema, one step per version; a step only changes the schema (seed data is a separate step). */
+export const MIGRATIONS: Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE users (
@@ -87,16 +72,6 @@ const MIGRATIONS: Migration[] = [
         created_at INTEGER NOT NULL
       );
     `);
-    const seed = readCompanySeed();
-    const now = Date.now();
-    db.prepare('INSERT INTO company_settings (id, values_json, updated_at) VALUES (1, ?, ?)').run(
-      JSON.stringify(seed.profiles),
-      now,
-    );
-    db.prepare('INSERT INTO company_knowledge (id, values_json, updated_at) VALUES (1, ?, ?)').run(
-      JSON.stringify(seed.glossary),
-      now,
-    );
   },
   // When a device last changed hands, for keeping each user's newest devices and pruning unlinked ones.
   (db) => {
@@ -118,64 +93,15 @@ const MIGRATIONS: Migration[] = [
     `);
   },
   consoleMigration,
+  (db) => {
+    // Failed sign-ins per name, address and both, kept here so that every instance counts the same ones.
+    db.exec(`
+      CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_window ON login_failures(window_ends);
+    `);
+  },
 ];
-
-/** The schema version a fully migrated database has (its user_version). */
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-export class MigrationError extends Error {
-  constructor(version: number, cause: unknown) {
-    super(
-      `database migration to version ${version} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
-    );
-    this.name = 'MigrationError';
-  }
-}
-
-/** Brings the schema up to date, one transaction per step. Returns true when the database was new. */
-export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): boolean {
-  const start = db.pragma('user_version', { simple: true }) as number;
-  if (start > migrations.length) {
-    throw new MigrationError(start, new Error('the database is newer than this server'));
-  }
-  for (let v = start; v < migrations.length; v++) {
-    const step = migrations[v];
-    try {
-      db.transaction(() => {
-        step(db);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
-    } catch (err) {
-      throw new MigrationError(v + 1, err);
-    }
-  }
-  return start === 0;
-}
-
-export interface OpenedDatabase {
-  db: Db;
-  fresh: boolean;
-}
-
-/** Opens (creating if needed) and migrates the database; `:memory:` gives a private throwaway one. */
-export function openDatabase(file: string): OpenedDatabase {
-  const inMemory = file === ':memory:';
-  if (!inMemory) {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  }
-  const db = new Database(file);
-  try {
-    if (!inMemory) {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      fs.chmodSync(file, 0o600);
-    }
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const fresh = migrate(db);
-    return { db, fresh };
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-}

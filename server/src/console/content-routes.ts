@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HttpError } from '../errors.js';
+import { checkProfileList, InvalidValuesError, parseJsonSafely } from '../validate.js';
+import {
+  glossaryEntries,
+  glossaryText,
+  parseGlossaryImport,
+  type GlossaryEntry,
+} from './glossary.js';
+import * as S from './schemas.js';
+
+import { auditor, MIB } from './access.js';
+
+/** The company glossary as its entries, in their stored order. */
+export async function companyGlossary(app: FastifyInstance): Promise<GlossaryEntry[]> {
+  return glossaryEntries(parseJsonSafely(await app.lists.companyKnowledgeText()));
+}
+
+/** The company glossary and the starting profile list. */
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const now = api.clock.now;
+  const root = api;
+  const audit = auditor(app);
+
+  // Glossary
+
+  const readGlossary = () => companyGlossary(app);
+  const saveGlossary = (entries: GlossaryEntry[]) =>
+    root.lists.saveCompanyKnowledge(glossaryText(entries), now());
+
+  api.get('/glossary', async () => ({ entries: await readGlossary() }));
+
+  api.post(
+    '/glossary/entries',
+    { bodyLimit: MIB, schema: { body: S.NewEntryBody } },
+    async (request, reply) => {
+      const entries = await readGlossary();
+      const key = request.body.key.trim();
+      if (key === '') {
+        throw new HttpError(400, 'The key must not be blank');
+      }
+      if (entries.some((e) => e.key === key)) {
+        throw new HttpError(409, `An entry with the key "${key}" already exists`);
+      }
+      entries.push({ key, terms: request.body.terms, content: request.body.content });
+      await saveGlossary(entries);
+      await audit(request, 'glossary entry added', { key });
+      reply.code(201);
+      return { entries: await readGlossary() };
+    },
+  );
+
+  api.put(
+    '/glossary/entries/:key',
+    { bodyLimit: MIB, schema: { params: S.KeyParams, body: S.EntryBody } },
+    async (request) => {
+      const entries = await readGlossary();
+      const entry = entries.find((e) => e.key === request.params.key);
+      if (!entry) {
+        throw new HttpError(404, 'No such glossary entry');
+      }
+      entry.terms = request.body.terms;
+      entry.content = request.body.content;
+      await saveGlossary(entries);
+      await audit(request, 'glossary entry edited', { key: entry.key });
+      return { entries: await readGlossary() };
+    },
+  );
+
+  api.delete('/glossary/entries/:key', { schema: { params: S.KeyParams } }, async (request) => {
+    const entries = await readGlossary();
+    const kept = entries.filter((e) => e.key !== request.params.key);
+    if (kept.length === entries.length) {
+      throw new HttpError(404, 'No such glossary entry');
+    }
+    await saveGlossary(kept);
+    await audit(request, 'glossary entry deleted', { key: request.params.key });
+    return { entries: await readGlossary() };
+  });
+
+  api.post(
+    '/glossary/import',
+    { bodyLimit: MIB, schema: { body: S.ImportBody } },
+    async (request) => {
+      let parsed;
+      try {
+        parsed = parseGlossaryImport(request.body.text);
+      } catch (err) {
+        if (err instanceof InvalidValuesError) {
+          throw new HttpError(400, err.message.replace(/^glossary/, 'Glossary'));
+        }
+        throw err;
+      }
+      await saveGlossary(parsed.entries);
+      await audit(request, 'glossary imported', { entries: parsed.entries.length });
+      return { entries: await readGlossary() };
+    },
+  );
+
+  api.get('/glossary/export', async (request, reply) => {
+    await audit(request, 'glossary exported');
+    return reply
+      .header('content-disposition', 'attachment; filename="glossary.json"')
+      .type('application/json; charset=utf-8')
+      .send(await root.lists.companyKnowledgeText());
+  });
+
+  // Starting profiles
+
+  api.get('/profiles', async () => ({
+    profiles: parseJsonSafely(await root.lists.companySettingsText()),
+  }));
+
+  api.put('/profiles', { bodyLimit: MIB, schema: { body: S.ProfilesBody } }, async (request) => {
+    const rows = checkProfileList(request.body.profiles);
+    // Buyers' phones keep whatever they send; a starting list typed here must name every row.
+    rows.forEach((row, i) => {
+      const name = (row as Record<string, unknown>)['profile_name'];
+      if (typeof name !== 'string' || name.trim() === '') {
+        throw new HttpError(400, `profile row ${i} has no profile name`);
+      }
+    });
+    await root.lists.saveCompanySettings(JSON.stringify(rows), now());
+    await audit(request, 'starting profiles saved', { rows: rows.length });
+    return { profiles: rows };
+  });
+}
