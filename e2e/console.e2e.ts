@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { FakePushService } from '../server/test/push-endpoint';
 import {
   axeFindings,
+  DEFAULT_PUSH_APP_ID,
   expect,
   openMenuEntry,
   postToServer,
@@ -12,8 +13,6 @@ import {
   test,
   typeAccount,
 } from './support';
-
-const PUSH_APP_ID = '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c';
 
 // The reference server with a stand-in push service allowed on loopback.
 test.use({ serverEntry: 'server/test/main-loopback-push.ts' });
@@ -98,7 +97,7 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
   // A stand-in push service takes the message the server sends, and hands it to the app's worker as
   // the real one would.
   const vapid = (await (
-    await postToServer(server, 'pushVapidKey', { app_id: PUSH_APP_ID })
+    await postToServer(server, 'pushVapidKey', { app_id: DEFAULT_PUSH_APP_ID })
   ).json()) as {
     publicKey: string;
   };
@@ -112,7 +111,7 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
     const registered = await postToServer(
       server,
       'pushRegister',
-      { app_id: PUSH_APP_ID, subscription: service.subscribe('/push/anna') },
+      { app_id: DEFAULT_PUSH_APP_ID, subscription: service.subscribe('/push/anna') },
       signedIn.token,
     );
     expect(registered.status).toBe(200);

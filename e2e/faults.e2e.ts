@@ -1,6 +1,6 @@
 import { Page, Route } from '@playwright/test';
 import {
-  API,
+  API_PATH,
   atEndpoint,
   collectPageErrors,
   endpointPath,
@@ -277,8 +277,8 @@ test.describe('the pause upload with the server failing', () => {
     }) => {
       const errors = collectPageErrors(page);
       const sent: string[] = [];
-      await page.route(`**${API}*.php`, async (route) => {
-        const endpoint = new URL(route.request().url()).pathname.slice(API.length);
+      await page.route(`**${API_PATH}*.php`, async (route) => {
+        const endpoint = new URL(route.request().url()).pathname.slice(API_PATH.length);
         sent.push(endpoint);
         if (endpoint === ENDPOINT.settingSave) {
           await delay(row.wait);

@@ -8,6 +8,7 @@ import {
   pause,
   SIGNED_IN,
   test,
+  WORKER_MESSAGE,
   workerInControl,
 } from './support';
 
@@ -18,13 +19,14 @@ const WITH_GLOSSARY = { ...SIGNED_IN, knowledge: KNOWLEDGE };
 
 /** A tapped notification as the worker hands it to the page. */
 function openNotification(page: Page, additionalData: Record<string, unknown>) {
-  return page.evaluate((data) => {
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'push-opened', payload: { additionalData: data } },
-      }),
-    );
-  }, additionalData);
+  return page.evaluate(
+    ({ type, data }) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type, payload: { additionalData: data } } }),
+      );
+    },
+    { type: WORKER_MESSAGE.opened, data: additionalData },
+  );
 }
 
 test.describe('every screen as the target of a tapped notification', () => {

@@ -1,27 +1,9 @@
 import { expect } from '@playwright/test';
+import { endpointPath, type EndpointName } from '../../protocol';
 import { RefServer } from './server';
 
-/** Where the app's endpoints sit below the server's origin. */
-export const API = '/quorvantic/php/app/';
-
-/** The endpoints, below `API`. */
-export const ENDPOINT = {
-  auth: 'login/auth.php',
-  logout: 'login/logout.php',
-  settingSave: 'setting-save.php',
-  knowledgeLoad: 'knowledge-load.php',
-  knowledgeSave: 'knowledge-save.php',
-  pageAnalyticsSave: 'page-analytics-save.php',
-  ratesLoad: 'rates-load.php',
-  pushVapidKey: 'push/vapid-key.php',
-  pushRegister: 'push/register.php',
-} as const;
-
-export type EndpointName = keyof typeof ENDPOINT;
-
-export function endpointPath(name: EndpointName): string {
-  return API + ENDPOINT[name];
-}
+// The API path and endpoint names are the ones the app posts to and the server routes.
+export { API_PATH, ENDPOINT, endpointPath, type EndpointName } from '../../protocol';
 
 /** Matches a request or a response to the endpoint, for waitForRequest and waitForResponse. */
 export function atEndpoint(name: EndpointName) {
