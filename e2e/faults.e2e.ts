@@ -217,7 +217,7 @@ test.describe('the store failing', () => {
     await expect(price(page)).toHaveText(SEEDED_PRICE);
     await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
     await page.getByRole('textbox', { name: 'Duty Rate' }).fill('20');
-    await expect(price(page)).toHaveText('39.25', { timeout: 2000 });
+    await expect(price(page)).toHaveText('39.25');
   });
 });
 
