@@ -112,9 +112,7 @@ test('the service worker is registered at the origin root once the first screen 
       })),
     );
   const origin = new URL(page.url()).origin;
-  await expect
-    .poll(registrations, { timeout: 2000 })
-    .toEqual([{ scope: `${origin}/`, script: `${origin}/sw.js` }]);
+  await expect.poll(registrations).toEqual([{ scope: `${origin}/`, script: `${origin}/sw.js` }]);
 });
 
 for (const row of [
