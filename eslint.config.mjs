@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
+import playwright from 'eslint-plugin-playwright';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -62,6 +63,28 @@ export default tseslint.config(
         'error',
         { type: 'element', prefix: 'console', style: 'kebab-case' },
       ],
+    },
+  },
+  {
+    // Browser tests, their support and the WebKit/Firefox smoke run, linted with their types.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Playwright's own rules; the smoke run in e2e/engines drives its browsers without Playwright.
+    files: ['e2e/**/*.e2e.ts', 'e2e/support/**/*.ts'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // openApp waits for the first screen with expect.
+      'playwright/expect-expect': ['warn', { assertFunctionNames: ['openApp'] }],
     },
   },
   {

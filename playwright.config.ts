@@ -17,6 +17,8 @@ export default defineConfig({
   // One output folder per app build, so parallel runs don't share trace files.
   outputDir: `test-results/${basename(dirname(process.env['E2E_APP_DIR'] ?? 'dist/costing/browser'))}`,
   fullyParallel: true,
+  // A test.only left in by mistake fails the CI run instead of skipping the rest.
+  forbidOnly: !!process.env['CI'],
   workers: process.env['CI'] ? 4 : 6,
   retries: process.env['CI'] ? 1 : 0,
   timeout: 30_000,

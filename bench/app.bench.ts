@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
-import { seedStore, SIGNED_IN } from '../e2e/support/store';
+import { SIGNED_IN } from '../e2e/support/records';
+import { seedStore } from '../e2e/support/store';
 import {
   buildShell,
   initialBrotli,

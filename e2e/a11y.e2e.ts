@@ -1,47 +1,30 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { openMenuEntry, pause, pullToRefresh } from './support/app';
-import { seedStore, SIGNED_IN } from './support/store';
-
-const KNOWLEDGE = {
-  netfob: { terms: 'Net FOB', content: '<p>The <b>FOB price</b> after every discount.</p>' },
-  dutyrate: { terms: 'Duty Rate', content: '<p>The import duty, in % of the FOB cost.</p>' },
-};
-
-async function openApp(page: Page, store: Record<string, unknown>, path: RegExp): Promise<void> {
-  await seedStore(page, store);
-  await page.goto('/');
-  await expect(page).toHaveURL(path);
-  await expect(page.locator('#splash')).toBeHidden();
-}
-
-/** Serious and critical findings, named with their elements, so a failure says what to fix. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
-
-const SIGNED_IN_WITH_GLOSSARY = { ...SIGNED_IN, knowledge: KNOWLEDGE };
+import {
+  animationsSettled,
+  expect,
+  FIRST_START,
+  openMenuEntry,
+  output,
+  pause,
+  pullToRefresh,
+  seriousFindings,
+  SIGNED_IN_WITH_GLOSSARY,
+  test,
+} from './support';
 
 interface Row {
   name: string;
   store: Record<string, unknown>;
-  start: RegExp;
+  /** The first screen's path. */
+  start: string;
   /** Brings the screen or dialog to check up, from the first screen. */
   open?: (page: Page) => Promise<void>;
 }
 
 const ROWS: Row[] = [
-  { name: 'sign-in', store: {}, start: /\/login$/ },
-  {
-    name: 'introduction',
-    store: { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } },
-    start: /\/intro$/,
-  },
-  { name: 'retail price', store: SIGNED_IN_WITH_GLOSSARY, start: /\/erp$/ },
+  { name: 'sign-in', store: {}, start: '/login' },
+  { name: 'introduction', store: FIRST_START, start: '/intro' },
+  { name: 'retail price', store: SIGNED_IN_WITH_GLOSSARY, start: '/erp' },
   ...(
     [
       ['net first cost', 'Estimated Net First Cost', /\/enfc$/],
@@ -52,7 +35,7 @@ const ROWS: Row[] = [
   ).map(([name, entry, path]) => ({
     name,
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page: Page) => {
       await openMenuEntry(page, entry);
       await expect(page).toHaveURL(path);
@@ -61,7 +44,7 @@ const ROWS: Row[] = [
   {
     name: 'side menu open',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -71,7 +54,7 @@ const ROWS: Row[] = [
   {
     name: 'logout alert',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Logout' }).click();
@@ -81,7 +64,7 @@ const ROWS: Row[] = [
   {
     name: 'delete-profile alert',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await openMenuEntry(page, 'Setting');
       await page.getByRole('button', { name: 'Delete Homeware' }).click();
@@ -91,7 +74,7 @@ const ROWS: Row[] = [
   {
     name: 'No Connection alert',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await openMenuEntry(page, 'Knowledge');
       await expect(page).toHaveURL(/\/knowledge$/);
@@ -105,7 +88,7 @@ const ROWS: Row[] = [
   {
     name: 'sign-in-again dialog',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       // The stored record has no token: the server refuses the upload.
       await pause(page);
@@ -115,7 +98,7 @@ const ROWS: Row[] = [
   {
     name: 'knowledge entry opened from a term',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await openMenuEntry(page, 'Knowledge');
       await page.getByRole('button', { name: 'Duty Rate', exact: true }).click();
@@ -125,7 +108,7 @@ const ROWS: Row[] = [
   {
     name: 'knowledge entry opened from a help link',
     store: SIGNED_IN_WITH_GLOSSARY,
-    start: /\/erp$/,
+    start: '/erp',
     open: async (page) => {
       await page.getByRole('link', { name: 'Net FOB' }).click();
       await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeVisible();
@@ -135,11 +118,11 @@ const ROWS: Row[] = [
 
 test.describe('no serious or critical axe finding', () => {
   for (const row of ROWS) {
-    test(row.name, async ({ page }) => {
-      await openApp(page, row.store, row.start);
+    test(row.name, async ({ page, openApp }) => {
+      await openApp(row.store, { at: row.start });
       await row.open?.(page);
-      // Overlays animate in; let them settle so colours are measured as shown.
-      await page.waitForTimeout(600);
+      // Overlays animate in; colours are measured as shown once they stand still.
+      await animationsSettled(page);
       expect(await seriousFindings(page)).toEqual([]);
     });
   }
@@ -176,11 +159,20 @@ async function tabTo(page: Page, name: string, limit = 25): Promise<string[]> {
   throw new Error(`Tab never reached "${name}"; it went through ${JSON.stringify(seen)}`);
 }
 
+/** Tabs to the input named by the label, past its help link of the same name. */
+async function tabToInput(page: Page, label: string): Promise<void> {
+  await tabTo(page, label);
+  if (!(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-input'))))) {
+    await tabTo(page, label);
+  }
+}
+
 test.describe('keyboard', () => {
   test('Tab reaches menu button, help links, inputs and edit link in screen order', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    await openApp(SIGNED_IN_WITH_GLOSSARY);
     const order = await tabTo(page, 'Duty Rate');
     const wanted = ['Menu', 'edit', 'Net FOB', 'No. of pieces in 40’ Container', 'Duty Rate'];
     // Each help link comes before its own input, both named by the label.
@@ -197,19 +189,16 @@ test.describe('keyboard', () => {
 
   test('typing into a field reached by Tab computes, and the result is a polite live region', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
-    const result = page.locator('output');
+    await openApp(SIGNED_IN_WITH_GLOSSARY);
+    const result = output(page, 'Estimated Retail Price');
     await expect(result).toHaveAttribute('aria-live', 'polite');
     // <output> maps to role status, itself a polite live region.
     await expect(page.getByRole('status', { name: 'Estimated Retail Price' })).toBeVisible();
     const values = { 'Net FOB': '10', 'No. of pieces in 40’ Container': '100', 'Duty Rate': '10' };
     for (const [label, value] of Object.entries(values)) {
-      await tabTo(page, label);
-      // The help link comes first: one more Tab to the input.
-      if (!(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-input'))))) {
-        await tabTo(page, label);
-      }
+      await tabToInput(page, label);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type(value);
     }
@@ -246,31 +235,29 @@ test.describe('keyboard', () => {
         await expect(page.getByRole('dialog', { name: 'Net FOB' })).toBeHidden();
       },
     },
-    {
-      name: 'Enter on the edit link goes to the setting screen',
-      key: 'Enter',
-      opener: 'edit',
-      open: async (page: Page) => {
-        await expect(page).toHaveURL(/\/setting$/);
-      },
-    },
   ]) {
-    test(row.name, async ({ page }) => {
-      await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    test(row.name, async ({ page, openApp }) => {
+      await openApp(SIGNED_IN_WITH_GLOSSARY);
       await tabTo(page, row.opener);
       await page.keyboard.press(row.key);
       await row.open(page);
-      if (row.close) {
-        await row.close(page);
-        await expect.poll(async () => (await focused(page)).name).toBe(row.opener);
-      }
+      await row.close(page);
+      await expect.poll(async () => (await focused(page)).name).toBe(row.opener);
     });
   }
 
+  test('Enter on the edit link goes to the setting screen', async ({ page, openApp }) => {
+    await openApp(SIGNED_IN_WITH_GLOSSARY);
+    await tabTo(page, 'edit');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/setting$/);
+  });
+
   test('a term opened by keyboard takes the focus into its entry and gives it back on close', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    await openApp(SIGNED_IN_WITH_GLOSSARY);
     await openMenuEntry(page, 'Knowledge');
     await expect(page).toHaveURL(/\/knowledge$/);
     await page.getByRole('button', { name: 'Duty Rate', exact: true }).focus();
@@ -284,8 +271,9 @@ test.describe('keyboard', () => {
 
   test('the delete alert takes the focus, Cancel by keyboard keeps the profile and returns focus', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page, SIGNED_IN_WITH_GLOSSARY, /\/erp$/);
+    await openApp(SIGNED_IN_WITH_GLOSSARY);
     await openMenuEntry(page, 'Setting');
     await page.getByRole('button', { name: 'Delete Homeware' }).focus();
     await page.keyboard.press('Enter');

@@ -1,21 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { openMenuEntry } from './support/app';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  expect,
+  OpenApp,
+  openMenuEntry,
+  output,
+  readStore,
+  seriousFindings,
+  SIGNED_IN,
+  test,
+} from './support';
 
 const PIECES = 'No. of pieces in 40’ Container';
 const STORE_KEYS = ['login', 'setting', 'knowledge', 'page_analytics', 'erp', 'enfc', 'em'];
 
-function output(page: Page, label: string) {
-  return page.locator('output').and(page.getByLabel(label, { exact: true }));
-}
-
-async function openApp(page: Page): Promise<void> {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/erp$/);
-  await expect(page.locator('#splash')).toBeHidden();
+/** The retail-price screen with the Default profile shown. */
+async function openWithProfile(page: Page, openApp: OpenApp) {
+  await openApp(SIGNED_IN);
   await expect(page.getByText('Default', { exact: true })).toBeVisible();
 }
 
@@ -43,18 +43,12 @@ async function breakdownRows(page: Page): Promise<string[]> {
     );
 }
 
-async function seriousFindings(page: Page, selector: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
-
 test.describe('cost breakdown', () => {
   test('expands to the per-piece lines of the result, shows only the placeholder while the gate refuses, and stays open for the run', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page);
+    await openWithProfile(page, openApp);
     const toggle = page.getByRole('button', { name: 'Cost breakdown' });
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await expect(breakdown(page)).toBeHidden();
@@ -110,8 +104,9 @@ test.describe('cost breakdown', () => {
 test.describe('pieces from carton size', () => {
   test('the sheet refuses empty sizes, then works out 599 cartons and 7,188 pieces and Use computes with them', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page);
+    await openWithProfile(page, openApp);
     await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
     await page.getByRole('textbox', { name: 'Duty Rate' }).fill('10');
     const pieces = page.getByRole('textbox', { name: PIECES });
@@ -160,8 +155,9 @@ test.describe('pieces from carton size', () => {
 
   test('Escape closes the sheet without touching the field and gives the focus back', async ({
     page,
+    openApp,
   }) => {
-    await openApp(page);
+    await openWithProfile(page, openApp);
     const opener = page.getByRole('button', { name: 'Pieces from carton size' });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -179,12 +175,13 @@ test.describe('share an estimate', () => {
   test('without a share sheet it copies the estimate, says so, and sends nothing', async ({
     page,
     context,
+    openApp,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
     });
-    await openApp(page);
+    await openWithProfile(page, openApp);
     const share = page.getByRole('button', { name: 'Share estimate' });
     await expect(share).toBeDisabled();
 
@@ -219,7 +216,11 @@ test.describe('share an estimate', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a share sheet gets title and text; cancelling it is silent', async ({ page, context }) => {
+  test('a share sheet gets title and text; cancelling it is silent', async ({
+    page,
+    context,
+    openApp,
+  }) => {
     await context.addInitScript(() => {
       const shared: unknown[] = [];
       Object.assign(window, { shared });
@@ -231,7 +232,7 @@ test.describe('share an estimate', () => {
         },
       });
     });
-    await openApp(page);
+    await openWithProfile(page, openApp);
     await openMenuEntry(page, 'Estimated Net First Cost');
     await expect(page).toHaveURL(/\/enfc$/);
     await page.getByRole('textbox', { name: PIECES }).fill('100');
@@ -256,8 +257,8 @@ test.describe('share an estimate', () => {
 });
 
 test.describe('no serious or critical axe finding in the additions', () => {
-  test('expanded breakdown and share button with a result', async ({ page }) => {
-    await openApp(page);
+  test('expanded breakdown and share button with a result', async ({ page, openApp }) => {
+    await openWithProfile(page, openApp);
     await typeWorkedExample(page);
     await page.getByRole('button', { name: 'Cost breakdown' }).click();
     await expect(breakdown(page)).toBeVisible();
@@ -266,8 +267,8 @@ test.describe('no serious or critical axe finding in the additions', () => {
     expect(await seriousFindings(page, 'app-carton-sheet')).toEqual([]);
   });
 
-  test('open carton sheet with a message and with a result', async ({ page }) => {
-    await openApp(page);
+  test('open carton sheet with a message and with a result', async ({ page, openApp }) => {
+    await openWithProfile(page, openApp);
     await page.getByRole('button', { name: 'Pieces from carton size' }).click();
     const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
     await expect(sheet).toBeVisible();

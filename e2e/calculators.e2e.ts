@@ -1,11 +1,14 @@
-import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { openMenuEntry } from './support/app';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
-
-function output(page: Page, label: string) {
-  return page.locator('output').and(page.getByLabel(label, { exact: true }));
-}
+import {
+  collectPageErrors,
+  expect,
+  FIRST_START,
+  openMenuEntry,
+  output,
+  readStore,
+  SIGNED_IN,
+  test,
+  usageSteps,
+} from './support';
 
 test.describe('first screen', () => {
   for (const row of [
@@ -16,25 +19,22 @@ test.describe('first screen', () => {
     },
     {
       name: 'signed in with introshow "1" lands on the introduction',
-      store: { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } },
+      store: FIRST_START,
       path: '/intro',
     },
     { name: 'signed out lands on sign-in', store: {}, path: '/login' },
   ]) {
-    test(row.name, async ({ page }) => {
-      await seedStore(page, row.store);
-      await page.goto('/');
-      await expect(page).toHaveURL(new RegExp(`${row.path}$`));
-      await expect(page.locator('#splash')).toBeHidden();
+    test(row.name, async ({ openApp }) => {
+      await openApp(row.store, { at: row.path });
     });
   }
 });
 
 test('the retail price follows every keystroke and the inputs survive a reload', async ({
   page,
+  openApp,
 }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+  await openApp(SIGNED_IN);
   const price = output(page, 'Estimated Retail Price');
   await expect(price).toHaveText('000000');
   await expect(page.getByText('Default', { exact: true })).toBeVisible();
@@ -56,9 +56,8 @@ test('the retail price follows every keystroke and the inputs survive a reload',
   expect((await readStore(page))['erp']).toEqual({ nfc: '10', noofpieces: '100', dutyrate: '10' });
 });
 
-test('a decimal comma is taken as the decimal point', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('a decimal comma is taken as the decimal point', async ({ page, openApp }) => {
+  await openApp(SIGNED_IN);
   await page.getByRole('textbox', { name: 'Net FOB' }).fill('12,5');
   await page.getByRole('textbox', { name: 'No. of pieces in 40’ Container' }).fill('1000');
   await page.getByRole('textbox', { name: 'Duty Rate' }).fill('0.0');
@@ -67,11 +66,9 @@ test('a decimal comma is taken as the decimal point', async ({ page }) => {
   await expect(output(page, 'Estimated Retail Price')).toHaveText('34.19');
 });
 
-test('hostile input never breaks the screen', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('hostile input never breaks the screen', async ({ page, openApp }) => {
+  const errors = collectPageErrors(page);
+  await openApp(SIGNED_IN);
   const price = output(page, 'Estimated Retail Price');
   await page.getByRole('textbox', { name: 'No. of pieces in 40’ Container' }).fill('100');
   await page.getByRole('textbox', { name: 'Duty Rate' }).fill('10');
@@ -88,9 +85,8 @@ test('hostile input never breaks the screen', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('the other two calculators compute their estimates', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('the other two calculators compute their estimates', async ({ page, openApp }) => {
+  await openApp(SIGNED_IN);
   await openMenuEntry(page, 'Estimated Net First Cost');
   await expect(page).toHaveURL(/\/enfc$/);
   await page.getByRole('textbox', { name: 'No. of pieces in 40’ Container' }).fill('100');
@@ -111,9 +107,8 @@ test('the other two calculators compute their estimates', async ({ page }) => {
   await expect(output(page, 'Estimated Markup (%)')).toHaveText('60');
 });
 
-test('the menu entry of the screen shown makes a fresh screen', async ({ page }) => {
-  await seedStore(page, { ...SIGNED_IN, erp: { nfc: '10', noofpieces: '100', dutyrate: '10' } });
-  await page.goto('/');
+test('the menu entry of the screen shown makes a fresh screen', async ({ page, openApp }) => {
+  await openApp({ ...SIGNED_IN, erp: { nfc: '10', noofpieces: '100', dutyrate: '10' } });
   await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
   // An edit the gate refuses is shown but not stored; a fresh screen reloads the stored inputs.
   await page.getByRole('textbox', { name: 'Net FOB' }).fill('0');
@@ -121,23 +116,17 @@ test('the menu entry of the screen shown makes a fresh screen', async ({ page })
   await openMenuEntry(page, 'Estimated Retail Price');
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('10');
   await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
-  await expect
-    .poll(async () => {
-      const events = ((await readStore(page))['page_analytics'] ?? []) as {
-        section: string;
-        action: string;
-      }[];
-      return events.map((e) => `${e.section}/${e.action}`);
-    })
-    .toEqual(['erp/enter', 'erp/leave', 'erp/enter']);
+  await expect.poll(() => usageSteps(page)).toEqual(['erp/enter', 'erp/leave', 'erp/enter']);
 });
 
-test('without an active profile the name is empty and valid inputs show NaN', async ({ page }) => {
-  await seedStore(page, {
+test('without an active profile the name is empty and valid inputs show NaN', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({
     login: SIGNED_IN.login,
     setting: [{ ...SIGNED_IN.setting[0], is_now_used: '0' }],
   });
-  await page.goto('/');
   const price = output(page, 'Estimated Retail Price');
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('0');
   await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
@@ -146,16 +135,17 @@ test('without an active profile the name is empty and valid inputs show NaN', as
   await expect(price).toHaveText('NaN');
 });
 
-test('"edit" leads to the settings screen', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('"edit" leads to the settings screen', async ({ page, openApp }) => {
+  await openApp(SIGNED_IN);
   await page.getByRole('link', { name: 'edit' }).click();
   await expect(page).toHaveURL(/\/setting$/);
 });
 
-test('logout: Cancel keeps everything, Ok clears the store and shows sign-in', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('logout: Cancel keeps everything, Ok clears the store and shows sign-in', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(SIGNED_IN);
   await expect(output(page, 'Estimated Retail Price')).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -177,31 +167,23 @@ test('logout: Cancel keeps everything, Ok clears the store and shows sign-in', a
     });
 });
 
-test('the usage log records every screen entered and left, in order', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('the usage log records every screen entered and left, in order', async ({ page, openApp }) => {
+  await openApp(SIGNED_IN);
   await expect(output(page, 'Estimated Retail Price')).toBeVisible();
   await openMenuEntry(page, 'Estimated Markup');
   await expect(output(page, 'Estimated Markup (%)')).toBeVisible();
   await openMenuEntry(page, 'Estimated Net First Cost');
   await expect(output(page, 'Estimated Net First Cost')).toBeVisible();
   await expect
-    .poll(async () => {
-      const events = ((await readStore(page))['page_analytics'] ?? []) as {
-        section: string;
-        action: string;
-      }[];
-      return events.map((e) => `${e.section}/${e.action}`);
-    })
+    .poll(() => usageSteps(page))
     .toEqual(['erp/enter', 'erp/leave', 'em/enter', 'em/leave', 'enfc/enter']);
   const events = (await readStore(page))['page_analytics'] as { time: number; page: string }[];
   expect(events.every((e) => e.page === 'index' && typeof e.time === 'number')).toBe(true);
   expect([...events].sort((a, b) => a.time - b.time)).toEqual(events);
 });
 
-test('the calculators have the header and the footer', async ({ page }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+test('the calculators have the header and the footer', async ({ page, openApp }) => {
+  await openApp(SIGNED_IN);
   await expect(page.getByText('Lantrica (Tavrin Vornish)')).toBeVisible();
   await expect(page.getByText('Powered by Brimsel | Orvandy')).toBeVisible();
 });

@@ -1,33 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { FakePushService } from '../server/test/push-endpoint';
-import { pullToRefresh } from './support/app';
-import { pushChannel } from './support/push';
-import { RefServer, startServer } from './support/server';
-import { API } from './support/session';
-import { readStore } from './support/store';
+import {
+  axeFindings,
+  DEFAULT_PUSH_APP_ID,
+  expect,
+  openMenuEntry,
+  postToServer,
+  pullToRefresh,
+  pushChannel,
+  readStore,
+  RefServer,
+  test,
+  typeAccount,
+} from './support';
 
-const PUSH_APP_ID = '6f1d2c4b-3a5e-4f7a-9b8c-0d1e2f3a4b5c';
-
-/** The reference server with a stand-in push service allowed on loopback. */
-const test = base.extend<object, { server: RefServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({
-        entry: 'server/test/main-loopback-push.ts',
-        env: { APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist/costing/browser' },
-      });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
-  },
-});
-
+// The reference server with a stand-in push service allowed on loopback.
+test.use({ serverEntry: 'server/test/main-loopback-push.ts' });
 test.use({ viewport: { width: 1280, height: 900 } });
 
 async function consoleSignIn(page: Page, server: RefServer): Promise<void> {
@@ -41,11 +29,6 @@ async function consoleSignIn(page: Page, server: RefServer): Promise<void> {
 async function openView(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name }).click();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 /** Adds a buyer in the console and gives the generated password it shows once. */
@@ -66,8 +49,7 @@ async function addBuyer(page: Page, username: string, region = 'Asia'): Promise<
 async function appSignIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('textbox', { name: 'User name' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await typeAccount(page, username, password);
   await page.getByRole('button', { name: 'ENTER' }).click();
   await expect(page).toHaveURL(/\/intro$/);
   await page.getByRole('button', { name: 'CLOSE' }).click();
@@ -98,8 +80,7 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
   await page.getByRole('button', { name: 'Save entry' }).click();
   await expect(page.getByRole('status')).toHaveText('Entry "Net FOB" saved.');
 
-  await app.getByRole('button', { name: 'Menu' }).click();
-  await app.getByRole('button', { name: 'Knowledge', exact: true }).click();
+  await openMenuEntry(app, 'Knowledge');
   await expect(app).toHaveURL(/\/knowledge$/);
   await expect(app.getByRole('heading', { name: 'Terms' })).toBeVisible();
   await pullToRefresh(app);
@@ -115,29 +96,24 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
 
   // A stand-in push service takes the message the server sends, and hands it to the app's worker as
   // the real one would.
-  const vapid = await (
-    await fetch(`${server.url}${API}push/vapid-key.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ app_id: PUSH_APP_ID }),
-    })
-  ).json();
+  const vapid = (await (
+    await postToServer(server, 'pushVapidKey', { app_id: DEFAULT_PUSH_APP_ID })
+  ).json()) as {
+    publicKey: string;
+  };
   const service = await new FakePushService(() => vapid.publicKey).start();
   try {
     // The phone's subscription, registered for anna's session as the app does after signing in.
-    const signedIn = await (
-      await fetch(`${server.url}${API}login/auth.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'anna', password }),
-      })
-    ).json();
+    const signedIn = (await (
+      await postToServer(server, 'auth', { username: 'anna', password })
+    ).json()) as { error: boolean; token: string };
     expect(signedIn.error).toBe(false);
-    const registered = await fetch(`${server.url}${API}push/register.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${signedIn.token}` },
-      body: JSON.stringify({ app_id: PUSH_APP_ID, subscription: service.subscribe('/push/anna') }),
-    });
+    const registered = await postToServer(
+      server,
+      'pushRegister',
+      { app_id: DEFAULT_PUSH_APP_ID, subscription: service.subscribe('/push/anna') },
+      signedIn.token,
+    );
     expect(registered.status).toBe(200);
 
     await openView(page, 'Push messages');
@@ -162,13 +138,9 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
 test('the dashboard tables hold the figures of a seeded usage log', async ({ page, server }) => {
   await consoleSignIn(page, server);
   const password = await addBuyer(page, 'bruno', 'Europe');
-  const auth = await (
-    await fetch(`${server.url}${API}login/auth.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'bruno', password, device_id: '' }),
-    })
-  ).json();
+  const auth = (await (
+    await postToServer(server, 'auth', { username: 'bruno', password, device_id: '' })
+  ).json()) as { token: string; mail: string };
   const day = Date.UTC(2025, 5, 2); // a Monday
   const visit = (section: string, start: number, seconds: number) => [
     { section, page: 'index', action: 'enter', time: start },
@@ -180,11 +152,12 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
     ...visit('em', day + 86_400_000, 20),
     ...visit('knowledge', day + 86_400_000 + 60_000, 5),
   ];
-  const saved = await fetch(`${server.url}${API}page-analytics-save.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.token}` },
-    body: JSON.stringify({ action: 'save-all', values: JSON.stringify(events), email: auth.mail }),
-  });
+  const saved = await postToServer(
+    server,
+    'pageAnalyticsSave',
+    { action: 'save-all', values: JSON.stringify(events), email: auth.mail },
+    auth.token,
+  );
   expect(saved.ok).toBe(true);
 
   await openView(page, 'Usage');
@@ -199,33 +172,43 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
   await expect(rows('Active buyers per week')).toHaveText([/2025-06-02\s*1/]);
   await expect(rows('Median time on each calculator')).toHaveText([/em\s*1\s*20/, /erp\s*2\s*40/]);
   await expect(page.locator('console-chart canvas')).toHaveCount(4);
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   await page.screenshot({ path: 'docs/console-dashboard.png', fullPage: true });
 });
+
+/** Each view, with what shows once its data has come (checked before axe looks). */
+const VIEWS: {
+  name: string;
+  /** What to do on the view before it is checked. */
+  prepare?: (page: Page) => Promise<void>;
+  loaded: (page: Page) => Locator;
+}[] = [
+  { name: 'Usage', loaded: (page) => page.getByRole('table', { name: 'Entries per day' }) },
+  { name: 'Users', loaded: (page) => page.getByRole('rowheader', { name: 'demo', exact: true }) },
+  {
+    name: 'Glossary',
+    // With an entry open in the editor, its preview beside it.
+    prepare: (page) => page.getByRole('button', { name: 'Edit Net FOB' }).click(),
+    loaded: (page) => page.getByRole('region', { name: 'Preview, as buyers see it' }),
+  },
+  { name: 'Starting profiles', loaded: (page) => page.locator('tbody tr').first() },
+  { name: 'Push messages', loaded: (page) => page.getByRole('table') },
+  { name: 'Audit log', loaded: (page) => page.locator('tbody tr').first() },
+];
 
 test('every console view is clean for axe and usable on a tablet', async ({ page, server }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   await page.goto('/console/');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   await consoleSignIn(page, server);
-  for (const view of [
-    'Usage',
-    'Users',
-    'Glossary',
-    'Starting profiles',
-    'Push messages',
-    'Audit log',
-  ]) {
-    await openView(page, view);
-    if (view === 'Glossary') {
-      await page.getByRole('button', { name: 'Edit Net FOB' }).click();
-      await expect(page.getByRole('region', { name: 'Preview, as buyers see it' })).toBeVisible();
-    }
-    await page.waitForLoadState('networkidle');
-    expect(await axeViolations(page), view).toEqual([]);
+  for (const view of VIEWS) {
+    await openView(page, view.name);
+    await view.prepare?.(page);
+    await expect(view.loaded(page)).toBeVisible();
+    expect(await axeFindings(page), view.name).toEqual([]);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
-    expect(overflow, `${view} is wider than the screen`).toBe(false);
+    expect(overflow, `${view.name} is wider than the screen`).toBe(false);
   }
 });
 

@@ -1,11 +1,19 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { openMenuEntry, pullToRefresh } from './support/app';
-import { signInAtServer } from './support/session';
-import { seedStore, SIGNED_IN } from './support/store';
+import {
+  expect,
+  FIRST_START,
+  GLOSSARY,
+  openMenuEntry,
+  pullToRefresh,
+  RefServer,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+  typeAccount,
+} from './support';
 
 const KNOWLEDGE = {
-  netfob: { terms: 'Net FOB', content: '<p>The <b>FOB price</b> after every discount.</p>' },
+  ...GLOSSARY,
   dutyrate: { terms: 'Duty Rate', content: '<p style="color: red">Duty, styled inline.</p>' },
 };
 const SIGNED = { ...SIGNED_IN, knowledge: KNOWLEDGE };
@@ -20,6 +28,8 @@ async function fillCalculator(page: Page): Promise<void> {
 interface Row {
   name: string;
   store: Record<string, unknown>;
+  /** The first screen's path. */
+  at: string;
   /** The stored record carries a live session, so changes sent on the way are taken. */
   session?: boolean;
   /** What a person does on the way; every screen and dialog it shows is checked. */
@@ -30,10 +40,10 @@ const ROWS: Row[] = [
   {
     name: 'sign-in with a wrong password: waiting indicator and error line',
     store: {},
+    at: '/login',
     walk: async (page) => {
       await expect(page).toHaveURL(/\/login$/);
-      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-      await page.getByLabel('Password', { exact: true }).fill('wrong');
+      await typeAccount(page, 'demo', 'wrong');
       await page.getByRole('button', { name: 'ENTER' }).click();
       await expect(page.getByText('Please wait...')).toBeVisible();
       await expect(page.getByRole('alert')).toBeVisible();
@@ -41,7 +51,8 @@ const ROWS: Row[] = [
   },
   {
     name: 'introduction, closed to the retail-price screen',
-    store: { ...SIGNED, login: { ...SIGNED_IN.login, introshow: '1' } },
+    store: { ...FIRST_START, knowledge: KNOWLEDGE },
+    at: '/intro',
     walk: async (page) => {
       await expect(page).toHaveURL(/\/intro$/);
       await page.getByRole('checkbox').click();
@@ -52,6 +63,7 @@ const ROWS: Row[] = [
   {
     name: 'the three calculators with results, and a help entry',
     store: SIGNED,
+    at: '/erp',
     walk: async (page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await fillCalculator(page);
@@ -72,6 +84,7 @@ const ROWS: Row[] = [
   {
     name: 'setting with the delete alert',
     store: SIGNED,
+    at: '/erp',
     session: true,
     walk: async (page) => {
       await openMenuEntry(page, 'Setting');
@@ -85,6 +98,7 @@ const ROWS: Row[] = [
   {
     name: 'knowledge with an entry (inline style in its content) and No Connection',
     store: SIGNED,
+    at: '/erp',
     walk: async (page) => {
       await openMenuEntry(page, 'Knowledge');
       await expect(page).toHaveURL(/\/knowledge$/);
@@ -100,6 +114,7 @@ const ROWS: Row[] = [
   {
     name: 'side menu and the logout alert',
     store: SIGNED,
+    at: '/erp',
     walk: async (page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -118,7 +133,14 @@ test('the server sends the policy with the app', async ({ request }) => {
   expect(policy).toContain("default-src 'self'");
 });
 
-/** Records policy violations from the first script of every page on, and CSP errors in the console. */
+/** Where the last violation of a check is aimed: an address the policy refuses, never fetched. */
+const MARKER = 'https://csp-marker.invalid/last.png';
+
+/**
+ * Records policy violations from the first script of every page on, and CSP
+ * errors in the console. The function it gives waits until all of them are
+ * reported and gives them.
+ */
 async function recordViolations(page: Page): Promise<() => Promise<unknown>> {
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
@@ -133,21 +155,34 @@ async function recordViolations(page: Page): Promise<() => Promise<unknown>> {
       seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
     );
   });
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
   return async () => {
-    // Violations are reported asynchronously.
-    await page.waitForTimeout(300);
-    const violations = await page.evaluate(
-      () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
-    );
-    return { violations, consoleErrors };
+    // Violations are reported asynchronously, in the order they happen: once a
+    // last one made on purpose is reported, every earlier one is too.
+    await page.evaluate((src) => {
+      new Image().src = src;
+    }, MARKER);
+    await expect.poll(async () => (await violations()).some((v) => v.includes(MARKER))).toBe(true);
+    await expect.poll(() => consoleErrors.some((m) => m.includes(MARKER))).toBe(true);
+    return {
+      violations: (await violations()).filter((v) => !v.includes(MARKER)),
+      consoleErrors: consoleErrors.filter((m) => !m.includes(MARKER)),
+    };
   };
 }
 
-test('the recorder sees a blocked inline script', async ({ page }) => {
+/** The store a row starts from; a row with a session gets a record the server takes. */
+async function storeOf(row: Row, server: RefServer): Promise<Record<string, unknown>> {
+  if (!row.session) {
+    return row.store;
+  }
+  return { ...row.store, login: (await signInAtServer(server)).login };
+}
+
+test('the recorder sees a blocked inline script', async ({ page, openApp }) => {
   const found = await recordViolations(page);
-  await seedStore(page, {});
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
+  await openApp({}, { at: '/login' });
   await page.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.ran = true';
@@ -166,12 +201,9 @@ test('the recorder sees a blocked inline script', async ({ page }) => {
 
 test.describe('no Content-Security-Policy violation', () => {
   for (const row of ROWS) {
-    test(row.name, async ({ page, server }) => {
+    test(row.name, async ({ page, server, openApp }) => {
       const found = await recordViolations(page);
-      const login = row.session ? (await signInAtServer(server)).login : undefined;
-      await seedStore(page, login ? { ...row.store, login } : row.store);
-      await page.goto('/');
-      await expect(page.locator('#splash')).toBeHidden();
+      await openApp(await storeOf(row, server), { at: row.at });
       await row.walk(page);
       expect(await found()).toEqual({ violations: [], consoleErrors: [] });
     });

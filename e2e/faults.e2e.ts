@@ -1,10 +1,20 @@
 import { Page, Route } from '@playwright/test';
-import { formatResult } from '../src/app/numbers';
-import { retailPrice } from '../src/pages/erp/erp.formula';
-import { expect, test } from './support/fixtures';
-import { pause } from './support/app';
-import { API } from './support/session';
-import { openBlankOrigin, readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  API_PATH,
+  atEndpoint,
+  collectPageErrors,
+  endpointPath,
+  ENDPOINT,
+  expect,
+  openBlankOrigin,
+  output,
+  pause,
+  readStore,
+  seedStore,
+  SIGNED_IN,
+  test,
+  typeAccount,
+} from './support';
 
 // The service worker would answer requests that page.route must see.
 test.use({ serviceWorkers: 'block' });
@@ -12,22 +22,20 @@ test.use({ serviceWorkers: 'block' });
 const LOGIN_ERROR = 'Please ensure you input your outlook login ID & PW correctly.';
 const PIECES = 'No. of pieces in 40’ Container';
 
-function output(page: Page) {
-  return page.locator('output').and(page.getByLabel('Estimated Retail Price', { exact: true }));
+function price(page: Page) {
+  return output(page, 'Estimated Retail Price');
 }
 
-function collectPageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-const SEEDED_ERP = { nfc: '5', noofpieces: '100', dutyrate: '10' };
-
-/** The retail price the screen shows for these inputs with the active (Default) profile. */
-function priceOf(inputs: Record<string, string>): string {
-  return formatResult(retailPrice(inputs, SIGNED_IN.setting[0]), 2);
-}
+/*
+ * Prices worked by hand with the Default profile (agency 5 %, handling 2 %,
+ * freight 300, markup 60 %): (N × (1 + D % + 7 %) + 300 ÷ pieces) ÷ 0.4.
+ * With 100 pieces and a 10 % duty that is N × 2.925 + 7.5: N 4 gives
+ * 11.70 + 7.50 = 19.20, N 10 gives 36.75; with a 20 % duty N 10 gives
+ * (12.70 + 3) ÷ 0.4 = 39.25. Every figure is whole cents, so no rounding tie
+ * decides it.
+ */
+const SEEDED_ERP = { nfc: '4', noofpieces: '100', dutyrate: '10' };
+const SEEDED_PRICE = '19.20';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -64,37 +72,53 @@ test.describe('reload in the middle of a burst of edits', () => {
     }));
   }
 
-  const TYPED = '123456789';
-  // Every prefix passes the gate (the other fields hold 100 and 10).
+  // Every prefix passes the gate (the other fields hold 100 and 10) and ends in
+  // an even digit, so its price (N × 2.925 + 7.5, see above) is whole cents.
+  const TYPED = '246824682';
   const STATES = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
+  const PRICE: Record<string, string> = {
+    [SEEDED_ERP.nfc]: SEEDED_PRICE,
+    '2': '13.35',
+    '24': '77.70',
+    '246': '727.05',
+    '2468': '7226.40',
+    '24682': '72202.35',
+    '246824': '721967.70',
+    '2468246': '7219627.05',
+    '24682468': '72196226.40',
+    '246824682': '721962202.35',
+  };
 
   for (const row of [
-    { name: 'reloaded at once after the last keystroke', settle: false },
-    { name: 'reloaded once the last write committed', settle: true },
+    {
+      name: 'reloaded at once after the last keystroke',
+      settle: async () => undefined,
+      // The seeded text when no write had committed yet, else a state of the burst.
+      kept: [SEEDED_ERP.nfc, ...STATES],
+    },
+    {
+      name: 'reloaded once the last write committed',
+      settle: (page: Page) =>
+        expect.poll(async () => (await writeLog(page)).committed.at(-1)?.nfc).toBe(TYPED),
+      kept: [TYPED],
+    },
   ]) {
-    test(row.name, async ({ page }) => {
+    test(row.name, async ({ page, openApp }) => {
       const errors = collectPageErrors(page);
       await watchErpWrites(page);
-      await seedStore(page, {
-        ...SIGNED_IN,
-        erp: SEEDED_ERP,
-      });
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/erp$/);
-      await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('5');
-      await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+      await openApp({ ...SIGNED_IN, erp: SEEDED_ERP });
+      await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue(SEEDED_ERP.nfc);
+      await expect(price(page)).toHaveText(SEEDED_PRICE);
 
       await page.getByRole('textbox', { name: 'Net FOB' }).selectText();
       await page.keyboard.type(TYPED);
-      if (row.settle) {
-        await expect.poll(async () => (await writeLog(page)).committed.at(-1)?.nfc).toBe(TYPED);
-      }
+      await row.settle(page);
       await page.reload();
       await expect(page).toHaveURL(/\/erp$/);
       await expect(page.locator('#splash')).toBeHidden();
 
       const { issued, committed } = await writeLog(page);
-      const stored = (await readStore(page))['erp'] as Record<string, string>;
+      const stored = (await readStore(page))['erp'] as typeof SEEDED_ERP;
       // Writes are issued one at a time in keystroke order: a prefix of the burst.
       expect(issued.map((v) => v.nfc)).toEqual(STATES.slice(0, issued.length));
       expect(issued.length).toBeGreaterThan(0);
@@ -106,15 +130,13 @@ test.describe('reload in the middle of a burst of edits', () => {
       const lastCommitted = STATES.indexOf(committed.at(-1)?.nfc ?? '');
       expect(at).toBeGreaterThanOrEqual(lastCommitted);
       expect(at).toBeLessThan(issued.length);
-      if (row.settle) {
-        expect(stored.nfc).toBe(TYPED);
-      }
+      expect(row.kept).toContain(stored.nfc);
 
       // The screen shows the stored texts and their result.
       await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue(stored.nfc);
       await expect(page.getByRole('textbox', { name: PIECES })).toHaveValue('100');
       await expect(page.getByRole('textbox', { name: 'Duty Rate' })).toHaveValue('10');
-      await expect(output(page)).toHaveText(priceOf(stored));
+      await expect(price(page)).toHaveText(PRICE[stored.nfc]);
       expect(errors).toEqual([]);
     });
   }
@@ -152,16 +174,14 @@ test.describe('the store failing', () => {
     test(`${row.name}: start-up ends on sign-in, and a right password is not claimed as a sign-in`, async ({
       page,
       server,
+      openApp,
     }) => {
       const errors = collectPageErrors(page);
-      await seedStore(page, SIGNED_IN);
+      // The seeding page is spared, so the record is in place for the broken store.
       await breakStore(page, row.mode);
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/login$/);
-      await expect(page.locator('#splash')).toBeHidden();
+      await openApp(SIGNED_IN, { at: '/login' });
 
-      await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-      await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+      await typeAccount(page, 'demo', server.demoPassword);
       await page.getByRole('button', { name: 'ENTER' }).click();
       // The reply could not be kept: the screen says so and stays.
       await expect(page.getByText(LOGIN_ERROR)).toBeVisible();
@@ -173,35 +193,31 @@ test.describe('the store failing', () => {
 
   test('writes throwing: the first edit still computes, nothing is thrown, the store keeps its record', async ({
     page,
+    openApp,
   }) => {
     const errors = collectPageErrors(page);
-    await seedStore(page, { ...SIGNED_IN, erp: SEEDED_ERP });
     await breakStore(page, 'writes');
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/erp$/);
-    await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+    await openApp({ ...SIGNED_IN, erp: SEEDED_ERP });
+    await expect(price(page)).toHaveText(SEEDED_PRICE);
 
     await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
-    await expect(output(page)).toHaveText(priceOf({ ...SEEDED_ERP, nfc: '10' }));
+    await expect(price(page)).toHaveText('36.75');
 
     await openBlankOrigin(page);
     expect((await readStore(page))['erp']).toEqual(SEEDED_ERP);
     expect(errors).toEqual([]);
   });
 
-  test('writes throwing: later edits show the result of the texts on screen', async ({ page }) => {
-    await seedStore(page, { ...SIGNED_IN, erp: SEEDED_ERP });
+  test('writes throwing: later edits show the result of the texts on screen', async ({
+    page,
+    openApp,
+  }) => {
     await breakStore(page, 'writes');
-    await page.goto('/');
-    await expect(output(page)).toHaveText(priceOf(SEEDED_ERP));
+    await openApp({ ...SIGNED_IN, erp: SEEDED_ERP });
+    await expect(price(page)).toHaveText(SEEDED_PRICE);
     await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
     await page.getByRole('textbox', { name: 'Duty Rate' }).fill('20');
-    await expect(output(page)).toHaveText(
-      priceOf({ nfc: '10', noofpieces: '100', dutyrate: '20' }),
-      {
-        timeout: 2000,
-      },
-    );
+    await expect(price(page)).toHaveText('39.25');
   });
 });
 
@@ -210,8 +226,7 @@ test.describe('the server slow or failing during sign-in', () => {
     await seedStore(page, {});
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(password);
+    await typeAccount(page, 'demo', password);
     await page.getByRole('button', { name: 'ENTER' }).click();
     await expect(page.getByText('Please wait...')).toBeVisible();
   }
@@ -225,7 +240,7 @@ test.describe('the server slow or failing during sign-in', () => {
       server,
     }) => {
       const errors = collectPageErrors(page);
-      await page.route(`**${API}login/auth.php`, async (route) => {
+      await page.route(`**${endpointPath('auth')}`, async (route) => {
         await delay(row.wait);
         await route.fulfill({ status: 500, body: '' });
       });
@@ -239,7 +254,7 @@ test.describe('the server slow or failing during sign-in', () => {
   }
 
   test('answers after 5 s: still signs in once the reply comes', async ({ page, server }) => {
-    await page.route(`**${API}login/auth.php`, async (route: Route) => {
+    await page.route(`**${endpointPath('auth')}`, async (route: Route) => {
       await delay(5000);
       await route.continue();
     });
@@ -256,38 +271,43 @@ test.describe('the pause upload with the server failing', () => {
     { name: 'setting-save answers 500', wait: 0 },
     { name: 'setting-save answers 500 after 5 s', wait: 5000 },
   ]) {
-    test(`${row.name}: the chain stops and the store stays as it was`, async ({ page }) => {
+    test(`${row.name}: the chain stops and the store stays as it was`, async ({
+      page,
+      openApp,
+    }) => {
       const errors = collectPageErrors(page);
       const sent: string[] = [];
-      await page.route(`**${API}*.php`, async (route) => {
-        const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-        sent.push(name);
-        if (name === 'setting-save.php') {
+      await page.route(`**${API_PATH}*.php`, async (route) => {
+        const endpoint = new URL(route.request().url()).pathname.slice(API_PATH.length);
+        sent.push(endpoint);
+        if (endpoint === ENDPOINT.settingSave) {
           await delay(row.wait);
           await route.fulfill({ status: 500, body: '' });
         } else {
           await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
         }
       });
-      await seedStore(page, {
+      await openApp({
         ...SIGNED_IN,
         knowledge: { netfob: { terms: 'Net FOB', content: '<p>FOB.</p>' } },
       });
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/erp$/);
       // The usage log has written the screen's entry.
       await expect
         .poll(async () => ((await readStore(page))['page_analytics'] as unknown[])?.length)
         .toBe(1);
       const before = await readStore(page);
 
-      const failed = page.waitForResponse((r) => r.url().endsWith('setting-save.php'));
+      const failed = page.waitForResponse(atEndpoint('settingSave'));
       await pause(page);
       expect((await failed).status()).toBe(500);
-      // Time for a wrongly continued chain to send its next request.
-      await page.waitForTimeout(1000);
+      // A second pause starts a new upload, which reads the store before it
+      // sends anything: a wrongly continued first chain would have sent its next
+      // request before this one's first.
+      const failedAgain = page.waitForResponse(atEndpoint('settingSave'));
+      await pause(page);
+      expect((await failedAgain).status()).toBe(500);
 
-      expect(sent).toEqual(['setting-save.php']);
+      expect(sent).toEqual([ENDPOINT.settingSave, ENDPOINT.settingSave]);
       expect(await readStore(page)).toEqual(before);
       expect(Object.keys(before).sort()).toEqual(
         ['knowledge', 'login', 'page_analytics', 'setting'].sort(),

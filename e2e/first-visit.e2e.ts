@@ -1,13 +1,11 @@
-import { openMenuEntry } from './support/app';
-import { expect, test } from './support/fixtures';
-import { seedStore, SIGNED_IN } from './support/store';
+import { expect, openMenuEntry, SIGNED_IN, test } from './support';
 
 test('on a first visit the worker takes the page over once the app is cached: a screen never opened before opens offline', async ({
   page,
   context,
+  openApp,
 }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+  await openApp(SIGNED_IN);
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
   // No worker controlled this page while it started.
   const uncontrolled = await page.evaluate(() => navigator.serviceWorker.controller === null);

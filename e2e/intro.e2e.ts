@@ -1,38 +1,35 @@
-import { expect, test } from './support/fixtures';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
-
-const FIRST_TIME = { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } };
+import { Locator } from '@playwright/test';
+import { expect, FIRST_START, readStore, seedStore, test } from './support';
 
 for (const row of [
   {
     name: 'ticked: the next start goes straight to the retail-price screen',
-    tick: true,
+    handle: async (box: Locator) => {
+      await box.click();
+      await expect(box).toBeChecked();
+    },
     introshow: '0',
     next: /\/erp$/,
   },
   {
     name: 'untouched: the next start shows the introduction again',
-    tick: false,
+    // Left as it is.
+    handle: async (_box: Locator) => undefined,
     introshow: '1',
     next: /\/intro$/,
   },
 ]) {
-  test(`introduction, ${row.name}`, async ({ page }) => {
-    await seedStore(page, FIRST_TIME);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/intro$/);
+  test(`introduction, ${row.name}`, async ({ page, openApp }) => {
+    await openApp(FIRST_START, { at: '/intro' });
     await expect(page.getByRole('heading', { name: 'General Introduction' })).toBeVisible();
 
     const box = page.getByRole('checkbox', { name: 'Do not show in future' });
     await expect(box).not.toBeChecked();
-    if (row.tick) {
-      await box.click();
-      await expect(box).toBeChecked();
-    }
+    await row.handle(box);
     await page.getByRole('button', { name: 'CLOSE' }).click();
     await expect(page).toHaveURL(/\/erp$/);
     expect((await readStore(page))['login']).toEqual({
-      ...FIRST_TIME.login,
+      ...FIRST_START.login,
       introshow: row.introshow,
     });
 

@@ -1,30 +1,26 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { pullToRefresh } from './support/app';
-import { signInAtServer } from './support/session';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  expect,
+  GLOSSARY,
+  openMenuEntry,
+  pullToRefresh,
+  readStore,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+} from './support';
 
 const ORDER_TEXT =
   '{"b":{"terms":"Bee"},"10":{"terms":"Ten"},"a":{"terms":"Ay"},"2":{"terms":"Two"}}';
-const NET_FOB = {
-  netfob: { terms: 'Net FOB', content: '<p>The <b>FOB price</b> after every discount.</p>' },
-};
+const NET_FOB = { netfob: GLOSSARY.netfob };
 
-/** Seeds the session, then the glossary from its JSON text, parsed in the page as the app would parse a reply. */
-async function seedApp(
-  page: Page,
-  knowledgeText: string,
-  login: Record<string, unknown> = SIGNED_IN.login,
-) {
-  await seedStore(page, { ...SIGNED_IN, login }, { knowledge: knowledgeText });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/erp$/);
+/** The session with the glossary given as JSON text, parsed in the page as the app would parse a reply. */
+function withGlossary(knowledgeText: string, login: Record<string, unknown> = SIGNED_IN.login) {
+  return [{ ...SIGNED_IN, login }, { texts: { knowledge: knowledgeText } }] as const;
 }
 
 async function openKnowledge(page: Page): Promise<void> {
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Knowledge', exact: true }).click();
+  await openMenuEntry(page, 'Knowledge');
   await expect(page).toHaveURL(/\/knowledge$/);
   await expect(page.getByRole('heading', { name: 'Terms' })).toBeVisible();
 }
@@ -39,16 +35,16 @@ function termButtons(page: Page) {
   return page.locator('ion-content.term-list').getByRole('button');
 }
 
-test('the list shows index keys rising, then the others as sent', async ({ page }) => {
-  await seedApp(page, ORDER_TEXT);
+test('the list shows index keys rising, then the others as sent', async ({ page, openApp }) => {
+  await openApp(...withGlossary(ORDER_TEXT));
   await openKnowledge(page);
   await expect(termButtons(page)).toHaveText(['Two', 'Ten', 'Bee', 'Ay']);
 });
 
-test('odd keys keep their place and open their own entries', async ({ page }) => {
+test('odd keys keep their place and open their own entries', async ({ page, openApp }) => {
   const keys = ['__proto__', 'constructor', '4294967295', '01', '-1', '1.5', '', '7'];
   const text = `{${keys.map((k) => `${JSON.stringify(k)}:{"terms":"Key ${k}","content":"<p>Entry ${k}</p>"}`).join(',')}}`;
-  await seedApp(page, text);
+  await openApp(...withGlossary(text));
   await openKnowledge(page);
   await expect(termButtons(page)).toHaveText([
     'Key 7',
@@ -66,12 +62,13 @@ test('odd keys keep their place and open their own entries', async ({ page }) =>
 test('pull-to-refresh online replaces the list with the server glossary', async ({
   page,
   server,
+  openApp,
 }) => {
   const {
     login,
     reply: { knowledge },
   } = await signInAtServer(server);
-  await seedApp(page, '{"old":{"terms":"Old term"}}', login);
+  await openApp(...withGlossary('{"old":{"terms":"Old term"}}', login));
   await openKnowledge(page);
   await expect(termButtons(page)).toHaveText(['Old term']);
 
@@ -88,9 +85,10 @@ test('pull-to-refresh offline shows No Connection and leaves the list', async ({
   page,
   context,
   server,
+  openApp,
 }) => {
   const { login } = await signInAtServer(server);
-  await seedApp(page, ORDER_TEXT, login);
+  await openApp(...withGlossary(ORDER_TEXT, login));
   await openKnowledge(page);
   await context.setOffline(true);
 
@@ -108,8 +106,9 @@ test('pull-to-refresh offline shows No Connection and leaves the list', async ({
 
 test('the Net FOB help link opens its entry and CLOSE returns to the calculator untouched', async ({
   page,
+  openApp,
 }) => {
-  await seedApp(page, JSON.stringify(NET_FOB));
+  await openApp(...withGlossary(JSON.stringify(NET_FOB)));
   await page.getByRole('textbox', { name: 'Net FOB' }).fill('12.5');
   await page.getByRole('textbox', { name: 'Duty Rate' }).fill('7');
 
@@ -138,14 +137,14 @@ test('the Net FOB help link opens its entry and CLOSE returns to the calculator 
     .toEqual(['enter', 'leave']);
 });
 
-test('script and event handlers in an entry never run', async ({ page }) => {
+test('script and event handlers in an entry never run', async ({ page, openApp }) => {
   const content =
     '<p>Safe text</p><script>window.__pwned = "script"</script>' +
     '<img src="missing.png" onerror="window.__pwned = \'img\'">' +
     '<a href="javascript:window.__pwned=\'link\'">Link</a>' +
     '<svg><a xlink:href="javascript:window.__pwned=\'svg\'"><text y="20">svg</text></a></svg>' +
     '<iframe srcdoc="<script>parent.__pwned=\'frame\'</script>"></iframe>';
-  await seedApp(page, JSON.stringify({ evil: { terms: 'Evil', content } }));
+  await openApp(...withGlossary(JSON.stringify({ evil: { terms: 'Evil', content } })));
   await openKnowledge(page);
   await page.getByRole('button', { name: 'Evil' }).click();
   const dialog = await openedEntry(page, 'Evil');
@@ -159,14 +158,17 @@ test('script and event handlers in an entry never run', async ({ page }) => {
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
 });
 
-test('a glossary of 2,000 entries lists them all and the last one opens', async ({ page }) => {
+test('a glossary of 2,000 entries lists them all and the last one opens', async ({
+  page,
+  openApp,
+}) => {
   const map = Object.fromEntries(
     Array.from({ length: 2000 }, (_, i) => [
       `term${i}`,
       { terms: `Term ${i}`, content: `<p>Body ${i}</p>` },
     ]),
   );
-  await seedApp(page, JSON.stringify(map));
+  await openApp(...withGlossary(JSON.stringify(map)));
   await openKnowledge(page);
   await expect(termButtons(page)).toHaveCount(2000);
   const last = page.getByRole('button', { name: 'Term 1999', exact: true });

@@ -1,7 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { openMenuEntry } from './support/app';
-import { seedStore, SIGNED_IN } from './support/store';
+import { animationsSettled, expect, FIRST_START, openMenuEntry, SIGNED_IN, test } from './support';
 
 // Screenshots for a person to look at; git-ignored. docs/ keeps a few of them.
 const SHOTS = 'e2e/.screens';
@@ -22,14 +20,51 @@ const SIZES = [
   { width: 768, height: 1024 },
 ];
 
+type Size = (typeof SIZES)[number];
+
+/** A check of the screen shown, at one size. */
+type Check = (page: Page, size: Size) => Promise<void>;
+
 interface Row {
   name: string;
   store: Record<string, unknown>;
+  /** The first screen's path. */
+  at: string;
   /** Brings the screen up from the first screen; ends when it is shown. */
   open: (page: Page) => Promise<void>;
-  /** Screens with the shared footer: it sits at the very bottom. */
-  footer: boolean;
+  /** What this screen must show besides fitting the width. */
+  checks: Check[];
 }
+
+/** The shared footer sits at the very bottom, and the screen's content ends where it starts. */
+const footerAtBottom: Check = async (page, size) => {
+  const footer = await box(page, 'ion-footer');
+  expect(Math.round(footer.bottom)).toBe(size.height);
+  // Nothing hides behind it.
+  const content = await box(page, '.ion-page:not(.ion-page-hidden) ion-content');
+  expect(content.bottom).toBeLessThanOrEqual(footer.top + 1);
+};
+
+/** The five menu entries share the full height, equally. */
+const menuFillsHeight: Check = async (page, size) => {
+  const entries = page.locator('ion-menu button.entry');
+  await expect(entries).toHaveCount(5);
+  const heights = await entries.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect().height),
+  );
+  const sum = heights.reduce((a, b) => a + b, 0);
+  expect(Math.abs(sum - size.height)).toBeLessThanOrEqual(2);
+  for (const h of heights) {
+    expect(Math.abs(h - size.height / 5)).toBeLessThanOrEqual(2);
+  }
+};
+
+/** The dialog's CLOSE button is on screen. */
+const closeButtonOnScreen: Check = async (page, size) => {
+  const closeButton = await box(page, 'ion-modal ion-button');
+  expect(closeButton.bottom).toBeLessThanOrEqual(size.height);
+  expect(closeButton.top).toBeGreaterThan(0);
+};
 
 const SIGNED = { ...SIGNED_IN, knowledge: KNOWLEDGE };
 
@@ -37,15 +72,17 @@ const ROWS: Row[] = [
   {
     name: 'login',
     store: {},
-    footer: true,
+    at: '/login',
+    checks: [footerAtBottom],
     open: async (page) => {
       await expect(page).toHaveURL(/\/login$/);
     },
   },
   {
     name: 'intro',
-    store: { ...SIGNED, login: { ...SIGNED_IN.login, introshow: '1' } },
-    footer: false,
+    store: { ...FIRST_START, knowledge: KNOWLEDGE },
+    at: '/intro',
+    checks: [],
     open: async (page) => {
       await expect(page).toHaveURL(/\/intro$/);
     },
@@ -53,7 +90,8 @@ const ROWS: Row[] = [
   {
     name: 'erp',
     store: SIGNED,
-    footer: true,
+    at: '/erp',
+    checks: [footerAtBottom],
     open: async (page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await expect(page.getByText('Default', { exact: true })).toBeVisible();
@@ -69,7 +107,8 @@ const ROWS: Row[] = [
   ).map(([name, entry]) => ({
     name,
     store: SIGNED,
-    footer: true,
+    at: '/erp',
+    checks: [footerAtBottom],
     open: async (page: Page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await openMenuEntry(page, entry);
@@ -80,7 +119,8 @@ const ROWS: Row[] = [
   {
     name: 'menu',
     store: SIGNED,
-    footer: false,
+    at: '/erp',
+    checks: [menuFillsHeight],
     open: async (page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -90,7 +130,8 @@ const ROWS: Row[] = [
   {
     name: 'modal',
     store: SIGNED,
-    footer: false,
+    at: '/erp',
+    checks: [closeButtonOnScreen],
     open: async (page) => {
       await expect(page).toHaveURL(/\/erp$/);
       await page.getByRole('link', { name: 'Net FOB' }).click();
@@ -116,44 +157,19 @@ for (const size of SIZES) {
     test.use({ viewport: size });
 
     for (const row of ROWS) {
-      test(row.name, async ({ page }) => {
-        await seedStore(page, row.store);
-        await page.goto('/');
-        await expect(page.locator('#splash')).toBeHidden();
+      test(row.name, async ({ page, openApp }) => {
+        await openApp(row.store, { at: row.at });
         await row.open(page);
         // Transitions and overlays settle before the picture.
-        await page.waitForTimeout(700);
+        await animationsSettled(page);
         await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
         await page.screenshot({ path: `${SHOTS}/${row.name}-${size.width}.png` });
 
         // Nothing is wider than the screen.
         const widest = await page.evaluate(() => document.documentElement.scrollWidth);
         expect(widest).toBeLessThanOrEqual(size.width);
-
-        if (row.footer) {
-          const footer = await box(page, 'ion-footer');
-          expect(Math.round(footer.bottom)).toBe(size.height);
-          // The screen's content ends where the footer starts: nothing hides behind it.
-          const content = await box(page, '.ion-page:not(.ion-page-hidden) ion-content');
-          expect(content.bottom).toBeLessThanOrEqual(footer.top + 1);
-        }
-        if (row.name === 'menu') {
-          const entries = page.locator('ion-menu button.entry');
-          await expect(entries).toHaveCount(5);
-          const heights = await entries.evaluateAll((els) =>
-            els.map((el) => el.getBoundingClientRect().height),
-          );
-          const sum = heights.reduce((a, b) => a + b, 0);
-          // The five entries share the full height, equally.
-          expect(Math.abs(sum - size.height)).toBeLessThanOrEqual(2);
-          for (const h of heights) {
-            expect(Math.abs(h - size.height / 5)).toBeLessThanOrEqual(2);
-          }
-        }
-        if (row.name === 'modal') {
-          const closeButton = await box(page, 'ion-modal ion-button');
-          expect(closeButton.bottom).toBeLessThanOrEqual(size.height);
-          expect(closeButton.top).toBeGreaterThan(0);
+        for (const check of row.checks) {
+          await check(page, size);
         }
       });
     }

@@ -1,14 +1,15 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { pause } from './support/app';
-import { openServerDb } from './support/server-db';
-import { API } from './support/session';
-import { openBlankOrigin, readStore } from './support/store';
-
-async function typeAccount(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'User name' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-}
+import {
+  atEndpoint,
+  endpointPath,
+  expect,
+  openBlankOrigin,
+  openServerDb,
+  pause,
+  readStore,
+  test,
+  typeAccount,
+} from './support';
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.goto('/');
@@ -63,7 +64,7 @@ for (const row of [
     await expect(error).toBeHidden();
     await typeAccount(page, 'demo', 'not-the-password');
 
-    const auth = page.waitForRequest((r) => r.url().endsWith(`${API}login/auth.php`));
+    const auth = page.waitForRequest(atEndpoint('auth'));
     await row.submit(page);
     expect((await auth).postDataJSON()).toMatchObject({
       username: 'demo',
@@ -84,7 +85,7 @@ test('a pause after sign-in uploads the usage log to the server', async ({ page,
     .poll(async () => ((await readStore(page))['page_analytics'] as unknown[] | undefined)?.length)
     .toBe(3);
 
-  const upload = page.waitForResponse((r) => r.url().endsWith(`${API}page-analytics-save.php`));
+  const upload = page.waitForResponse(atEndpoint('pageAnalyticsSave'));
   await pause(page);
   expect((await upload).status()).toBe(200);
 
@@ -115,13 +116,13 @@ test('logout from the menu ends the session at the server and returns to sign-in
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
-  const logout = page.waitForResponse((r) => r.url().endsWith(`${API}login/logout.php`));
+  const logout = page.waitForResponse(atEndpoint('logout'));
   await page.getByRole('button', { name: 'Ok' }).click();
   expect((await logout).status()).toBe(200);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
 
-  const later = await page.request.post(`${API}knowledge-load.php`, {
+  const later = await page.request.post(endpointPath('knowledgeLoad'), {
     headers: { Authorization: `Bearer ${token}` },
     data: { action: 'load-list', email },
   });

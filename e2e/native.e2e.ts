@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, test } from './support';
 
 test('in the native shell the web default server address stops start-up, naming the setting', async ({
   page,

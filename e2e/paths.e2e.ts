@@ -1,44 +1,39 @@
-import { Page } from '@playwright/test';
-import { openMenuEntry, pause } from './support/app';
-import { expect, test } from './support/fixtures';
-import { API } from './support/session';
-import { seedStore, SIGNED_IN } from './support/store';
+import { Locator, Page } from '@playwright/test';
+import {
+  endpointPath,
+  expect,
+  FIRST_START,
+  openMenuEntry,
+  output,
+  pause,
+  SIGNED_IN,
+  test,
+  WORKER_MESSAGE,
+  workerInControl,
+} from './support';
 
 const KNOWLEDGE = {
   netfob: { terms: 'Net FOB', content: '<p>The FOB price after every discount.</p>' },
 };
 const WITH_GLOSSARY = { ...SIGNED_IN, knowledge: KNOWLEDGE };
 
-async function openSignedIn(page: Page, store: Record<string, unknown> = WITH_GLOSSARY) {
-  await seedStore(page, store);
-  await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
-  await expect(page.locator('#splash')).toBeHidden();
-}
-
-function result(page: Page, label: string) {
-  return page.locator('output').and(page.getByLabel(label, { exact: true }));
-}
-
 /** A tapped notification as the worker hands it to the page. */
 function openNotification(page: Page, additionalData: Record<string, unknown>) {
-  return page.evaluate((data) => {
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'push-opened', payload: { additionalData: data } },
-      }),
-    );
-  }, additionalData);
+  return page.evaluate(
+    ({ type, data }) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type, payload: { additionalData: data } } }),
+      );
+    },
+    { type: WORKER_MESSAGE.opened, data: additionalData },
+  );
 }
 
 test.describe('every screen as the target of a tapped notification', () => {
-  const screens: { page: string; shows: (p: Page) => ReturnType<Page['locator']> }[] = [
-    { page: 'erp', shows: (p) => result(p, 'Estimated Retail Price') },
-    {
-      page: 'enfc',
-      shows: (p) => result(p, 'Estimated Net First Cost'),
-    },
-    { page: 'em', shows: (p) => result(p, 'Estimated Markup (%)') },
+  const screens: { page: string; shows: (p: Page) => Locator }[] = [
+    { page: 'erp', shows: (p) => output(p, 'Estimated Retail Price') },
+    { page: 'enfc', shows: (p) => output(p, 'Estimated Net First Cost') },
+    { page: 'em', shows: (p) => output(p, 'Estimated Markup (%)') },
     { page: 'setting', shows: (p) => p.getByRole('button', { name: 'Add / Save To Profile' }) },
     { page: 'knowledge', shows: (p) => p.getByRole('button', { name: 'Net FOB', exact: true }) },
     { page: 'intro', shows: (p) => p.getByRole('heading', { name: 'General Introduction' }) },
@@ -46,8 +41,8 @@ test.describe('every screen as the target of a tapped notification', () => {
   ];
   for (const screen of screens) {
     for (const params of [undefined, { index: 'netfob', other: 1 }]) {
-      test(`${screen.page} ${params ? 'with' : 'without'} params`, async ({ page }) => {
-        await openSignedIn(page);
+      test(`${screen.page} ${params ? 'with' : 'without'} params`, async ({ page, openApp }) => {
+        await openApp(WITH_GLOSSARY);
         await openNotification(page, { page: screen.page, params });
         await expect(page).toHaveURL(new RegExp(`/${screen.page}$`));
         await expect(screen.shows(page)).toBeVisible();
@@ -57,8 +52,9 @@ test.describe('every screen as the target of a tapped notification', () => {
 
   test('a glossary entry shows the entry it names, and its CLOSE opens the glossary list', async ({
     page,
+    openApp,
   }) => {
-    await openSignedIn(page);
+    await openApp(WITH_GLOSSARY);
     await openNotification(page, { page: 'knowledge-detail', params: { index: 'netfob' } });
     await expect(page).toHaveURL(/\/knowledge-detail$/);
     await expect(page.getByRole('heading', { name: 'Net FOB' })).toBeVisible();
@@ -70,8 +66,9 @@ test.describe('every screen as the target of a tapped notification', () => {
 
   test('a glossary entry without params shows an empty entry whose CLOSE still leads on', async ({
     page,
+    openApp,
   }) => {
-    await openSignedIn(page);
+    await openApp(WITH_GLOSSARY);
     await openNotification(page, { page: 'knowledge-detail' });
     await expect(page).toHaveURL(/\/knowledge-detail$/);
     await page.getByRole('button', { name: 'CLOSE' }).click();
@@ -82,15 +79,10 @@ test.describe('every screen as the target of a tapped notification', () => {
 test('with the worker in control, a server request that fails in the network is not answered with a made-up 504', async ({
   page,
   context,
+  openApp,
 }) => {
-  await openSignedIn(page);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-  }
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await openApp(WITH_GLOSSARY);
+  await workerInControl(page);
   const statuses: number[] = [];
   page.on('response', (r) => statuses.push(r.status()));
 
@@ -105,7 +97,7 @@ test('with the worker in control, a server request that fails in the network is 
         (r) => `status ${r.status}`,
         () => 'network error',
       ),
-    `${API}knowledge-load.php`,
+    endpointPath('knowledgeLoad'),
   );
 
   expect(outcome).toBe('network error');
@@ -114,8 +106,9 @@ test('with the worker in control, a server request that fails in the network is 
 
 test('a calculator field selects its text on focus, so typing replaces the "0"', async ({
   page,
+  openApp,
 }) => {
-  await openSignedIn(page);
+  await openApp(WITH_GLOSSARY);
   const field = page.getByRole('textbox', { name: 'Net FOB' });
   await expect(field).toHaveValue('0');
   await field.click();
@@ -123,9 +116,11 @@ test('a calculator field selects its text on focus, so typing replaces the "0"',
   await expect(field).toHaveValue('10');
 });
 
-test('the sign-in fields show their placeholders and keep their names', async ({ page }) => {
-  await seedStore(page, {});
-  await page.goto('/');
+test('the sign-in fields show their placeholders and keep their names', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({}, { at: '/login' });
   for (const name of ['User name', 'Password']) {
     const field = page.getByPlaceholder(name, { exact: true });
     await expect(field).toBeVisible();
@@ -135,8 +130,9 @@ test('the sign-in fields show their placeholders and keep their names', async ({
 
 test('the carton sheet shows no message until a field is left or Use is pressed', async ({
   page,
+  openApp,
 }) => {
-  await openSignedIn(page);
+  await openApp(WITH_GLOSSARY);
   await page.getByRole('button', { name: 'Pieces from carton size' }).click();
   const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
   await expect(sheet).toBeVisible();
@@ -148,7 +144,10 @@ test('the carton sheet shows no message until a field is left or Use is pressed'
   await expect(message).toHaveText('Enter the carton width in cm');
 });
 
-test('every input is at least 16 px, so iOS Safari does not zoom in on focus', async ({ page }) => {
+test('every input is at least 16 px, so iOS Safari does not zoom in on focus', async ({
+  page,
+  openApp,
+}) => {
   const tooSmall = () =>
     page.evaluate(() => {
       const all: Element[] = [];
@@ -167,12 +166,11 @@ test('every input is at least 16 px, so iOS Safari does not zoom in on focus', a
         .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 16)
         .map((el) => `${el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 60)}`);
     });
-  await seedStore(page, {});
-  await page.goto('/');
+  await openApp({}, { at: '/login' });
   await expect(page.getByRole('button', { name: 'ENTER' })).toBeVisible();
   expect(await tooSmall()).toEqual([]);
 
-  await openSignedIn(page);
+  await openApp(WITH_GLOSSARY);
   await page.getByRole('button', { name: 'Pieces from carton size' }).click();
   expect(await tooSmall()).toEqual([]);
   await page.keyboard.press('Escape');
@@ -188,9 +186,9 @@ test('every input is at least 16 px, so iOS Safari does not zoom in on focus', a
 
 test('the introduction checkbox is named without a reference to a missing element', async ({
   page,
+  openApp,
 }) => {
-  await seedStore(page, { ...SIGNED_IN, login: { ...SIGNED_IN.login, introshow: '1' } });
-  await page.goto('/');
+  await openApp(FIRST_START, { at: '/intro' });
   const box = page.getByRole('checkbox', { name: 'Do not show in future' });
   await expect(box).toBeVisible();
   const dangling = await page

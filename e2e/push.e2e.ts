@@ -1,7 +1,5 @@
 import { BrowserContext, Page, Worker } from '@playwright/test';
-import { pushChannel } from './support/push';
-import { expect, test } from './support/fixtures';
-import { seedStore, SIGNED_IN } from './support/store';
+import { expect, OpenApp, pushChannel, SIGNED_IN, test } from './support';
 
 test.use({ permissions: ['notifications'] });
 
@@ -9,14 +7,18 @@ test.use({ permissions: ['notifications'] });
 async function leaveApp(page: Page, sw: Worker): Promise<void> {
   await page.goto('about:blank');
   await expect
-    .poll(() => sw.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length))
+    .poll(() =>
+      sw.evaluate(
+        async () =>
+          (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })).length,
+      ),
+    )
     .toBe(0);
 }
 
-async function startSignedIn(page: Page): Promise<void> {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
+/** The app signed in, its worker active. */
+async function startSignedIn(page: Page, openApp: OpenApp) {
+  await openApp(SIGNED_IN);
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
@@ -35,7 +37,13 @@ interface Shown {
   closed: boolean;
 }
 
-type RecordingScope = typeof self & {
+/** The parts of the worker's global scope the tests touch (this project's types are the page's). */
+interface WorkerScope {
+  clients: { matchAll(options: { type: 'window' }): Promise<unknown[]> };
+  registration: ServiceWorkerRegistration;
+}
+
+type RecordingScope = WorkerScope & {
   shownLog?: Shown[];
   handleNotificationClick(n: { data: unknown; close(): void }): Promise<void>;
 };
@@ -47,14 +55,14 @@ type RecordingScope = typeof self & {
  */
 async function recordNotifications(sw: Worker): Promise<void> {
   await sw.evaluate(() => {
-    const scope = self as RecordingScope;
+    const scope = self as unknown as RecordingScope;
     if (scope.shownLog) {
       return;
     }
     const log: Shown[] = [];
     scope.shownLog = log;
-    const show = self.registration.showNotification.bind(self.registration);
-    self.registration.showNotification = async (title, options) => {
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = async (title, options) => {
       log.push({ title, body: options?.body ?? '', data: options?.data, closed: false });
       try {
         await show(title, options);
@@ -68,7 +76,7 @@ async function recordNotifications(sw: Worker): Promise<void> {
 /** The notifications the worker asked to show and that were not closed since. */
 function shownNotifications(sw: Worker) {
   return sw.evaluate(() =>
-    ((self as RecordingScope).shownLog ?? [])
+    ((self as unknown as RecordingScope).shownLog ?? [])
       .filter((n) => !n.closed)
       .map(({ title, body, data }) => ({ title, body, data })),
   );
@@ -77,7 +85,7 @@ function shownNotifications(sw: Worker) {
 /** Runs the worker's click handling on the first shown notification, as a tap would. */
 function clickShown(sw: Worker, wait: boolean) {
   return sw.evaluate((waitForIt) => {
-    const scope = self as RecordingScope;
+    const scope = self as unknown as RecordingScope;
     const entry = (scope.shownLog ?? []).find((n) => !n.closed);
     if (!entry) {
       throw new Error('no notification shown');
@@ -92,9 +100,9 @@ function clickShown(sw: Worker, wait: boolean) {
 
 test('the service worker is registered at the origin root once the first screen shows', async ({
   page,
+  openApp,
 }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+  await openApp(SIGNED_IN);
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
   const registrations = () =>
     page.evaluate(async () =>
@@ -104,9 +112,7 @@ test('the service worker is registered at the origin root once the first screen 
       })),
     );
   const origin = new URL(page.url()).origin;
-  await expect
-    .poll(registrations, { timeout: 2000 })
-    .toEqual([{ scope: `${origin}/`, script: `${origin}/sw.js` }]);
+  await expect.poll(registrations).toEqual([{ scope: `${origin}/`, script: `${origin}/sw.js` }]);
 });
 
 for (const row of [
@@ -117,8 +123,12 @@ for (const row of [
     body: '<img src=x onerror="window.pwned=1">',
   },
 ]) {
-  test(`a push while the app is open shows an alert: ${row.name}`, async ({ page, context }) => {
-    await startSignedIn(page);
+  test(`a push while the app is open shows an alert: ${row.name}`, async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    await startSignedIn(page, openApp);
     const send = await pushChannel(context, page);
     await send({ title: row.title, body: row.body, additionalData: {} });
 
@@ -138,8 +148,9 @@ for (const row of [
 test('a push while no window is open shows a notification; its click opens the named screen in the open app', async ({
   page,
   context,
+  openApp,
 }) => {
-  await startSignedIn(page);
+  await startSignedIn(page, openApp);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
   await leaveApp(page, sw);
@@ -160,8 +171,9 @@ test('a push while no window is open shows a notification; its click opens the n
 test('a notification clicked while no window is open is handed to the window that opens next', async ({
   page,
   context,
+  openApp,
 }) => {
-  await startSignedIn(page);
+  await startSignedIn(page, openApp);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
   await leaveApp(page, sw);
@@ -191,8 +203,9 @@ test('a notification clicked while no window is open is handed to the window tha
 test('a payload that is not the app format shows a plain notification without failing', async ({
   page,
   context,
+  openApp,
 }) => {
-  await startSignedIn(page);
+  await startSignedIn(page, openApp);
   const send = await pushChannel(context, page);
   const sw = await appWorker(context);
   await leaveApp(page, sw);

@@ -1,6 +1,4 @@
-import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { seedStore, SIGNED_IN } from './support/store';
+import { expect, output, SIGNED_IN, test, workerInControl } from './support';
 
 interface ManifestIcon {
   src: string;
@@ -15,17 +13,12 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-async function startSignedIn(page: Page): Promise<void> {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
-}
-
 test('the linked manifest installs the app: names, colours, standalone, icons that load', async ({
   page,
   context,
+  openApp,
 }) => {
-  await startSignedIn(page);
+  await openApp(SIGNED_IN);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url()).href;
   const res = await page.request.get(manifestUrl);
@@ -68,15 +61,10 @@ test('the linked manifest installs the app: names, colours, standalone, icons th
 test('offline, the app starts from its cache: No Connection, then the signed-in calculator works', async ({
   page,
   context,
+  openApp,
 }) => {
-  await startSignedIn(page);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-  }
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await openApp(SIGNED_IN);
+  await workerInControl(page);
 
   await context.setOffline(true);
   const res = await page.reload();
@@ -88,9 +76,7 @@ test('offline, the app starts from its cache: No Connection, then the signed-in 
   await expect(alert).toHaveCount(0);
 
   await expect(page).toHaveURL(/\/erp$/);
-  const price = page
-    .locator('output')
-    .and(page.getByLabel('Estimated Retail Price', { exact: true }));
+  const price = output(page, 'Estimated Retail Price');
   await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
   await page.getByRole('textbox', { name: 'No. of pieces in 40’ Container' }).fill('100');
   await page.getByRole('textbox', { name: 'Duty Rate' }).fill('');

@@ -1,11 +1,20 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { Page } from '@playwright/test';
-import { openMenuEntry, pause } from './support/app';
-import { expect, test } from './support/fixtures';
-import { openServerDb } from './support/server-db';
-import { RefServer } from './support/server';
-import { API, signInAtServer } from './support/session';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  atEndpoint,
+  EndpointName,
+  expect,
+  openMenuEntry,
+  openServerDb,
+  pause,
+  postToServer,
+  readStore,
+  RefServer,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+  typeAccount,
+} from './support';
 
 /** Profiles typed on the phone while offline, not yet uploaded. */
 const TYPED_OFFLINE = [
@@ -23,11 +32,7 @@ const TYPED_OFFLINE = [
 /** A signed-in phone whose token the server no longer takes (signed out elsewhere). */
 async function refusedSession(server: RefServer) {
   const { login } = await signInAtServer(server);
-  const res = await fetch(`${server.url}${API}login/logout.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}` },
-    body: JSON.stringify({ email: login.email }),
-  });
+  const res = await postToServer(server, 'logout', { email: login.email }, login.token);
   expect(res.ok).toBe(true);
   return { ...login, username: 'demo' };
 }
@@ -37,10 +42,10 @@ function reauthDialog(page: Page) {
 }
 
 /** Waits for the reply of one endpoint; `notWith` (when given) is a token it must not carry. */
-function replyOf(page: Page, file: string, notWith?: string) {
+function replyOf(page: Page, endpoint: EndpointName, notWith?: string) {
   return page.waitForResponse(
     (r) =>
-      r.url().endsWith(`${API}${file}`) &&
+      atEndpoint(endpoint)(r) &&
       (notWith === undefined || r.request().headers()['authorization'] !== `Bearer ${notWith}`),
   );
 }
@@ -48,10 +53,10 @@ function replyOf(page: Page, file: string, notWith?: string) {
 test('a refused session asks for the password at the next pause; wrong and Cancel keep everything, the right one carries on with the upload', async ({
   page,
   server,
+  openApp,
 }) => {
   const login = await refusedSession(server);
-  await seedStore(page, { login, setting: TYPED_OFFLINE });
-  await page.goto('/');
+  await openApp({ login, setting: TYPED_OFFLINE });
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
 
   await pause(page);
@@ -59,7 +64,7 @@ test('a refused session asks for the password at the next pause; wrong and Cance
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(login.email);
   await dialog.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
-  const wrong = replyOf(page, 'login/auth.php');
+  const wrong = replyOf(page, 'auth');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   await wrong;
   await expect(dialog).toBeHidden();
@@ -75,9 +80,9 @@ test('a refused session asks for the password at the next pause; wrong and Cance
   await pause(page);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Password' }).fill(server.demoPassword);
-  const signedIn = replyOf(page, 'login/auth.php');
-  const settingSaved = replyOf(page, 'setting-save.php', login.token);
-  const usageSaved = replyOf(page, 'page-analytics-save.php', login.token);
+  const signedIn = replyOf(page, 'auth');
+  const settingSaved = replyOf(page, 'settingSave', login.token);
+  const usageSaved = replyOf(page, 'pageAnalyticsSave', login.token);
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   const token = ((await (await signedIn).json()) as { token: string }).token;
   for (const saved of [await settingSaved, await usageSaved]) {
@@ -102,9 +107,9 @@ test('a refused session asks for the password at the next pause; wrong and Cance
 test('a record from before tokens asks for name and password when the server refuses it, then keeps the new token', async ({
   page,
   server,
+  openApp,
 }) => {
-  await seedStore(page, SIGNED_IN);
-  await page.goto('/');
+  await openApp(SIGNED_IN);
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
 
   await pause(page);
@@ -112,7 +117,7 @@ test('a record from before tokens asks for name and password when the server ref
   await expect(dialog).toContainText(SIGNED_IN.login.email);
   await dialog.getByRole('textbox', { name: 'User name' }).fill('demo');
   await dialog.getByRole('textbox', { name: 'Password' }).fill(server.demoPassword);
-  const usageSaved = replyOf(page, 'page-analytics-save.php');
+  const usageSaved = replyOf(page, 'pageAnalyticsSave');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   expect((await usageSaved).status()).toBe(200);
 
@@ -125,17 +130,17 @@ test('a record from before tokens asks for name and password when the server ref
 test('a profile row that is not an object is skipped on screen but kept, and sent as stored', async ({
   page,
   server,
+  openApp,
 }) => {
   const { login } = await signInAtServer(server);
   const setting = [SIGNED_IN.setting[0], null];
-  await seedStore(page, { login, setting });
-  await page.goto('/');
+  await openApp({ login, setting });
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
   await openMenuEntry(page, 'Setting');
   await expect(page.locator('.profile-line')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Default' })).toBeVisible();
 
-  const sent = page.waitForRequest((r) => r.url().endsWith(`${API}setting-save.php`));
+  const sent = page.waitForRequest(atEndpoint('settingSave'));
   await pause(page);
   expect(JSON.parse((await sent).postData() ?? '{}').values).toBe(JSON.stringify(setting));
   await expect.poll(async () => (await readStore(page))['setting']).toEqual(setting);
@@ -147,6 +152,7 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
   test('the late identifier is registered with the session, kept, and named at logout', async ({
     page,
     server,
+    openApp,
   }) => {
     const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
     const jwk = publicKey.export({ format: 'jwk' });
@@ -175,14 +181,12 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
         } as unknown as PushSubscription;
       };
     }, keys);
-    await seedStore(page, {});
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-    await page.getByRole('textbox', { name: 'Password' }).fill(server.demoPassword);
+    await openApp({}, { at: '/login' });
+    await typeAccount(page, 'demo', server.demoPassword);
     await page.getByRole('button', { name: 'ENTER' }).click();
     await expect(page.getByRole('heading', { name: 'General Introduction' })).toBeVisible();
 
-    const registered = page.waitForResponse((r) => r.url().endsWith(`${API}push/register.php`));
+    const registered = page.waitForResponse(atEndpoint('pushRegister'));
     await page.evaluate(() => (window as unknown as { grantPush: () => void }).grantPush());
     const reply = await registered;
     const token = ((await readStore(page))['login'] as { token: string }).token;
@@ -195,7 +199,7 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
     await expect(page.getByRole('textbox', { name: 'Net FOB' })).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    const logout = page.waitForRequest((r) => r.url().endsWith(`${API}login/logout.php`));
+    const logout = page.waitForRequest(atEndpoint('logout'));
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     expect(JSON.parse((await logout).postData() ?? '{}')).toMatchObject({ device_id: userId });
   });

@@ -1,9 +1,18 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { pause } from './support/app';
-import { openServerDb } from './support/server-db';
-import { signInAtServer } from './support/session';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  atEndpoint,
+  ENDPOINT,
+  expect,
+  OpenApp,
+  openMenuEntry,
+  openServerDb,
+  pause,
+  readStore,
+  RefServer,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+} from './support';
 
 // Requests a service worker makes are out of page.route's reach.
 test.use({ serviceWorkers: 'block' });
@@ -25,21 +34,32 @@ const FIELDS = {
   margin: 'Retail Markup (in %)',
 } as const;
 
+/** The app on the setting screen, with these profiles (and any other store entries). */
 async function openSetting(
   page: Page,
+  openApp: OpenApp,
   setting: unknown[],
   extra: Record<string, unknown> = {},
 ): Promise<void> {
-  await seedStore(page, { ...SIGNED_IN, setting, ...extra });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/erp$/);
+  await openApp({ ...SIGNED_IN, setting, ...extra });
   await openMenuEntry(page, 'Setting');
   await expect(page).toHaveURL(/\/setting$/);
 }
 
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
+/** The names of the active profiles in the list the server keeps for the demo account. */
+function activeAtServer(server: RefServer): unknown[] {
+  const db = openServerDb(server);
+  try {
+    const row = db
+      .prepare(
+        'SELECT s.values_json AS v FROM user_settings s JOIN users u ON u.id = s.user_id WHERE u.username = ?',
+      )
+      .get('demo') as { v: string } | undefined;
+    const list = row ? (JSON.parse(row.v) as Record<string, unknown>[]) : [];
+    return list.filter((p) => p['is_now_used'] === '1').map((p) => p['profile_name']);
+  } finally {
+    db.close();
+  }
 }
 
 function field(page: Page, label: string) {
@@ -66,8 +86,9 @@ async function expectForm(
 
 test('entering shows the active profile, highlighted, and the default has no delete button', async ({
   page,
+  openApp,
 }) => {
-  await openSetting(page, HOMEWARE_ACTIVE);
+  await openSetting(page, openApp, HOMEWARE_ACTIVE);
   await expectForm(page, ['Homeware', '6', '3', '4200', '52']);
   await expect(line(page, 'Homeware')).toHaveAttribute('aria-current', 'true');
   await expect(line(page, 'Default')).not.toHaveAttribute('aria-current');
@@ -77,10 +98,11 @@ test('entering shows the active profile, highlighted, and the default has no del
 
 test('tapping a profile makes it the only active one, shows it and sends the list', async ({
   page,
+  openApp,
 }) => {
-  await openSetting(page, HOMEWARE_ACTIVE);
+  await openSetting(page, openApp, HOMEWARE_ACTIVE);
   await expect(field(page, FIELDS.name)).toHaveValue('Homeware');
-  const sent = page.waitForRequest((r) => r.url().endsWith('setting-save.php'));
+  const sent = page.waitForRequest(atEndpoint('settingSave'));
   await line(page, 'Default').click();
   const request = await sent;
   await expect(line(page, 'Default')).toHaveAttribute('aria-current', 'true');
@@ -97,9 +119,10 @@ test('tapping a profile makes it the only active one, shows it and sends the lis
 test('a new name is added at the end as the only active profile, from the keyboard too', async ({
   page,
   server,
+  openApp,
 }) => {
   const { login } = await signInAtServer(server);
-  await openSetting(page, HOMEWARE_ACTIVE, { login });
+  await openSetting(page, openApp, HOMEWARE_ACTIVE, { login });
   await expect(field(page, FIELDS.name)).toHaveValue('Homeware');
   await field(page, FIELDS.name).fill('Chemicals');
   await field(page, FIELDS.agency).fill('4,5');
@@ -133,8 +156,9 @@ test('a new name is added at the end as the only active profile, from the keyboa
 
 test('a known name typed in other case overwrites the selected row with the form', async ({
   page,
+  openApp,
 }) => {
-  await openSetting(page, HOMEWARE_ACTIVE);
+  await openSetting(page, openApp, HOMEWARE_ACTIVE);
   await expect(field(page, FIELDS.name)).toHaveValue('Homeware');
   await field(page, FIELDS.name).fill('HOMEWARE');
   await field(page, FIELDS.freight).fill('4400');
@@ -152,8 +176,9 @@ test('a known name typed in other case overwrites the selected row with the form
 
 test('deleting asks first: Cancel keeps the row, Ok removes it and the default becomes active', async ({
   page,
+  openApp,
 }) => {
-  await openSetting(page, HOMEWARE_ACTIVE);
+  await openSetting(page, openApp, HOMEWARE_ACTIVE);
   await expect(field(page, FIELDS.name)).toHaveValue('Homeware');
 
   await page.getByRole('button', { name: 'Delete Homeware' }).click();
@@ -173,9 +198,13 @@ test('deleting asks first: Cancel keeps the row, Ok removes it and the default b
   await expect.poll(() => storedSetting(page)).toEqual([{ ...DEFAULT, is_now_used: '1' }]);
 });
 
-test('the retail price is recomputed with the profile chosen here', async ({ page, server }) => {
+test('the retail price is recomputed with the profile chosen here', async ({
+  page,
+  server,
+  openApp,
+}) => {
   const { login } = await signInAtServer(server);
-  await openSetting(page, SIGNED_IN.setting, {
+  await openSetting(page, openApp, SIGNED_IN.setting, {
     erp: { nfc: '10', noofpieces: '100', dutyrate: '10' },
     login,
   });
@@ -190,35 +219,22 @@ test('the retail price is recomputed with the profile chosen here', async ({ pag
 test('a change made while the server is unreachable reaches it on the next pause', async ({
   page,
   server,
+  openApp,
 }) => {
   const { reply, login } = await signInAtServer(server, 'Demo Buyer');
-  await openSetting(page, reply.setting, { login });
+  await openSetting(page, openApp, reply.setting, { login });
   await expect(page.getByRole('listitem')).toHaveCount(reply.setting.length);
 
-  await page.route('**/setting-save.php', (r) => r.abort());
+  await page.route(`**/${ENDPOINT.settingSave}`, (r) => r.abort());
   const name = `Offline ${test.info().workerIndex}-${Date.now()}`;
-  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('setting-save.php'));
+  const failed = page.waitForEvent('requestfailed', atEndpoint('settingSave'));
   await field(page, FIELDS.name).fill(name);
   await page.getByRole('button', { name: 'Add / Save To Profile' }).click();
   await failed;
   await expect(line(page, name)).toHaveAttribute('aria-current', 'true');
-  await page.unroute('**/setting-save.php');
+  await page.unroute(`**/${ENDPOINT.settingSave}`);
 
   await pause(page);
 
-  const db = openServerDb(server);
-  try {
-    const saved = () => {
-      const row = db
-        .prepare(
-          'SELECT s.values_json AS v FROM user_settings s JOIN users u ON u.id = s.user_id WHERE u.username = ?',
-        )
-        .get('demo') as { v: string } | undefined;
-      const list = row ? (JSON.parse(row.v) as Record<string, unknown>[]) : [];
-      return list.filter((p) => p['is_now_used'] === '1').map((p) => p['profile_name']);
-    };
-    await expect.poll(saved).toEqual([name]);
-  } finally {
-    db.close();
-  }
+  await expect.poll(() => activeAtServer(server)).toEqual([name]);
 });

@@ -1,11 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { openMenuEntry, pause } from './support/app';
-import { expect, test } from './support/fixtures';
-import { signInAtServer } from './support/session';
-import { readStore, seedStore, SIGNED_IN } from './support/store';
+import {
+  expect,
+  ENDPOINT,
+  openMenuEntry,
+  output,
+  pause,
+  readStore,
+  resume,
+  seriousFindings,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+} from './support';
 
 const DAY = Date.UTC(2026, 11, 24, 9);
 
@@ -56,20 +64,6 @@ const SAVED = [
 
 const RATES = { base: 'EUR', date: '2026-12-24', rates: { USD: '1.0825', CNY: '7.61' } };
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
-
-async function openApp(page: Page, store: Record<string, unknown>): Promise<void> {
-  await seedStore(page, store);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/erp$/);
-  await expect(page.locator('#splash')).toBeHidden();
-}
-
 async function openSaved(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Saved estimates' }).click();
   await expect(page).toHaveURL(/\/saved$/);
@@ -102,8 +96,8 @@ test.describe('save from each calculator', () => {
       result: '60',
     },
   ]) {
-    test(row.entry, async ({ page }) => {
-      await openApp(page, SIGNED_IN);
+    test(row.entry, async ({ page, openApp }) => {
+      await openApp(SIGNED_IN);
       await openMenuEntry(page, row.entry);
       const save = page.getByRole('button', { name: 'Save estimate' });
       await expect(save).toBeDisabled();
@@ -128,8 +122,9 @@ test.describe('save from each calculator', () => {
 
 test('the list searches, deletes with undo, and marks the best of two compared', async ({
   page,
+  openApp,
 }) => {
-  await openApp(page, { ...SIGNED_IN, saved_estimates: SAVED });
+  await openApp({ ...SIGNED_IN, saved_estimates: SAVED });
   await openSaved(page);
   const items = page.getByRole('list', { name: /Saved estimates/ }).getByRole('listitem');
   await expect(items).toHaveCount(3);
@@ -164,8 +159,9 @@ test('the list searches, deletes with undo, and marks the best of two compared',
 
 test('export writes a CSV that reads back with accents and a harmless formula', async ({
   page,
+  openApp,
 }) => {
-  await openApp(page, { ...SIGNED_IN, saved_estimates: SAVED });
+  await openApp({ ...SIGNED_IN, saved_estimates: SAVED });
   await openSaved(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export CSV' }).click();
@@ -179,8 +175,11 @@ test('export writes a CSV that reads back with accents and a harmless formula', 
   expect(lines).toHaveLength(5);
 });
 
-test('an entry opens its detail and, after a confirmation, the calculator', async ({ page }) => {
-  await openApp(page, {
+test('an entry opens its detail and, after a confirmation, the calculator', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({
     ...SIGNED_IN,
     erp: { nfc: '1', noofpieces: '2', dutyrate: '3' },
     saved_estimates: SAVED,
@@ -201,12 +200,14 @@ test('an entry opens its detail and, after a confirmation, the calculator', asyn
   await confirm.getByRole('button', { name: 'Replace' }).click();
   await expect(page).toHaveURL(/\/erp$/);
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('8');
-  await expect(page.locator('output').and(page.getByLabel('Estimated Retail Price'))).toHaveText(
-    '30.90',
-  );
+  await expect(output(page, 'Estimated Retail Price')).toHaveText('30.90');
 });
 
-test('rates come from the company at resume and convert offline', async ({ page, server }) => {
+test('rates come from the company at resume and convert offline', async ({
+  page,
+  server,
+  openApp,
+}) => {
   execFileSync(
     process.execPath,
     [
@@ -225,13 +226,9 @@ test('rates come from the company at resume and convert offline', async ({ page,
     },
   );
   const { reply, login } = await signInAtServer(server);
-  await openApp(page, { login, setting: reply.setting });
+  await openApp({ login, setting: reply.setting });
   await pause(page);
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await resume(page);
   await expect.poll(async () => (await readStore(page))['currency_rates']).toMatchObject(RATES);
 
   // Offline the sheet's code comes from the worker's cache, complete once the worker controls the page.
@@ -257,9 +254,10 @@ test('rates come from the company at resume and convert offline', async ({ page,
 test('a server without the rates endpoint leaves typed rates working, silently', async ({
   page,
   server,
+  openApp,
 }) => {
   let asked = 0;
-  await page.context().route('**/rates-load.php', (route) => {
+  await page.context().route(`**/${ENDPOINT.ratesLoad}`, (route) => {
     asked++;
     return route.fulfill({
       status: 404,
@@ -269,14 +267,10 @@ test('a server without the rates endpoint leaves typed rates working, silently',
   });
   // A live session, so the pause upload goes through rather than asking for the password.
   const { reply, login } = await signInAtServer(server);
-  await openApp(page, { login, setting: reply.setting });
+  await openApp({ login, setting: reply.setting });
   await openMenuEntry(page, 'Knowledge');
   await pause(page);
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await resume(page);
   await openMenuEntry(page, 'Estimated Retail Price');
   await page.getByRole('button', { name: 'Price in another currency' }).click();
   const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });

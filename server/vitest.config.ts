@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['**/*.test.ts'],
+    // One throwaway PostgreSQL cluster for the run, when the machine has PostgreSQL.
+    globalSetup: ['test/support/postgres-setup.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -41,6 +41,7 @@ async function runEngine(name: string): Promise<void> {
       );
       throw e;
     } finally {
+      // A browser that crashed may fail to close; the path's own error is the one to report.
       await driver.close().catch(() => undefined);
     }
   } finally {

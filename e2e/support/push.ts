@@ -1,6 +1,8 @@
 import { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
+export { DEFAULT_PUSH_APP_ID, WORKER_MESSAGE } from '../../protocol';
+
 export interface PushMessage {
   title?: unknown;
   body?: unknown;

@@ -71,31 +71,3 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
     return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]));
   });
 }
-
-export const SIGNED_IN = {
-  login: {
-    name: 'Ana Buyer',
-    email: 'demo@example.com',
-    region: 'Asia',
-    introshow: '0',
-    date: 1_700_000_000_000,
-  },
-  setting: [
-    {
-      profile_name: 'Default',
-      agency_fee: '5',
-      handling_fee: '2',
-      freight_rate: '300',
-      margin: '60',
-      is_now_used: '1',
-    },
-    {
-      profile_name: 'Homeware',
-      agency_fee: '6',
-      handling_fee: '3',
-      freight_rate: '4200',
-      margin: '52',
-      is_now_used: '0',
-    },
-  ],
-};

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { dayOfMs } from '../src/console/buckets.js';
 import { DashboardQueries, type DashboardFilter } from '../src/console/dashboard.js';
 import { benchEvent, EVENTS_PER_USER } from './dataset.js';
+import { sqliteDatabase } from '../src/db/index.js';
 
 const RUNS = 7;
 
@@ -14,10 +15,10 @@ export interface DashboardRow {
   rows: number;
 }
 
-export function runDashboardBench(file: string): DashboardRow[] {
+export async function runDashboardBench(file: string): Promise<DashboardRow[]> {
   const db = new Database(file, { readonly: true });
   try {
-    const q = new DashboardQueries(db);
+    const q = new DashboardQueries(sqliteDatabase(db));
     const first = dayOfMs(benchEvent(1, 0).time);
     const last = dayOfMs(benchEvent(1000, EVENTS_PER_USER - 1).time);
     const filters: [string, DashboardFilter][] = [
@@ -26,7 +27,7 @@ export function runDashboardBench(file: string): DashboardRow[] {
       ['last 30 days, every region', { fromDay: last - 29, toDay: last }],
       ['all events, one user', { fromDay: first, toDay: last, userId: 500 }],
     ];
-    const queries: [string, (f: DashboardFilter) => unknown[]][] = [
+    const queries: [string, (f: DashboardFilter) => Promise<unknown[]>][] = [
       ['entries per day', (f) => q.entriesPerDay(f)],
       ['entries per screen', (f) => q.entriesPerScreen(f)],
       ['active buyers per week', (f) => q.activeBuyersPerWeek(f)],
@@ -39,7 +40,7 @@ export function runDashboardBench(file: string): DashboardRow[] {
         let n = 0;
         for (let i = 0; i < RUNS; i++) {
           const started = performance.now();
-          n = run(filter).length;
+          n = (await run(filter)).length;
           times.push(performance.now() - started);
         }
         times.sort((a, b) => a - b);

@@ -109,7 +109,7 @@ function addSessions(file: string): string[] {
 
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataset = await benchDataset();
-  const dashboard = runDashboardBench(dataset.file);
+  const dashboard = await runDashboardBench(dataset.file);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);

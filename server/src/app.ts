@@ -12,6 +12,7 @@ import Fastify, {
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
 import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
+import type { Database } from './db/index.js';
 import type { Db } from './db/sqlite.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import appFiles from './plugins/app-files.js';
@@ -45,7 +46,7 @@ declare module 'fastify' {
 
 export interface AppOptions extends Partial<ServerConfig> {
   /** A database path (':memory:' for a throwaway one) or an open database owned by the caller. */
-  db: string | Db;
+  db: string | Db | Database;
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;

@@ -91,6 +91,16 @@ export interface Settings extends Pick<
   consoleDir: string;
   /** Paths of the certificate and key files. */
   tls: { cert: string; key: string } | null;
+  database: DatabaseSettings;
+}
+
+/** Where the data lives: SQLite under DATA_DIR, or the PostgreSQL database DATABASE_URL names. */
+export interface DatabaseSettings {
+  url: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number;
+  /** How long one statement may run before PostgreSQL cancels it. */
+  statementTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -253,6 +263,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems,
   );
 
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    // Never echoed: the URL may hold a password.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL naming a database');
+  }
+  const database: DatabaseSettings = {
+    url: databaseUrl,
+    poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000, problems),
+    statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000, problems),
+  };
+
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
@@ -277,5 +298,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushDevicesPerUser,
     consoleDir,
     consoleSessionHours,
+    database,
   };
+}
+
+export function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'postgres:' || url.protocol === 'postgresql:') &&
+      url.hostname !== '' &&
+      url.pathname.length > 1
+    );
+  } catch {
+    return false;
+  }
 }

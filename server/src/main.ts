@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
-import { openDatabase } from './db/sqlite.js';
+import { openConfiguredDatabase, type OpenedDatabase } from './db/index.js';
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
-import { sqliteRepositories } from './repositories/index.js';
+import { repositoriesOf } from './repositories/index.js';
 
 function fail(message: string): never {
   process.stderr.write(`company server: ${message}\n`);
@@ -36,19 +36,23 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   }
   const tls = readTls(settings);
 
-  let opened: Awaited<ReturnType<typeof openDatabase>>;
+  let opened: OpenedDatabase;
   try {
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
-    fs.chmodSync(settings.dataDir, 0o700);
-    opened = await openDatabase(settings.dbFile);
+    if (settings.database.url === null) {
+      fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+      // mkdir leaves the mode of a folder that was already there; the database and keys are for us alone.
+      fs.chmodSync(settings.dataDir, 0o700);
+    }
+    opened = await openConfiguredDatabase(settings.database, settings.dbFile);
   } catch (err) {
-    return fail(`cannot open the database ${settings.dbFile}: ${(err as Error).message}`);
+    // The URL is never printed: it may hold a password.
+    const which = settings.database.url === null ? settings.dbFile : 'on PostgreSQL';
+    return fail(`cannot open the database ${which}: ${(err as Error).message}`);
   }
-  const { db, fresh } = opened;
+  const { database: db, fresh } = opened;
 
   if (fresh) {
-    const repos = sqliteRepositories(db);
+    const repos = repositoriesOf(db);
     const demo = await createDemoUser(repos.users);
     // Shown once here and stored nowhere else; only its hash is kept.
     process.stdout.write(
@@ -85,7 +89,7 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     timer.unref();
     try {
       await app.close();
-      db.close();
+      await db.close();
       process.exit(0);
     } catch (err) {
       process.stderr.write(`company server: error while closing: ${(err as Error).message}\n`);
@@ -99,7 +103,7 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     const address = await app.listen({ port, host });
     process.stdout.write(`Company server listening on ${address}\n`);
   } catch (err) {
-    db.close();
+    await db.close();
     fail(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
   }
 }

@@ -84,6 +84,9 @@ export function checkGlossary(value: unknown): number {
 const EVENT_TEXT_MAX = 500;
 
 function eventText(v: unknown, name: string, i: number, allowNumber: boolean): string {
+  if (typeof v === 'string' && v.includes('\u0000')) {
+    throw new InvalidValuesError(`event ${i}: ${name} must not hold a NUL character`);
+  }
   if (typeof v === 'string' && v.length <= EVENT_TEXT_MAX) {
     return v;
   }

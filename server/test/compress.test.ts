@@ -68,8 +68,8 @@ describe('API replies', () => {
   const ALICE = 'alice@example.com';
 
   it('are compressed above the threshold, for the encoding the client accepts', async () => {
-    await addUser(app, 'alice', ALICE);
-    const token = await sessionFor(app, 1);
+    const { id } = await addUser(app, 'alice', ALICE);
+    const token = await sessionFor(app, id);
     const load = (accept: string) =>
       app.inject({
         method: 'POST',

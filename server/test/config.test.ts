@@ -28,6 +28,7 @@ describe('settings', () => {
       pushDevicesPerUser: 10,
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
+      database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
     });
   });
 
@@ -52,6 +53,9 @@ describe('settings', () => {
         PUSH_SUBJECT: 'https://company.example.com/contact',
         PUSH_HOSTS: 'Push.Example.com, *.push.example.net,',
         PUSH_DEVICE_LIMIT: '3',
+        DATABASE_URL: 'postgres://costing:secret@db.example.com:5432/costing',
+        DB_POOL_SIZE: '40',
+        DB_STATEMENT_TIMEOUT_MS: '5000',
       },
       CWD,
     );
@@ -71,6 +75,11 @@ describe('settings', () => {
       tls: { cert: path.join(CWD, 'tls/cert.pem'), key: path.join(CWD, 'tls/key.pem') },
       pushHosts: ['push.example.com', '*.push.example.net'],
       pushDevicesPerUser: 3,
+      database: {
+        url: 'postgres://costing:secret@db.example.com:5432/costing',
+        poolSize: 40,
+        statementTimeoutMs: 5000,
+      },
     });
   });
 
@@ -95,9 +104,27 @@ describe('settings', () => {
     ['a push host with a path', { PUSH_HOSTS: 'push.example.com/x' }, /PUSH_HOSTS/],
     ['a wildcard over a whole top-level domain', { PUSH_HOSTS: '*.com' }, /PUSH_HOSTS/],
     ['no devices per user', { PUSH_DEVICE_LIMIT: '0' }, /PUSH_DEVICE_LIMIT/],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://db/costing' }, /DATABASE_URL/],
+    [
+      'a database URL naming no database',
+      { DATABASE_URL: 'postgres://db.example.com' },
+      /DATABASE_URL/,
+    ],
+    ['an empty pool', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [
+      'a statement timeout under 100 ms',
+      { DB_STATEMENT_TIMEOUT_MS: '50' },
+      /DB_STATEMENT_TIMEOUT_MS/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadSettings(env, CWD)).toThrow(SettingsError);
     expect(() => loadSettings(env, CWD)).toThrow(message);
+  });
+
+  it('never repeats a refused database URL, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://costing:hunter2@db/costing' }, CWD)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 
   it('lists every problem at once', () => {

@@ -325,6 +325,8 @@ describe('page-analytics-save', () => {
     ['a missing time', { section: 'a', page: 'b', action: 'c' }],
     ['a number as page', { section: 'a', page: 3, action: 'c', time: 1 }],
     ['an object as time', { section: 'a', page: 'b', action: 'c', time: {} }],
+    // Neither engine should store it, and PostgreSQL cannot.
+    ['a NUL character in a text', { section: 'a\u0000b', page: 'b', action: 'c', time: 1 }],
   ])('refuses the whole log when one event has %s', async (_name, bad) => {
     const res = await send([event(1), bad]);
     expect(res.statusCode).toBe(400);

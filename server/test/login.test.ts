@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCompanySeed } from '../src/seed.js';
-import { FailureLimiter } from '../src/rate-limit.js';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
 import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
 
@@ -270,30 +269,46 @@ describe('failed sign-in limits', () => {
   });
 });
 
-describe('failure limiter', () => {
-  it('keeps at most its key budget while random names are sprayed, forgetting the oldest first', () => {
-    const limiter = new FailureLimiter(10, 60_000, () => 0, 1000);
-    for (let i = 0; i < 100_000; i++) {
-      limiter.fail(`spray${i}`);
-      expect(limiter.size).toBeLessThanOrEqual(1000);
-    }
-    expect(limiter.size).toBeGreaterThan(800);
-    for (let i = 0; i < 10; i++) {
-      limiter.fail('latest');
-    }
-    expect(limiter.isBlocked('latest')).toBe(true);
-    expect(limiter.retryAfter('spray0')).toBe(0);
+describe('failure counters', () => {
+  const limited = (key: string, limit = 2) => [{ key, limit }];
+
+  it('block a key at its limit until the window ends, then start again', async () => {
+    const f = app.loginFailures;
+    expect((await f.count(limited('a'), 0, 1000)).failures).toEqual([1]);
+    expect((await f.count(limited('a'), 10, 1000)).failures).toEqual([2]);
+    expect(await f.count(limited('a'), 999, 1000)).toEqual({
+      blocked: true,
+      retryAfterS: 1,
+      failures: [2],
+    });
+    expect(await f.count(limited('a'), 1000, 1000)).toEqual({
+      blocked: false,
+      retryAfterS: 0,
+      failures: [1],
+    });
   });
 
-  it('forgets a key when its window ends', () => {
-    let now = 0;
-    const limiter = new FailureLimiter(2, 1000, () => now);
-    limiter.fail('a');
-    limiter.fail('a');
-    expect(limiter.isBlocked('a')).toBe(true);
-    now = 1000;
-    expect(limiter.isBlocked('a')).toBe(false);
-    expect(limiter.size).toBe(0);
+  it('count nothing for any key when one of them is blocked', async () => {
+    const f = app.loginFailures;
+    await f.count(limited('pair', 1), 0, 60_000);
+    const both = [...limited('pair', 1), { key: 'name', limit: Infinity }];
+    expect((await f.count(both, 1, 60_000)).blocked).toBe(true);
+    expect((await f.count([{ key: 'name', limit: Infinity }], 2, 60_000)).failures).toEqual([1]);
+  });
+
+  it('forgive one failure at a time and forget a key reset or pruned', async () => {
+    const f = app.loginFailures;
+    for (let i = 0; i < 3; i++) {
+      await f.count(limited('k', 10), 0, 1000);
+    }
+    await f.forgive('k');
+    expect((await f.count(limited('k', 10), 0, 1000)).failures).toEqual([3]);
+    await f.reset('k');
+    expect((await f.count(limited('k', 10), 0, 1000)).failures).toEqual([1]);
+    for (let i = 0; i < 100; i++) {
+      await f.count(limited(`spray${i}`), 0, 1000);
+    }
+    expect(await f.prune(1000)).toBe(101);
   });
 });
 

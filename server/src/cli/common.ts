@@ -1,9 +1,9 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AdminError } from '../admin.js';
 import { loadSettings, SettingsError, type Settings } from '../config.js';
-import { openDatabase } from '../db/sqlite.js';
+import { openConfiguredDatabase } from '../db/index.js';
 import { generatePassword } from '../passwords.js';
-import { sqliteRepositories, type Repositories } from '../repositories/index.js';
+import { repositoriesOf, type Repositories } from '../repositories/index.js';
 
 export class UsageError extends Error {}
 
@@ -26,8 +26,8 @@ export async function openStore(): Promise<{
   close: () => Promise<void>;
 }> {
   const settings = loadSettings();
-  const { db } = await openDatabase(settings.dbFile);
-  return { repos: sqliteRepositories(db), settings, close: async () => void db.close() };
+  const { database } = await openConfiguredDatabase(settings.database, settings.dbFile);
+  return { repos: repositoriesOf(database), settings, close: () => database.close() };
 }
 
 /** First line of piped standard input, or null when stdin is a terminal or gives nothing. */

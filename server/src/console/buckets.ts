@@ -4,9 +4,9 @@
  */
 export const DAY_MS = 86_400_000;
 
-/** SQL for the epoch milliseconds of a stored event time. */
-export function epochMsSql(column: string): string {
-  return `CAST(${column} AS INTEGER)`;
+/** SQL for the epoch milliseconds of a stored event time; PostgreSQL's `event_ms` reads it as SQLite's cast does. */
+export function epochMsSql(column: string, engine: 'sqlite' | 'postgres' = 'sqlite'): string {
+  return engine === 'sqlite' ? `CAST(${column} AS INTEGER)` : `event_ms(${column})`;
 }
 
 /** SQL for the UTC day number (days since 1970-01-01) of an epoch-milliseconds expression. */

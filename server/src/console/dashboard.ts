@@ -1,4 +1,4 @@
-import type { Database as Db } from 'better-sqlite3';
+import type { Database } from '../db/index.js';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
@@ -23,10 +23,11 @@ type Params = (string | number)[];
 
 // Whole-user filters read the roll-ups; one user's figures come from their own events through the unique
 // index, which begins with the user.
-const MS = epochMsSql('e.time');
-const EVENT_DAY = daySql(MS);
-
-function userEvents(f: DashboardFilter, extra: string): { sql: string; params: Params } {
+function userEvents(
+  f: DashboardFilter,
+  extra: string,
+  EVENT_DAY: string,
+): { sql: string; params: Params } {
   const params: Params = [f.userId ?? 0, f.fromDay, f.toDay];
   let region = '';
   if (f.region !== undefined) {
@@ -59,26 +60,50 @@ function medianOf(histogram: string): string {
     )
     SELECT section AS screen, MAX(total) AS visits,
            (MIN(CASE WHEN 2 * upto >= total THEN seconds END) + MIN(CASE WHEN 2 * upto > total THEN seconds END))
-             / 2.0 AS medianSeconds
+             / 2.0 AS "medianSeconds"
     FROM c GROUP BY section ORDER BY section`;
+}
+
+/** Runs one statement written with `?` parameters on the open database. */
+type Runner = <T>(sql: string, params: Params) => Promise<T[]>;
+
+function runnerOf(database: Database): Runner {
+  if (database.engine === 'sqlite') {
+    const db = database.sqlite;
+    return async <T>(sql: string, params: Params) => db.prepare(sql).all(...params) as T[];
+  }
+  const pool = database.pool;
+  return async <T>(sql: string, params: Params) => {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${++n}`);
+    return (await pool.query(text, params)).rows as T[];
+  };
 }
 
 /** The dashboard's aggregates; each is one SQL statement with bound parameters. */
 export class DashboardQueries {
-  constructor(private readonly db: Db) {}
+  private readonly all: Runner;
+  private readonly MS: string;
+  private readonly EVENT_DAY: string;
 
-  entriesPerDay(f: DashboardFilter): Dashboard['entriesPerDay'] {
+  constructor(database: Database) {
+    this.all = runnerOf(database);
+    this.MS = epochMsSql('e.time', database.engine);
+    this.EVENT_DAY = daySql(this.MS);
+  }
+
+  async entriesPerDay(f: DashboardFilter): Promise<Dashboard['entriesPerDay']> {
     let rows: { day: number; entries: number }[];
     if (f.userId !== undefined) {
-      const q = userEvents(f, "AND e.action = 'enter'");
-      rows = this.all(
-        `SELECT ${EVENT_DAY} AS day, count(*) AS entries ${q.sql} GROUP BY 1 ORDER BY 1`,
+      const q = userEvents(f, "AND e.action = 'enter'", this.EVENT_DAY);
+      rows = await this.all(
+        `SELECT ${this.EVENT_DAY} AS day, count(*) AS entries ${q.sql} GROUP BY 1 ORDER BY 1`,
         q.params,
       );
     } else {
       const params: Params = [f.fromDay, f.toDay];
       const region = regionClause(f, 'region', params);
-      rows = this.all(
+      rows = await this.all(
         `SELECT day, SUM(events) AS entries FROM usage_daily
          WHERE day BETWEEN ? AND ? AND action = 'enter' ${region} GROUP BY day ORDER BY day`,
         params,
@@ -87,9 +112,9 @@ export class DashboardQueries {
     return rows.map((r) => ({ day: dayText(r.day), entries: r.entries }));
   }
 
-  entriesPerScreen(f: DashboardFilter): Dashboard['entriesPerScreen'] {
+  async entriesPerScreen(f: DashboardFilter): Promise<Dashboard['entriesPerScreen']> {
     if (f.userId !== undefined) {
-      const q = userEvents(f, "AND e.action = 'enter'");
+      const q = userEvents(f, "AND e.action = 'enter'", this.EVENT_DAY);
       return this.all(
         `SELECT e.section AS screen, count(*) AS entries ${q.sql} GROUP BY 1 ORDER BY 2 DESC, 1`,
         q.params,
@@ -105,7 +130,7 @@ export class DashboardQueries {
   }
 
   /** Buyers with any event in each week the range touches, counted over the whole week; weeks begin on Monday. */
-  activeBuyersPerWeek(f: DashboardFilter): Dashboard['activeBuyersPerWeek'] {
+  async activeBuyersPerWeek(f: DashboardFilter): Promise<Dashboard['activeBuyersPerWeek']> {
     const params: Params = [weekOfDay(f.fromDay), weekOfDay(f.toDay)];
     let filter = '';
     if (f.userId !== undefined) {
@@ -113,7 +138,7 @@ export class DashboardQueries {
       params.push(f.userId);
     }
     filter += regionClause(f, 'u.region', params);
-    const rows = this.all<{ week: number; buyers: number }>(
+    const rows = await this.all<{ week: number; buyers: number }>(
       `SELECT w.week, count(*) AS buyers FROM usage_weekly_users w JOIN users u ON u.id = w.user_id
        WHERE w.week BETWEEN ? AND ? ${filter} GROUP BY w.week ORDER BY w.week`,
       params,
@@ -122,7 +147,9 @@ export class DashboardQueries {
   }
 
   /** Median seconds from an enter to the leave after it (in the steps of visitSecondsSql), by the day the visit began. */
-  medianSecondsPerCalculator(f: DashboardFilter): Dashboard['medianSecondsPerCalculator'] {
+  async medianSecondsPerCalculator(
+    f: DashboardFilter,
+  ): Promise<Dashboard['medianSecondsPerCalculator']> {
     const screens = CALCULATORS.map(() => '?').join(', ');
     if (f.userId !== undefined) {
       const params: Params = [f.userId, ...CALCULATORS, f.fromDay, f.toDay];
@@ -135,8 +162,8 @@ export class DashboardQueries {
         medianOf(`
           SELECT p.section, ${visitSecondsSql('(p.ms - p.prev_ms) / 1000')} AS seconds, count(*) AS n
           FROM (
-            SELECT e.user_id, e.section, e.action, ${MS} AS ms,
-                   LAG(e.action) OVER w AS prev_action, LAG(${MS}) OVER w AS prev_ms
+            SELECT e.user_id, e.section, e.action, ${this.MS} AS ms,
+                   LAG(e.action) OVER w AS prev_action, LAG(${this.MS}) OVER w AS prev_ms
             FROM usage_events e
             WHERE e.user_id = ? AND e.section IN (${screens})
             WINDOW w AS (PARTITION BY e.section, e.page, length(e.time) ORDER BY e.time)
@@ -157,17 +184,17 @@ export class DashboardQueries {
     );
   }
 
-  all4(f: DashboardFilter): Dashboard {
+  async all4(f: DashboardFilter): Promise<Dashboard> {
     return {
-      entriesPerDay: this.entriesPerDay(f),
-      entriesPerScreen: this.entriesPerScreen(f),
-      activeBuyersPerWeek: this.activeBuyersPerWeek(f),
-      medianSecondsPerCalculator: this.medianSecondsPerCalculator(f),
+      entriesPerDay: await this.entriesPerDay(f),
+      entriesPerScreen: await this.entriesPerScreen(f),
+      activeBuyersPerWeek: await this.activeBuyersPerWeek(f),
+      medianSecondsPerCalculator: await this.medianSecondsPerCalculator(f),
     };
   }
 
   /** One page of the filtered events, in the order they were stored, after the event `afterId`. */
-  eventsPage(f: DashboardFilter, afterId: number, limit: number): EventExportRow[] {
+  async eventsPage(f: DashboardFilter, afterId: number, limit: number): Promise<EventExportRow[]> {
     const params: Params = [afterId, f.fromDay, f.toDay];
     let filter = '';
     if (f.userId !== undefined) {
@@ -177,16 +204,12 @@ export class DashboardQueries {
     filter += regionClause(f, 'u.region', params);
     params.push(limit);
     return this.all(
-      `SELECT e.id, u.username, u.region, e.section, e.page, e.action, e.time, e.received_at AS receivedAt
+      `SELECT e.id, u.username, u.region, e.section, e.page, e.action, e.time, e.received_at AS "receivedAt"
        FROM usage_events e JOIN users u ON u.id = e.user_id
-       WHERE e.id > ? AND ${EVENT_DAY} BETWEEN ? AND ? ${filter}
+       WHERE e.id > ? AND ${this.EVENT_DAY} BETWEEN ? AND ? ${filter}
        ORDER BY e.id LIMIT ?`,
       params,
     );
-  }
-
-  private all<T>(sql: string, params: Params): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
   }
 }
 

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
-import { FailureLimiter } from '../rate-limit.js';
 import * as S from './schemas.js';
 
 import { admin, auditor, SMALL_BODY } from './access.js';
@@ -20,8 +19,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const audit = auditor(app);
   const sessionMs = ctx.consoleSessionHours * HOUR_MS;
 
-  const byName = new FailureLimiter(ctx.loginFailureLimit, ctx.loginWindowMs, now);
-  const byAddress = new FailureLimiter(ctx.loginAddressLimit, ctx.loginWindowMs, now);
+  const failures = api.loginFailures;
   let lastCleanup = 0;
   await dummyPasswordHash();
 
@@ -31,15 +29,21 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
-      if (byName.isBlocked(username) || byAddress.isBlocked(address)) {
-        reply.header(
-          'retry-after',
-          String(Math.max(byName.retryAfter(username), byAddress.retryAfter(address))),
-        );
+      // The console's own counters, apart from the app's.
+      const name = `console-name:${username}`;
+      const from = `console-address:${address}`;
+      const counted = await failures.count(
+        [
+          { key: name, limit: ctx.loginFailureLimit },
+          { key: from, limit: ctx.loginAddressLimit },
+        ],
+        now(),
+        ctx.loginWindowMs,
+      );
+      if (counted.blocked) {
+        reply.header('retry-after', String(counted.retryAfterS));
         throw new HttpError(429, 'Too many failed sign-ins, please try again later');
       }
-      byName.fail(username);
-      byAddress.fail(address);
       const user = await root.users.byName(username);
       const ok = await verifyPassword(
         request.body.password,
@@ -50,12 +54,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         await audit(request, 'sign-in refused', {}, { id: null, username });
         throw new HttpError(401, 'Wrong user name or password, or not an administrator');
       }
-      byName.reset(username);
-      byAddress.forgive(address);
+      await failures.reset(name);
+      await failures.forgive(from);
       const at = now();
       if (at - lastCleanup > HOUR_MS) {
         lastCleanup = at;
         await repo.deleteExpiredSessions(at);
+        await failures.prune(at);
       }
       const token = newSessionToken();
       const expiresAt = at + sessionMs;

@@ -42,7 +42,7 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
   const now = api.clock.now;
   const repo = api.consoleRepo;
   const audit = auditor(app);
-  const dashboard = new DashboardQueries(app.db);
+  const dashboard = new DashboardQueries(app.database);
 
   // Usage dashboard
 
@@ -57,11 +57,11 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
       const filter = dashboardFilter(request.query, now());
       await audit(request, 'events exported', { ...request.query });
       // Page by page, so other requests are served between pages and memory stays flat.
-      function* lines(): Generator<string> {
+      async function* lines(): AsyncGenerator<string> {
         yield csvLine(['username', 'region', 'section', 'page', 'action', 'time', 'received_at']);
         let after = 0;
         for (;;) {
-          const page = dashboard.eventsPage(filter, after, 5000);
+          const page = await dashboard.eventsPage(filter, after, 5000);
           if (page.length === 0) {
             return;
           }

@@ -93,4 +93,15 @@ export const MIGRATIONS: Migration[] = [
     `);
   },
   consoleMigration,
+  (db) => {
+    // Failed sign-ins per name, address and both, kept here so that every instance counts the same ones.
+    db.exec(`
+      CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_window ON login_failures(window_ends);
+    `);
+  },
 ];

@@ -1,26 +1,42 @@
 import type { Database as Db } from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { sqliteDatabase, type Database } from '../db/index.js';
 import { openDatabase } from '../db/sqlite.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The open database the repositories work on. */
+    database: Database;
+    /** The SQLite database itself, for the embedded engine's own queries; unset on PostgreSQL. */
     db: Db;
   }
 }
 
 export interface DatabaseOptions {
-  /** A path (or ':memory:') to open here and close with the app, or an already open database the caller owns. */
-  db: string | Db;
+  /**
+   * A SQLite path (or ':memory:') to open here and close with the app, or an already open database (SQLite or
+   * PostgreSQL) the caller owns.
+   */
+  db: string | Db | Database;
+}
+
+function isDatabase(db: Db | Database): db is Database {
+  return 'engine' in db;
 }
 
 export default fp<DatabaseOptions>(
   async (app, opts) => {
     const owned = typeof opts.db === 'string';
-    const db = typeof opts.db === 'string' ? (await openDatabase(opts.db)).db : opts.db;
-    app.decorate('db', db);
+    let database: Database;
+    if (typeof opts.db === 'string') {
+      database = sqliteDatabase((await openDatabase(opts.db)).db);
+    } else {
+      database = isDatabase(opts.db) ? opts.db : sqliteDatabase(opts.db);
+    }
+    app.decorate('database', database as never);
+    app.decorate('db', database.engine === 'sqlite' ? database.sqlite : (null as unknown as Db));
     if (owned) {
-      app.addHook('onClose', async () => db.close());
+      app.addHook('onClose', async () => database.close());
     }
   },
   { name: 'database' },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import {
+  makeRepository,
   SQLITE_REPOSITORIES,
   type RepositoryName,
   type Repositories,
@@ -17,7 +18,7 @@ export function repositoryPlugin(name: RepositoryName) {
   return fp(
     async (app: FastifyInstance) => {
       // One name at a time: the union of all repository types is not any one decorator's type.
-      app.decorate(name, SQLITE_REPOSITORIES[name](app.db) as never);
+      app.decorate(name, makeRepository(app.database, name) as never);
     },
     { name: `${name}-repository`, dependencies: ['database'] },
   );

@@ -1,8 +1,18 @@
 import type { Database as Db } from 'better-sqlite3';
+import type pg from 'pg';
 import type { ConsoleRepository } from '../console/repository.js';
+import { PgConsole } from './postgres/console.js';
+import { PgDevices } from './postgres/devices.js';
+import { PgLists } from './postgres/lists.js';
+import { PgLoginFailures } from './postgres/login-failures.js';
+import { PgRates } from './postgres/rates.js';
+import { PgSessions } from './postgres/sessions.js';
+import { PgUsage } from './postgres/usage.js';
+import { PgUsers } from './postgres/users.js';
 import { SqliteConsole } from './sqlite/console.js';
 import { SqliteDevices } from './sqlite/devices.js';
 import { SqliteLists } from './sqlite/lists.js';
+import { SqliteLoginFailures } from './sqlite/login-failures.js';
 import { SqliteRates } from './sqlite/rates.js';
 import { SqliteSessions } from './sqlite/sessions.js';
 import { SqliteUsage } from './sqlite/usage.js';
@@ -10,11 +20,13 @@ import { SqliteUsers } from './sqlite/users.js';
 import type {
   DevicesRepository,
   ListsRepository,
+  LoginFailuresRepository,
   RatesRepository,
   SessionsRepository,
   UsageRepository,
   UsersRepository,
 } from './types.js';
+import type { Database } from '../db/index.js';
 
 /** Every repository, by the name it is decorated on the app under. */
 export interface Repositories {
@@ -25,6 +37,7 @@ export interface Repositories {
   devices: DevicesRepository;
   rates: RatesRepository;
   consoleRepo: ConsoleRepository;
+  loginFailures: LoginFailuresRepository;
 }
 
 export type RepositoryName = keyof Repositories;
@@ -38,18 +51,41 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
   devices: (db) => new SqliteDevices(db),
   rates: (db) => new SqliteRates(db),
   consoleRepo: (db) => new SqliteConsole(db),
+  loginFailures: (db) => new SqliteLoginFailures(db),
 };
 
+/** How each repository is made on a PostgreSQL pool. */
+export const PG_REPOSITORIES: { [K in RepositoryName]: (pool: pg.Pool) => Repositories[K] } = {
+  users: (pool) => new PgUsers(pool),
+  sessions: (pool) => new PgSessions(pool),
+  lists: (pool) => new PgLists(pool),
+  usage: (pool) => new PgUsage(pool),
+  devices: (pool) => new PgDevices(pool),
+  rates: (pool) => new PgRates(pool),
+  consoleRepo: (pool) => new PgConsole(pool),
+  loginFailures: (pool) => new PgLoginFailures(pool),
+};
+
+/** A repository of either engine, on the open database. */
+export function makeRepository<K extends RepositoryName>(
+  database: Database,
+  name: K,
+): Repositories[K] {
+  return database.engine === 'sqlite'
+    ? SQLITE_REPOSITORIES[name](database.sqlite)
+    : PG_REPOSITORIES[name](database.pool);
+}
+
 /** All repositories at once, for the command-line tools and start-up. */
+export function repositoriesOf(database: Database): Repositories {
+  const all = {} as Record<RepositoryName, unknown>;
+  for (const name of Object.keys(SQLITE_REPOSITORIES) as RepositoryName[]) {
+    all[name] = makeRepository(database, name);
+  }
+  return all as Repositories;
+}
+
+/** All repositories on an open SQLite database. */
 export function sqliteRepositories(db: Db): Repositories {
-  const make = <K extends RepositoryName>(name: K) => SQLITE_REPOSITORIES[name](db);
-  return {
-    users: make('users'),
-    sessions: make('sessions'),
-    lists: make('lists'),
-    usage: make('usage'),
-    devices: make('devices'),
-    rates: make('rates'),
-    consoleRepo: make('consoleRepo'),
-  };
+  return repositoriesOf({ engine: 'sqlite', sqlite: db, close: async () => void db.close() });
 }

@@ -149,3 +149,69 @@ export interface RatesRepository {
   /** The table, or null when none was published. */
   current(): Promise<RateTable | null>;
 }
+
+/** A failure counter to check and count: `limit` failures within a window block it; Infinity only counts. */
+export interface FailureKey {
+  key: string;
+  limit: number;
+}
+
+export interface FailureCount {
+  /** Whether a key was at its limit; nothing was counted then. */
+  blocked: boolean;
+  /** Seconds until the latest window of the limited keys ends (0 when none is running). */
+  retryAfterS: number;
+  /** Each key's failures in its window, after counting this one. */
+  failures: number[];
+}
+
+/** Failed sign-ins counted in windows, in the database so every instance sees the same counts. */
+export interface LoginFailuresRepository {
+  /** Unless a key is at its limit, counts one failure for each key; all in one step. */
+  count(keys: FailureKey[], now: number, windowMs: number): Promise<FailureCount>;
+  /** Takes back one counted failure, e.g. an attempt that turned out to succeed. */
+  forgive(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+  /** Drops the counters whose window has ended. */
+  prune(now: number): Promise<number>;
+}
+
+export interface FailureEntry {
+  failures: number;
+  window_ends: number;
+}
+
+/** The counting rule both engines apply to the rows they read, inside their transaction. */
+export function countFailures(
+  keys: FailureKey[],
+  entries: (FailureEntry | undefined)[],
+  now: number,
+  windowMs: number,
+): { result: FailureCount; writes: FailureEntry[] } {
+  const live = entries.map((e) => (e && e.window_ends > now ? e : undefined));
+  // Only the keys that can block say when to try again.
+  const retryAfterS = Math.max(
+    0,
+    ...live.map((e, i) =>
+      e && Number.isFinite(keys[i].limit)
+        ? Math.max(1, Math.ceil((e.window_ends - now) / 1000))
+        : 0,
+    ),
+  );
+  const blocked = keys.some((k, i) => (live[i]?.failures ?? 0) >= k.limit);
+  if (blocked) {
+    return {
+      result: { blocked, retryAfterS, failures: live.map((e) => e?.failures ?? 0) },
+      writes: [],
+    };
+  }
+  const writes = live.map((e) =>
+    e
+      ? { failures: e.failures + 1, window_ends: e.window_ends }
+      : { failures: 1, window_ends: now + windowMs },
+  );
+  return {
+    result: { blocked, retryAfterS, failures: writes.map((w) => w.failures) },
+    writes,
+  };
+}

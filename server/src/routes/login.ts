@@ -10,7 +10,7 @@ import {
   newSessionToken,
   verifyPassword,
 } from '../passwords.js';
-import { FailureLimiter, failureDelay } from '../rate-limit.js';
+import { failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../repositories/types.js';
 import { AuthBody, LogoutBody } from './schemas.js';
 
@@ -32,11 +32,7 @@ export function signInReply(
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
-  // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out; failures
-  // from everywhere together only slow down the refusals.
-  const byPair = new FailureLimiter(config.loginFailureLimit, config.loginWindowMs, clock.now);
-  const byName = new FailureLimiter(Number.MAX_SAFE_INTEGER, config.loginWindowMs, clock.now);
-  const byAddress = new FailureLimiter(config.loginAddressLimit, config.loginWindowMs, clock.now);
+  const failures = app.loginFailures;
   let lastCleanup = 0;
   // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
   await dummyPasswordHash();
@@ -47,18 +43,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
-      const pair = `${address}\u0000${username}`;
-      if (byPair.isBlocked(pair) || byAddress.isBlocked(address)) {
-        reply.header(
-          'retry-after',
-          String(Math.max(byPair.retryAfter(pair), byAddress.retryAfter(address))),
-        );
+      // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out;
+      // failures from everywhere together only slow down the refusals.
+      const pair = `pair:${address} ${username}`;
+      const name = `name:${username}`;
+      const from = `address:${address}`;
+      // Counted before the slow check so parallel guesses cannot slip past the limit.
+      const counted = await failures.count(
+        [
+          { key: pair, limit: config.loginFailureLimit },
+          { key: name, limit: Infinity },
+          { key: from, limit: config.loginAddressLimit },
+        ],
+        clock.now(),
+        config.loginWindowMs,
+      );
+      if (counted.blocked) {
+        reply.header('retry-after', String(counted.retryAfterS));
         throw new HttpError(429, 'Too many failed sign-ins, please try again later');
       }
-      // Counted before the slow check so parallel guesses cannot slip past the limit.
-      byPair.fail(pair);
-      byName.fail(username);
-      byAddress.fail(address);
 
       const user = await app.users.byName(username);
       const ok = await verifyPassword(
@@ -67,7 +70,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       );
       if (!user || !ok || user.disabled !== 0) {
         const delay = failureDelay(
-          byName.failures(username),
+          counted.failures[1],
           config.loginFailureLimit,
           500,
           config.loginDelayMaxMs,
@@ -83,14 +86,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         await app.users.upgradePasswordHash(user.id, user.password, stronger);
       }
 
-      byPair.reset(pair);
-      byName.forgive(username);
-      byAddress.forgive(address);
+      await failures.reset(pair);
+      await failures.forgive(name);
+      await failures.forgive(from);
 
       const now = clock.now();
       if (now - lastCleanup > 60 * 60 * 1000) {
         lastCleanup = now;
         await app.sessions.deleteExpired(now);
+        await failures.prune(now);
       }
       const token = newSessionToken();
       await app.sessions.add(
