@@ -38,7 +38,11 @@ const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 const kB = (bytes: number) => round(bytes / 1000, 1);
 
 function build(): void {
-  execFileSync('npx', ['ng', 'build', '--output-path', OUT, '--stats-json'], { stdio: 'inherit' });
+  // As `npm run build` makes it: start-up's shared code merged into few files.
+  execFileSync('npx', ['ng', 'build', '--output-path', OUT, '--stats-json'], {
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   execFileSync(process.execPath, ['tools/precompress.mjs', APP], { stdio: 'inherit' });
 }
 
@@ -51,16 +55,19 @@ interface Sizes {
 
 /** Initial JS + CSS (what index.html loads and its static imports), and each screen's own chunk, gzip. */
 function measureSizes(): Sizes {
-  // Lazy chunks named by the screen module they start from (esbuild metafile).
+  // Lazy chunks named by the screen module they hold (the metafile; once chunks are merged
+  // its outputs no longer name their entry points, so the module is looked up among the inputs).
   const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
+    outputs: Record<string, { entryPoint?: string; inputs?: Record<string, unknown> }>;
   };
   const screens: Record<string, number> = {};
   for (const [out, info] of Object.entries(stats.outputs)) {
-    const m = /src\/pages\/([\w-]+)\/[\w-]+\.module\.ts$/.exec(info.entryPoint ?? '');
-    if (m && out.endsWith('.js')) {
-      const file = out.replace(/^.*browser\//, '');
-      screens[m[1]] = gzipSync(readFileSync(join(APP, file))).length;
+    for (const input of [info.entryPoint ?? '', ...Object.keys(info.inputs ?? {})]) {
+      const m = /src\/pages\/([\w-]+)\/[\w-]+\.module\.ts$/.exec(input);
+      if (m && out.endsWith('.js') && !out.includes('main-')) {
+        const file = out.replace(/^.*browser\//, '');
+        screens[m[1]] = gzipSync(readFileSync(join(APP, file))).length;
+      }
     }
   }
   return {

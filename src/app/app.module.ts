@@ -1,12 +1,18 @@
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  inject,
+  NgModule,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import {
   provideRouter,
+  Router,
   RouteReuseStrategy,
   Routes,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import { Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { MyApp } from './my-app';
 import { inNativeShell, nativeBackendUrl } from './native-backend';
@@ -16,6 +22,8 @@ import { isNativePlatform } from './platform/native';
 import { CLOCK, SystemClock } from './platform/clock';
 import { DIALOGS } from './platform/dialogs';
 import { IonicDialogs } from './platform/dialogs.ionic';
+import { provideIonic } from './platform/ionic';
+import { loadOverlaysAfterFirstScreen } from './platform/ionic-overlays.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
 import { FetchHttpClient } from './platform/http.fetch';
@@ -99,7 +107,8 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     provideZonelessChangeDetection(),
     // The first screen is set by start-up, never by the address the page was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
+    provideEnvironmentInitializer(() => loadOverlaysAfterFirstScreen(inject(Router))),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
     {
       provide: APP_SETTINGS,

@@ -5,8 +5,9 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from '../../../protocol/api.js';
 
-// Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2.
-const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$/;
+// Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2;
+// chunks merged after bundling have a mixed-case one, e.g. chunk-Jc_TyN-e.js.
+const HASHED = /-[A-Z0-9]{6,}\.[A-Za-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const NO_CACHE =
   /^(index\.html|sw\.js|ngsw.*|manifest\.webmanifest|safety-worker\.js|worker-basic\.min\.js)$/;
 

@@ -1,9 +1,10 @@
 import { AlertOptions, AskOptions, Dialogs, WaitingIndicator } from './dialogs';
+import { ionicOverlays } from './ionic-overlays.load';
 
-/** Ionic alerts and loading indicator; their code is loaded when first needed. */
+/** Ionic alerts and loading indicator; their code is loaded after the first screen or when first needed. */
 export class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
-    const { alertController } = await import('./ionic-overlays');
+    const { alertController } = await ionicOverlays();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -14,7 +15,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async ask(options: AskOptions): Promise<Record<string, string> | null> {
-    const { alertController } = await import('./ionic-overlays');
+    const { alertController } = await ionicOverlays();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -45,7 +46,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async waiting(text: string): Promise<WaitingIndicator> {
-    const { loadingController } = await import('./ionic-overlays');
+    const { loadingController } = await ionicOverlays();
     const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };

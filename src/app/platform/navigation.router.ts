@@ -1,6 +1,8 @@
-import { Injectable, Type } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, Type } from '@angular/core';
 import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
-import { MenuController, ModalController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
+import { AngularDelegate } from '@ionic/angular/common';
+import { ionicOverlays } from './ionic-overlays.load';
 import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
 import { unawaited } from '../unawaited';
@@ -30,8 +32,10 @@ export class RouterNavigation implements Navigation {
 
   constructor(
     private readonly router: Router,
-    private readonly modals: ModalController,
     private readonly menus: MenuController,
+    private readonly injector: Injector,
+    private readonly environmentInjector: EnvironmentInjector,
+    private readonly delegate: AngularDelegate,
   ) {}
 
   registerModals(loaders: Partial<Record<ScreenName, ModalLoader>>): void {
@@ -82,9 +86,12 @@ export class RouterNavigation implements Navigation {
     if (!loader) {
       throw new Error(`${name} is not a modal screen`);
     }
-    const modal = await this.modals.create({
-      component: await loader(),
+    const component = await loader();
+    const { modalController } = await ionicOverlays();
+    const modal = await modalController.create({
+      component,
       componentProps: { ...params },
+      delegate: this.delegate.create(this.environmentInjector, this.injector, 'modal'),
     });
     await modal.present();
     const result = await modal.onDidDismiss();
@@ -92,7 +99,7 @@ export class RouterNavigation implements Navigation {
   }
 
   async dismissModal(value?: unknown): Promise<void> {
-    await this.modals.dismiss(value);
+    await (await ionicOverlays()).modalController.dismiss(value);
   }
 
   current(): RouteName | null {
