@@ -1,19 +1,16 @@
-import { expect, test } from './support/fixtures';
-import { openMenuEntry, pullToRefresh } from './support/app';
-import { seedStore, SIGNED_IN } from './support/store';
+import { expect, openMenuEntry, pullToRefresh, SIGNED_IN, test } from './support';
 
 // No service worker: only what the page has already loaded is there once the network goes.
 test.use({ serviceWorkers: 'block' });
 
 test('offline before any worker holds the files, a refresh still shows No Connection', async ({
   page,
+  openApp,
 }) => {
-  await seedStore(page, {
+  await openApp({
     ...SIGNED_IN,
     knowledge: { dutyrate: { terms: 'Duty Rate', content: '<p>The import duty.</p>' } },
   });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/erp$/);
   await openMenuEntry(page, 'Knowledge');
   await expect(page.getByRole('button', { name: 'Duty Rate', exact: true })).toBeVisible();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
