@@ -32,8 +32,8 @@ const IDENTITIES: [string, string][] = [
   ['console_pushes', 'id'],
 ];
 
-// PostgreSQL takes at most 65,535 parameters per statement.
-const MAX_PARAMS = 60_000;
+// Rows per insert statement.
+const COPY_BATCH = 20_000;
 
 export class CopyError extends Error {}
 
@@ -97,29 +97,35 @@ async function copyTable(source: Db, client: pg.PoolClient, table: string): Prom
   const columns = (source.pragma(`table_info(${quote(table)})`) as { name: string }[]).map(
     (c) => c.name,
   );
+  const { rows: typed } = await client.query<{ column_name: string; data_type: string }>(
+    `SELECT column_name, data_type FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = $1`,
+    [table],
+  );
+  const typeOf = new Map(typed.map((t) => [t.column_name, t.data_type]));
   const expected = (
     source.prepare(`SELECT count(*) AS n FROM ${quote(table)}`).get() as { n: number }
   ).n;
-  const batch = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
   const names = columns.map(quote).join(', ');
+  // One array per column: a whole batch in one statement, whatever its width.
+  const arrays = columns.map((c, i) => `$${i + 1}::${typeOf.get(c) ?? 'text'}[]`).join(', ');
+  const insert = `INSERT INTO ${quote(table)} (${names}) SELECT * FROM unnest(${arrays})`;
   // In rowid order, the order SQLite keeps them in (and push devices tie-break on).
   const read = source.prepare(`SELECT ${names} FROM ${quote(table)} ORDER BY rowid`).raw();
-  let rows: unknown[][] = [];
+  let batch: unknown[][] = columns.map(() => []);
+  let size = 0;
   let copied = 0;
   const flush = async () => {
-    if (rows.length === 0) {
-      return;
+    if (size > 0) {
+      await client.query(insert, batch);
+      copied += size;
+      batch = columns.map(() => []);
+      size = 0;
     }
-    const values = rows
-      .map((_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`)
-      .join(', ');
-    await client.query(`INSERT INTO ${quote(table)} (${names}) VALUES ${values}`, rows.flat());
-    copied += rows.length;
-    rows = [];
   };
   for (const row of read.iterate() as IterableIterator<unknown[]>) {
-    rows.push(row);
-    if (rows.length >= batch) {
+    row.forEach((value, i) => batch[i].push(value));
+    if (++size >= COPY_BATCH) {
       await flush();
     }
   }
