@@ -4,6 +4,7 @@ import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/index.js';
 import { addUser, PASSWORD, post, signIn, type TestUser } from './helpers.js';
+import { PG_MIGRATIONS } from '../src/db/postgres-migrations.js';
 import { openTestDatabase } from './support/engines.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
 
@@ -123,5 +124,27 @@ describe.skipIf(postgresMissing)('two instances on one PostgreSQL database', () 
 
   it.each(CASES)('%s', async (_name, run) => {
     await run(pair);
+  });
+});
+
+describe.skipIf(postgresMissing)('PostgreSQL schema versions', () => {
+  it('two instances starting on a new database migrate it once; a database newer than the code is refused', async () => {
+    const url = await testDatabase();
+    const both = await Promise.all([
+      openTestDatabase('postgres', url),
+      openTestDatabase('postgres', url),
+    ]);
+    const pool = (both[0] as { pool: import('pg').Pool }).pool;
+    const version = await pool.query('SELECT version FROM schema_version');
+    expect(version.rows).toEqual([{ version: PG_MIGRATIONS.length }]);
+    // Seeded once: one starting list, not two attempts racing.
+    expect((await pool.query('SELECT count(*) AS n FROM company_settings')).rows).toEqual([
+      { n: 1 },
+    ]);
+    await pool.query('UPDATE schema_version SET version = 99');
+    for (const d of both) {
+      await d.close();
+    }
+    await expect(openTestDatabase('postgres', url)).rejects.toThrow(/newer than this server/);
   });
 });

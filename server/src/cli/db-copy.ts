@@ -1,5 +1,5 @@
 import { copyToPostgres } from '../db/copy.js';
-import { isPostgresUrl, loadSettings } from '../config.js';
+import { isPostgresUrl, loadSettings } from '../settings.js';
 import { openPool } from '../db/postgres.js';
 import { openDatabase } from '../db/sqlite.js';
 import fs from 'node:fs';

@@ -1,4 +1,4 @@
-import { loadSettings } from '../config.js';
+import { loadSettings } from '../settings.js';
 import { openConfiguredDatabase } from '../db/index.js';
 import { runCli } from './common.js';
 

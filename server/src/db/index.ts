@@ -1,6 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from '../settings.js';
 import { PgLists } from '../repositories/postgres/lists.js';
 import { seedCompanyLists } from '../seed.js';
 import { migratePostgres, openPool } from './postgres.js';
