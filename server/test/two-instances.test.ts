@@ -90,6 +90,22 @@ const CASES: [string, (p: Pair) => Promise<void>][] = [
     },
   ],
   [
+    'a glossary changed through one is what the other answers next',
+    async ({ a, b }) => {
+      const token = await signIn(a, 'alice');
+      const load = async (app: FastifyInstance) =>
+        (await post(app, 'knowledge-load.php', { action: 'load-list', email: ALICE }, { token }))
+          .body;
+      const before = await load(a);
+      expect(await load(a)).toBe(before);
+      const text = '{"new":{"terms":"New","content":"entry"}}';
+      await b.lists.saveCompanyKnowledge(text);
+      expect(await load(b)).toBe(text);
+      // The other instance hears of the change from the database, not from its own save.
+      await expect.poll(() => load(a), { timeout: 5000 }).toBe(text);
+    },
+  ],
+  [
     'both hand out the same VAPID key',
     async ({ a, b }) => {
       const key = async (app: FastifyInstance) =>
