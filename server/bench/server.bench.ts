@@ -9,7 +9,10 @@ import Database from 'better-sqlite3';
 import { API_PREFIX } from '../src/app.js';
 import { runDashboardBench } from './dashboard.bench.js';
 import { readCompanySeed } from '../src/seed.js';
+import { copyToPostgres } from '../src/db/copy.js';
+import { openPool } from '../src/db/postgres.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
+import { postgresMissing, startPostgres } from '../test/support/postgres.js';
 import {
   BENCH_PASSWORD,
   BENCH_USERS,
@@ -30,8 +33,12 @@ const LOG_LENGTH = 2000;
 const NEW_PER_UPLOAD = 20;
 
 const DEFAULT_THREADPOOL = 4;
+// Connections each PostgreSQL instance keeps.
+const PG_POOL = 20;
 
 interface Row {
+  /** sqlite, postgres, or postgres ×2: two instances on one database, half the connections each. */
+  engine: string;
   endpoint: string;
   connections: number;
   /** libuv threads the server had for scrypt. */
@@ -166,7 +173,12 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   ];
 
   const rows: Row[] = [];
-  const run = async (api: string, list: typeof targets, threadpool: number) => {
+  const run = async (
+    apis: string[],
+    list: typeof targets,
+    threadpool: number,
+    engine = 'sqlite',
+  ) => {
     for (const connections of CONNECTIONS) {
       for (const target of list) {
         let clients = 0;
@@ -182,24 +194,32 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
             client.on('response', () => client.setBody(target.body(user)));
           }
         };
-        const r = await autocannon({
-          url: `${api}/${target.name}`,
-          method: 'POST',
-          connections,
-          duration: DURATION_S,
-          timeout: 30,
-          setupClient,
-        });
+        // Several instances behind one address: each gets its share of the connections at once.
+        const results = await Promise.all(
+          apis.map((api) =>
+            autocannon({
+              url: `${api}/${target.name}`,
+              method: 'POST',
+              connections: connections / apis.length,
+              duration: DURATION_S,
+              timeout: 30,
+              setupClient,
+            }),
+          ),
+        );
+        const sum = (f: (r: (typeof results)[number]) => number) =>
+          results.reduce((n, r) => n + f(r), 0);
         const row: Row = {
+          engine,
           endpoint: target.name,
           connections,
           threadpool,
-          requestsPerSecond: Math.round(r.requests.average),
-          p50Ms: r.latency.p50,
-          p99Ms: r.latency.p99,
-          requests: r.requests.total,
-          errors: r.errors + r.timeouts,
-          non2xx: r.non2xx,
+          requestsPerSecond: Math.round(sum((r) => r.requests.average)),
+          p50Ms: Math.max(...results.map((r) => r.latency.p50)),
+          p99Ms: Math.max(...results.map((r) => r.latency.p99)),
+          requests: sum((r) => r.requests.total),
+          errors: sum((r) => r.errors + r.timeouts),
+          non2xx: sum((r) => r.non2xx),
         };
         rows.push(row);
         console.log(JSON.stringify(row));
@@ -210,7 +230,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const server = await startServer(dataDir);
   let bigUpload: UploadLatency;
   try {
-    await run(`${server.base}${API_PREFIX}`, targets, DEFAULT_THREADPOOL);
+    await run([`${server.base}${API_PREFIX}`], targets, DEFAULT_THREADPOOL);
     bigUpload = await measureBigUpload(
       `${server.base}${API_PREFIX}`,
       { token: tokens[1], mail: benchMail(1) },
@@ -224,7 +244,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const wide = Math.min(os.availableParallelism(), 16);
   const wideServer = await startServer(dataDir, { UV_THREADPOOL_SIZE: String(wide) });
   try {
-    await run(`${wideServer.base}${API_PREFIX}`, targets.slice(0, 1), wide);
+    await run([`${wideServer.base}${API_PREFIX}`], targets.slice(0, 1), wide);
   } finally {
     await wideServer.stop();
   }
@@ -232,6 +252,48 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const check = new Database(dbFile, { readonly: true });
   const rowsAfter = (check.prepare('SELECT count(*) AS n FROM usage_events').get() as { n: number })
     .n;
+
+  // The same company on PostgreSQL (durable commits, as a production server has them): one instance, then two.
+  const postgres = await (async () => {
+    if (postgresMissing()) {
+      console.log(postgresMissing());
+      return null;
+    }
+    const cluster = await startPostgres({ durable: true, settings: { max_connections: '200' } });
+    try {
+      const url = await cluster.createDatabase();
+      const pool = openPool({ url, poolSize: 1, statementTimeoutMs: 600_000 });
+      const copyStarted = performance.now();
+      try {
+        await copyToPostgres(check, pool);
+        await pool.query('VACUUM ANALYZE');
+      } finally {
+        await pool.end();
+      }
+      const copySeconds = Math.round((performance.now() - copyStarted) / 100) / 10;
+      const env = { DATABASE_URL: url, DB_POOL_SIZE: String(PG_POOL) };
+      const one = await startServer(dataDir, env);
+      try {
+        await run([`${one.base}${API_PREFIX}`], targets, DEFAULT_THREADPOOL, 'postgres');
+      } finally {
+        await one.stop();
+      }
+      const pair = await Promise.all([startServer(dataDir, env), startServer(dataDir, env)]);
+      try {
+        await run(
+          pair.map((s) => `${s.base}${API_PREFIX}`),
+          targets,
+          DEFAULT_THREADPOOL,
+          'postgres ×2',
+        );
+      } finally {
+        await Promise.all(pair.map((s) => s.stop()));
+      }
+      return { version: cluster.version, poolPerInstance: PG_POOL, copySeconds };
+    } finally {
+      await cluster.stop();
+    }
+  })();
   check.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
@@ -252,6 +314,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
       usageEventRowsAfterRuns: rowsAfter,
     },
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
+    postgres,
     bigUpload,
     endpoints: rows,
     dashboard,

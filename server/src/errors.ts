@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 
 /** An error whose message is safe to show to the client. */
 export class HttpError extends Error {
@@ -20,6 +21,15 @@ export function installErrorHandler(app: FastifyInstance): void {
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
         : 500;
+    if (status >= 500 && isDatabaseUnavailable(err)) {
+      // Nothing was acknowledged; the client may send it again once the database is back.
+      request.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('application/json')
+        .send({ error: true, message: 'The database is not available, please try again shortly' });
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply

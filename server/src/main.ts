@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
-import { loadSettings, SettingsError, type Settings } from './config.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { openConfiguredDatabase, type OpenedDatabase } from './db/index.js';
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';

@@ -1,15 +1,22 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings } from '../settings.js';
 import { PgLists } from '../repositories/postgres/lists.js';
 import { seedCompanyLists } from '../seed.js';
+import { ChangeFeed } from './change-feed.js';
 import { migratePostgres, openPool } from './postgres.js';
 import { openDatabase as openSqlite } from './sqlite.js';
 
 /** The open database: the embedded SQLite file, or a pool on PostgreSQL. */
 export type Database =
   | { engine: 'sqlite'; sqlite: Db; close: () => Promise<void> }
-  | { engine: 'postgres'; pool: pg.Pool; close: () => Promise<void> };
+  | {
+      engine: 'postgres';
+      pool: pg.Pool;
+      /** Changes other instances made to what this one keeps in memory. */
+      feed: ChangeFeed | null;
+      close: () => Promise<void>;
+    };
 
 export interface OpenedDatabase {
   database: Database;
@@ -34,9 +41,15 @@ export async function openConfiguredDatabase(
   try {
     const fresh = await migratePostgres(pool);
     if (fresh) {
-      await seedCompanyLists(new PgLists(pool));
+      await seedCompanyLists(new PgLists(pool, null));
     }
-    return { database: { engine: 'postgres', pool, close: () => pool.end() }, fresh };
+    const feed = new ChangeFeed(settings.url, 'company_lists');
+    await feed.start();
+    const close = async () => {
+      await feed.stop();
+      await pool.end();
+    };
+    return { database: { engine: 'postgres', pool, feed, close }, fresh };
   } catch (err) {
     await pool.end();
     throw err;

@@ -73,6 +73,17 @@ export const PG_MIGRATIONS: string[] = [
     private_key TEXT NOT NULL,
     created_at BIGINT NOT NULL
   );
+
+  -- Instances keep the company's starting list and glossary in memory; any change tells them all.
+  CREATE FUNCTION company_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('company_lists', TG_TABLE_NAME);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER company_settings_changed AFTER INSERT OR UPDATE OR DELETE ON company_settings
+    FOR EACH STATEMENT EXECUTE FUNCTION company_lists_changed();
+  CREATE TRIGGER company_knowledge_changed AFTER INSERT OR UPDATE OR DELETE ON company_knowledge
+    FOR EACH STATEMENT EXECUTE FUNCTION company_lists_changed();
   `,
   `
   ALTER TABLE push_devices ADD COLUMN owner_changed_at BIGINT NOT NULL DEFAULT 0;
@@ -175,41 +186,48 @@ export const PG_MIGRATIONS: string[] = [
       WHEN d < 3600 THEN (d / 60) * 60 + 30 ELSE (d / 600) * 600 + 300 END AS INTEGER)
   $$;
 
+  -- Once per statement over all its new events: one upsert per roll-up row, taken in key order, so that uploads
+  -- of many buyers at once neither wait on each other long nor lock in a circle.
   CREATE FUNCTION usage_events_roll_up() RETURNS trigger LANGUAGE plpgsql AS $$
-  DECLARE
-    event_day INTEGER := CAST(event_ms(NEW.time) / 86400000 AS INTEGER);
   BEGIN
     INSERT INTO usage_daily (day, region, section, action, events)
-      SELECT event_day, u.region, NEW.section, NEW.action, 1 FROM users u WHERE u.id = NEW.user_id
-      ON CONFLICT (day, region, section, action) DO UPDATE SET events = usage_daily.events + 1;
+      SELECT CAST(event_ms(n.time) / 86400000 AS INTEGER), u.region, n.section, n.action, count(*)
+      FROM new_events n JOIN users u ON u.id = n.user_id
+      GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4
+      ON CONFLICT (day, region, section, action) DO UPDATE
+      SET events = usage_daily.events + excluded.events;
     INSERT INTO usage_weekly_users (week, user_id, events, last_received_at)
-      VALUES ((event_day - 4) / 7, NEW.user_id, 1, NEW.received_at)
+      SELECT (CAST(event_ms(n.time) / 86400000 AS INTEGER) - 4) / 7, n.user_id, count(*), max(n.received_at)
+      FROM new_events n
+      GROUP BY 1, 2 ORDER BY 1, 2
       ON CONFLICT (week, user_id) DO UPDATE
-      SET events = usage_weekly_users.events + 1,
+      SET events = usage_weekly_users.events + excluded.events,
           last_received_at = greatest(usage_weekly_users.last_received_at, excluded.last_received_at);
-    IF NEW.action = 'leave' THEN
-      -- A leave closes a visit when the latest earlier event of that screen is an enter.
-      INSERT INTO usage_visit_seconds (day, region, section, seconds, visits)
-        SELECT CAST(event_ms(e.time) / 86400000 AS INTEGER), u.region, NEW.section,
-               visit_seconds((event_ms(NEW.time) - event_ms(e.time)) / 1000), 1
-        FROM (
-          SELECT time FROM usage_events
-          WHERE user_id = NEW.user_id AND section = NEW.section AND page = NEW.page AND action = 'enter'
-            AND time <= NEW.time AND length(time) = length(NEW.time)
-          ORDER BY time DESC LIMIT 1
-        ) e
-        JOIN users u ON u.id = NEW.user_id
-        WHERE NOT EXISTS (
-          SELECT 1 FROM usage_events l
-          WHERE l.user_id = NEW.user_id AND l.section = NEW.section AND l.page = NEW.page AND l.action = 'leave'
-            AND l.time > e.time AND l.time < NEW.time AND length(l.time) = length(NEW.time)
-        )
-        ON CONFLICT (day, region, section, seconds) DO UPDATE SET visits = usage_visit_seconds.visits + 1;
-    END IF;
+    -- A leave closes a visit when the latest earlier event of that screen is an enter.
+    INSERT INTO usage_visit_seconds (day, region, section, seconds, visits)
+      SELECT CAST(event_ms(e.time) / 86400000 AS INTEGER), u.region, l.section,
+             visit_seconds((event_ms(l.time) - event_ms(e.time)) / 1000), count(*)
+      FROM new_events l
+      JOIN users u ON u.id = l.user_id
+      CROSS JOIN LATERAL (
+        SELECT time FROM usage_events
+        WHERE user_id = l.user_id AND section = l.section AND page = l.page AND action = 'enter'
+          AND time <= l.time AND length(time) = length(l.time)
+        ORDER BY time DESC LIMIT 1
+      ) e
+      WHERE l.action = 'leave' AND NOT EXISTS (
+        SELECT 1 FROM usage_events x
+        WHERE x.user_id = l.user_id AND x.section = l.section AND x.page = l.page AND x.action = 'leave'
+          AND x.time > e.time AND x.time < l.time AND length(x.time) = length(l.time)
+      )
+      GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4
+      ON CONFLICT (day, region, section, seconds) DO UPDATE
+      SET visits = usage_visit_seconds.visits + excluded.visits;
     RETURN NULL;
   END $$;
   CREATE TRIGGER usage_events_roll_up AFTER INSERT ON usage_events
-    FOR EACH ROW EXECUTE FUNCTION usage_events_roll_up();
+    REFERENCING NEW TABLE AS new_events
+    FOR EACH STATEMENT EXECUTE FUNCTION usage_events_roll_up();
   `,
   `
   CREATE TABLE login_failures (

@@ -26,6 +26,7 @@ import type {
   UsageRepository,
   UsersRepository,
 } from './types.js';
+import type { ChangeFeed } from '../db/change-feed.js';
 import type { Database } from '../db/index.js';
 
 /** Every repository, by the name it is decorated on the app under. */
@@ -55,10 +56,12 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
 };
 
 /** How each repository is made on a PostgreSQL pool. */
-export const PG_REPOSITORIES: { [K in RepositoryName]: (pool: pg.Pool) => Repositories[K] } = {
+export const PG_REPOSITORIES: {
+  [K in RepositoryName]: (pool: pg.Pool, feed: ChangeFeed | null) => Repositories[K];
+} = {
   users: (pool) => new PgUsers(pool),
   sessions: (pool) => new PgSessions(pool),
-  lists: (pool) => new PgLists(pool),
+  lists: (pool, feed) => new PgLists(pool, feed),
   usage: (pool) => new PgUsage(pool),
   devices: (pool) => new PgDevices(pool),
   rates: (pool) => new PgRates(pool),
@@ -73,7 +76,7 @@ export function makeRepository<K extends RepositoryName>(
 ): Repositories[K] {
   return database.engine === 'sqlite'
     ? SQLITE_REPOSITORIES[name](database.sqlite)
-    : PG_REPOSITORIES[name](database.pool);
+    : PG_REPOSITORIES[name](database.pool, database.feed);
 }
 
 /** All repositories at once, for the command-line tools and start-up. */

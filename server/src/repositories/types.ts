@@ -180,38 +180,3 @@ export interface FailureEntry {
   failures: number;
   window_ends: number;
 }
-
-/** The counting rule both engines apply to the rows they read, inside their transaction. */
-export function countFailures(
-  keys: FailureKey[],
-  entries: (FailureEntry | undefined)[],
-  now: number,
-  windowMs: number,
-): { result: FailureCount; writes: FailureEntry[] } {
-  const live = entries.map((e) => (e && e.window_ends > now ? e : undefined));
-  // Only the keys that can block say when to try again.
-  const retryAfterS = Math.max(
-    0,
-    ...live.map((e, i) =>
-      e && Number.isFinite(keys[i].limit)
-        ? Math.max(1, Math.ceil((e.window_ends - now) / 1000))
-        : 0,
-    ),
-  );
-  const blocked = keys.some((k, i) => (live[i]?.failures ?? 0) >= k.limit);
-  if (blocked) {
-    return {
-      result: { blocked, retryAfterS, failures: live.map((e) => e?.failures ?? 0) },
-      writes: [],
-    };
-  }
-  const writes = live.map((e) =>
-    e
-      ? { failures: e.failures + 1, window_ends: e.window_ends }
-      : { failures: 1, window_ends: now + windowMs },
-  );
-  return {
-    result: { blocked, retryAfterS, failures: writes.map((w) => w.failures) },
-    writes,
-  };
-}

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { newDeviceId, sameKeys } from '../sqlite/devices.js';
+import { newDeviceId, sameKeys } from '../shared.js';
 import {
   DEVICES_PER_USER,
   UNLINKED_DEVICE_GRACE_MS,

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { FeedCache, type ChangeFeed } from '../../db/change-feed.js';
 import type { ListsRepository } from '../types.js';
 import { one, run, statement, type Statement } from './statements.js';
 
@@ -35,7 +36,16 @@ const COMPANY_SETTINGS = single('company_settings');
 const COMPANY_KNOWLEDGE = single('company_knowledge');
 
 export class PgLists implements ListsRepository {
-  constructor(private readonly pool: pg.Pool) {}
+  // The company's lists are read by every sign-in and glossary load and change rarely: kept in memory while
+  // the feed says no instance changed them.
+  private readonly company: FeedCache;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    feed: ChangeFeed | null,
+  ) {
+    this.company = new FeedCache(feed);
+  }
 
   private async text<P extends unknown[]>(st: Statement<P, Text>, params: P) {
     return (await one(this.pool, st, params))?.values_json;
@@ -51,19 +61,27 @@ export class PgLists implements ListsRepository {
   }
 
   async companySettingsText(): Promise<string> {
-    return (await this.text(COMPANY_SETTINGS.read, [])) ?? '[]';
+    return this.company.get(
+      'settings',
+      async () => (await this.text(COMPANY_SETTINGS.read, [])) ?? '[]',
+    );
   }
 
   async saveCompanySettings(text: string, now = Date.now()): Promise<void> {
     await run(this.pool, COMPANY_SETTINGS.save, [text, now]);
+    this.company.forget('settings');
   }
 
   async companyKnowledgeText(): Promise<string> {
-    return (await this.text(COMPANY_KNOWLEDGE.read, [])) ?? '{}';
+    return this.company.get(
+      'knowledge',
+      async () => (await this.text(COMPANY_KNOWLEDGE.read, [])) ?? '{}',
+    );
   }
 
   async saveCompanyKnowledge(text: string, now = Date.now()): Promise<void> {
     await run(this.pool, COMPANY_KNOWLEDGE.save, [text, now]);
+    this.company.forget('knowledge');
   }
 
   async userKnowledgeText(userId: number): Promise<string | undefined> {

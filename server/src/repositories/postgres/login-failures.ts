@@ -1,6 +1,6 @@
 import type pg from 'pg';
+import { countFailures } from '../shared.js';
 import {
-  countFailures,
   type FailureCount,
   type FailureEntry,
   type FailureKey,

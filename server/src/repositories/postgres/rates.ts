@@ -1,10 +1,8 @@
 import type pg from 'pg';
 import type { RateTable } from '../../../../protocol/records.js';
-import { rateTableOf } from '../sqlite/rates.js';
+import { rateTableOf, type RateRow } from '../shared.js';
 import type { RatesRepository } from '../types.js';
 import { rows, run, statement, transaction } from './statements.js';
-
-type RateRow = { code: string; base: string; rate: string; rate_date: string };
 
 const CLEAR = statement<[]>('rates_clear', 'DELETE FROM currency_rates');
 const INSERT = statement<[string[], string, string[], string, number]>(

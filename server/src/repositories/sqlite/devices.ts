@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import {
@@ -9,20 +8,7 @@ import {
   type PushDeviceRow,
   type VapidKeys,
 } from '../types.js';
-
-export function sameKeys(
-  row: { p256dh: string; auth: string },
-  p256dh: string,
-  auth: string,
-): boolean {
-  const a = Buffer.from(row.p256dh + '.' + row.auth);
-  const b = Buffer.from(p256dh + '.' + auth);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-export function newDeviceId(): string {
-  return crypto.randomBytes(16).toString('base64url');
-}
+import { newDeviceId, sameKeys } from '../shared.js';
 
 const DEVICE_COLUMNS = 'id, endpoint, p256dh, auth, app_id, user_id';
 

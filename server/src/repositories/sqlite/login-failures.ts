@@ -1,6 +1,6 @@
 import type { Database as Db, Statement } from 'better-sqlite3';
+import { countFailures } from '../shared.js';
 import {
-  countFailures,
   type FailureCount,
   type FailureEntry,
   type FailureKey,

@@ -1,21 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { RateTable } from '../../../../protocol/records.js';
 import type { Database as Db } from 'better-sqlite3';
+import { rateTableOf, type RateRow } from '../shared.js';
 import type { RatesRepository } from '../types.js';
-
-type RateRow = { code: string; base: string; rate: string; rate_date: string };
-
-/** Rows of one table, in code order, as the published table. */
-export function rateTableOf(rows: RateRow[]): RateTable | null {
-  if (rows.length === 0) {
-    return null;
-  }
-  return {
-    base: rows[0].base,
-    date: rows[0].rate_date,
-    rates: Object.fromEntries(rows.map((r) => [r.code, r.rate])),
-  };
-}
 
 export class SqliteRates implements RatesRepository {
   private readonly insertSt: Statement<[string, string, string, string, number]>;

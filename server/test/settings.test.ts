@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
-import { loadSettings, SettingsError } from '../src/config.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 
 const CWD = '/srv/company';
 

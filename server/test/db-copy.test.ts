@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/sqlite.js';
+import { runTs } from './child.js';
+import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
+import { addUser, PASSWORD, post, signIn } from './helpers.js';
+import { FakeSubscriber } from './push-endpoint.js';
+import { newEngineApp, openTestDatabase } from './support/engines.js';
+import { postgresMissing, testDatabase } from './support/postgres-db.js';
+
+const ALICE = 'alice@example.com';
+const T0 = Date.UTC(2026, 2, 2);
+
+let dataDir: string;
+let env: Record<string, string>;
+
+/** An embedded database in use: accounts, sessions, lists, a usage log, a phone, keys, rates and an audit. */
+async function usedCompany(): Promise<{ token: string; vapidKey: string }> {
+  const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
+  const app = await buildApp({ db, pushHosts: ['push.example.com'] });
+  try {
+    await addUser(app, 'alice');
+    await addUser(app, 'bob');
+    const admin = await consoleSessionFor(app, (await addAdmin(app)).id);
+    await consoleCall(app, 'GET', '/dashboard/events.csv', { token: admin });
+    const token = await signIn(app, 'alice');
+    await post(
+      app,
+      'setting-save.php',
+      { action: 'save-all', values: '[{"profile_name":"Sea"}]', email: ALICE },
+      { token },
+    );
+    const events = Array.from({ length: 500 }, (_, i) => ({
+      section: 'erp',
+      page: 'index',
+      action: i % 2 === 0 ? 'enter' : 'leave',
+      time: T0 + i * 1000,
+    }));
+    await post(
+      app,
+      'page-analytics-save.php',
+      { action: 'save-all', values: JSON.stringify(events), email: ALICE },
+      { token },
+    );
+    const subscription = {
+      endpoint: 'https://push.example.com/sub/phone',
+      keys: new FakeSubscriber().keys,
+    };
+    await post(app, 'push/register.php', { app_id: DEFAULT_PUSH_APP_ID, subscription }, { token });
+    await app.rates.replace({ base: 'EUR', date: '2026-12-24', rates: { USD: '1.0825' } });
+    const vapidKey = (await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json()
+      .publicKey;
+    return { token, vapidKey };
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+describe.skipIf(postgresMissing)('db:copy', () => {
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-copy-'));
+    env = { DATA_DIR: dataDir };
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('moves a company: the same sign-ins, sessions, lists, log, phone, keys, rates and dashboard', async () => {
+    const { token, vapidKey } = await usedCompany();
+    const url = await testDatabase();
+    const run = await runTs('cli/db-copy.ts', ['--to', url], env);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/users: 3\n/);
+    expect(run.stdout).toMatch(/usage_events: 500\n/);
+
+    const database = await openTestDatabase('postgres', url);
+    const app = await buildApp({ db: database });
+    try {
+      // The session made before the move still works; the password hash came along.
+      const load = await post(
+        app,
+        'knowledge-load.php',
+        { action: 'load-list', email: ALICE },
+        { token },
+      );
+      expect(load.statusCode).toBe(200);
+      const again = await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD });
+      expect(again.json().setting).toEqual([{ profile_name: 'Sea' }]);
+      const [alice] = [await app.users.byName('alice')];
+      expect(await app.usage.count(alice?.id ?? 0)).toBe(500);
+      expect(await app.devices.ofUser(alice?.id ?? 0)).toHaveLength(1);
+      expect(
+        (await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json(),
+      ).toEqual({ error: false, publicKey: vapidKey });
+      expect(await app.rates.current()).toEqual({
+        base: 'EUR',
+        date: '2026-12-24',
+        rates: { USD: '1.0825' },
+      });
+      // New rows continue after the copied ids.
+      const carol = await addUser(app, 'carol');
+      expect(carol.id).toBe(4);
+      const admin = await consoleSessionFor(app, 3);
+      const dash = await consoleCall(app, 'GET', '/dashboard?from=2026-03-01&to=2026-03-03', {
+        token: admin,
+      });
+      expect(dash.json().entriesPerDay).toEqual([{ day: '2026-03-02', entries: 250 }]);
+      const audit = await consoleCall(app, 'GET', '/audit', { token: admin });
+      expect(audit.json().entries.map((e: { action: string }) => e.action)).toEqual([
+        'events exported',
+      ]);
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+
+  it('refuses a target that holds anything, and leaves it as it was', async () => {
+    await usedCompany();
+    const target: FastifyInstance = await newEngineApp('postgres');
+    const url = (target.database as { pool: pg.Pool }).pool.options.connectionString as string;
+    await addUser(target, 'someone');
+    await target.close();
+    const run = await runTs('cli/db-copy.ts', ['--to', url], env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/not empty: users has 1 rows/);
+    const check = new pg.Client({ connectionString: url });
+    await check.connect();
+    try {
+      const { rows } = await check.query('SELECT username FROM users');
+      expect(rows).toEqual([{ username: 'someone' }]);
+    } finally {
+      await check.end();
+    }
+  });
+
+  it.each([
+    ['no target', [], /--to must be a postgres:\/\/ URL/],
+    [
+      'a target of another kind',
+      ['--to', 'mysql://db/costing'],
+      /--to must be a postgres:\/\/ URL/,
+    ],
+  ])('refuses %s', async (_name, args, message) => {
+    const run = await runTs('cli/db-copy.ts', args, env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('refuses when there is no embedded database to copy', async () => {
+    const run = await runTs('cli/db-copy.ts', ['--to', await testDatabase()], env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/no embedded database/);
+  });
+});
