@@ -75,6 +75,8 @@ describe('built app files', () => {
     ['an unknown API path', 'GET', `${API_PATH}nothing.php`],
     ['an unknown API post', 'POST', `${API_PATH}nothing.php`],
     ['a post to an app route', 'POST', '/erp'],
+    ['an unknown console API path', 'GET', '/console/api/nothing'],
+    ['the console API root', 'GET', '/console/api'],
   ])('%s → 404 JSON', async (_name, method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);

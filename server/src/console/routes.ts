@@ -12,7 +12,9 @@ import { userRoutes } from './user-routes.js';
 
 export { PUSH_SCREENS } from './push-routes.js';
 
-export const CONSOLE_API = '/console/api';
+import { CONSOLE_API } from './paths.js';
+
+export { CONSOLE_API };
 
 export interface ConsoleOptions {
   /** The prefix of the buyers' endpoints, where console tokens are refused. */

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from '../../../protocol/api.js';
+import { CONSOLE_API } from '../console/paths.js';
 
 // Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2;
 // chunks merged after bundling have a mixed-case one, e.g. chunk-Jc_TyN-e.js.
@@ -38,7 +39,12 @@ function wantsAppPage(request: FastifyRequest): boolean {
     return false;
   }
   const pathname = request.url.split('?')[0];
-  if (pathname.startsWith(API_ROOT)) {
+  // Unknown API paths answer a JSON 404, never the app's page.
+  if (
+    pathname.startsWith(API_ROOT) ||
+    pathname === CONSOLE_API ||
+    pathname.startsWith(`${CONSOLE_API}/`)
+  ) {
     return false;
   }
   // A missing file (it has an extension) is a real 404, not an app route.
