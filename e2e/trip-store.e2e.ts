@@ -178,3 +178,37 @@ test('a full store keeps nothing of the save, and the same form saves once there
   expect(after.list.map((e) => e.product)).toEqual(['Teapot', 'Glazed vase']);
   expect(after.photos.map((p) => p.key)).toEqual([`saved_photo_${after.list[1].id}`]);
 });
+
+test('a long list comes in parts as it scrolls, and search reaches past the part shown', async ({
+  page,
+  openApp,
+}) => {
+  // Oldest first here; the list shows newest first, so "Sugar bowl" comes last.
+  const many = Array.from({ length: 75 }, (_, i) => ({
+    ...EARLIER,
+    id: `e${i}`,
+    product: i === 0 ? 'Sugar bowl' : `Cup ${i}`,
+    savedAt: EARLIER.savedAt + i * 60_000,
+  }));
+  await openApp({ ...SIGNED_IN, saved_estimates: many });
+  await page.getByRole('button', { name: 'Saved estimates' }).click();
+  const items = page.getByRole('list', { name: /Saved estimates/ }).getByRole('listitem');
+  const more = page.getByRole('button', { name: /^Show more/ });
+  await expect(items).toHaveCount(30);
+  await expect(items.first()).toHaveAccessibleName('Cup 74');
+  await expect(more).toHaveText('Show more (45 not shown)');
+
+  await page.getByRole('searchbox').fill('sugar');
+  await expect(items).toHaveCount(1);
+  await expect(items).toHaveAccessibleName('Sugar bowl');
+  await page.getByRole('searchbox').fill('');
+  await expect(items).toHaveCount(30);
+
+  await more.scrollIntoViewIfNeeded();
+  await expect(items).toHaveCount(60);
+  // The button itself shows the rest, for those who do not scroll.
+  await more.click();
+  await expect(items).toHaveCount(75);
+  await expect(items.last()).toHaveAccessibleName('Sugar bowl');
+  await expect(more).toHaveCount(0);
+});
