@@ -26,7 +26,7 @@ const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** 1,000 estimates, newest first by index, each with a photo of about the kept size. */
 async function seed(page: Page): Promise<number> {
-  await seedStore(page, SIGNED_IN);
+  await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
   return page.evaluate(
     async ({ count, profile }) => {
       const canvas = document.createElement('canvas');
@@ -184,6 +184,28 @@ async function searchKeys(page: Page): Promise<{ toDom: number[]; toFrame: numbe
   });
 }
 
+/** The same measure on the retail-price screen: keydown in "Net FOB" to the result changed, for a floor to compare with. */
+async function calculatorKeys(page: Page): Promise<number[]> {
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; lat: number[] };
+    w.lat = [];
+    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
+    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(
+      document.querySelector('output') as HTMLElement,
+      { childList: true, subtree: true, characterData: true },
+    );
+  });
+  await page.getByRole('textbox', { name: 'Net FOB' }).click();
+  await page.keyboard.press('End');
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+}
+
 /** Frame intervals while the list scrolls 60 px a frame for 3 s of frames. */
 async function scrollFrames(page: Page): Promise<number[]> {
   await page.getByRole('searchbox').fill('');
@@ -233,6 +255,7 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     const photoBytes = await seed(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const calculator = await calculatorKeys(page);
     const opens: Open[] = [];
     for (let i = 0; i < OPENS; i++) {
       opens.push(await openList(page));
@@ -253,6 +276,8 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       searchToListChangedMaxMs: round(Math.max(...keys.toDom), 1),
       searchToNextFrameMedianMs: round(median(keys.toFrame), 1),
       searchToNextFrameMaxMs: round(Math.max(...keys.toFrame), 1),
+      // Keydown to the DOM changed on a calculator: what any keystroke costs here.
+      calculatorKeystrokeMedianMs: round(median(calculator), 1),
       frameBudgetMs: 16.7,
       scrollFrameMedianMs: round(median(gaps), 1),
       scrollFrameP95Ms: round(pct(gaps, 95), 1),

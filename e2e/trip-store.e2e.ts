@@ -184,7 +184,7 @@ test('a long list comes in parts as it scrolls, and search reaches past the part
   openApp,
 }) => {
   // Oldest first here; the list shows newest first, so "Sugar bowl" comes last.
-  const many = Array.from({ length: 75 }, (_, i) => ({
+  const many = Array.from({ length: 50 }, (_, i) => ({
     ...EARLIER,
     id: `e${i}`,
     product: i === 0 ? 'Sugar bowl' : `Cup ${i}`,
@@ -194,21 +194,22 @@ test('a long list comes in parts as it scrolls, and search reaches past the part
   await page.getByRole('button', { name: 'Saved estimates' }).click();
   const items = page.getByRole('list', { name: /Saved estimates/ }).getByRole('listitem');
   const more = page.getByRole('button', { name: /^Show more/ });
-  await expect(items).toHaveCount(30);
-  await expect(items.first()).toHaveAccessibleName('Cup 74');
-  await expect(more).toHaveText('Show more (45 not shown)');
+  await expect(items).toHaveCount(20);
+  await expect(items.first()).toHaveAccessibleName('Cup 49');
+  await expect(more).toHaveText('Show more (30 not shown)');
+  expect(await seriousFindings(page)).toEqual([]);
 
   await page.getByRole('searchbox').fill('sugar');
   await expect(items).toHaveCount(1);
   await expect(items).toHaveAccessibleName('Sugar bowl');
   await page.getByRole('searchbox').fill('');
-  await expect(items).toHaveCount(30);
+  await expect(items).toHaveCount(20);
 
   await more.scrollIntoViewIfNeeded();
-  await expect(items).toHaveCount(60);
+  await expect(items).toHaveCount(40);
   // The button itself shows the rest, for those who do not scroll.
   await more.click();
-  await expect(items).toHaveCount(75);
+  await expect(items).toHaveCount(50);
   await expect(items.last()).toHaveAccessibleName('Sugar bowl');
   await expect(more).toHaveCount(0);
 });

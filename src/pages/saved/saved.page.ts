@@ -26,7 +26,8 @@ import {
   CALCULATORS,
   INPUT_LABELS,
   LINE_KEYS,
-  matchesQuery,
+  holdsWords,
+  queryWords,
   PROFILE_VALUES,
   SavedEstimate,
   searchText,
@@ -42,11 +43,11 @@ import { unawaited } from '../../app/unawaited';
 defineIonContent();
 
 /**
- * Entries put on screen at a time; more come as the end of the list nears.
- * A thousand at once cost a third of a second on a slow phone, and every
- * search keystroke as much again.
+ * Entries put on screen at a time (two screens' worth); more come as the end
+ * of the list nears. A thousand at once took a third of a second to open on a
+ * slow phone, and up to a tenth of a second for each search keystroke.
  */
-export const LIST_STEP = 30;
+export const LIST_STEP = 20;
 
 /** How long a deleted estimate can be brought back. */
 const UNDO_MS = 8000;
@@ -104,16 +105,16 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly deleted = signal<SavedEstimate | null>(null);
   protected readonly status = signal('');
 
-  /** Search texts, lower-cased once per list rather than per keystroke. */
-  private readonly haystacks = computed(
-    () => new Map(this.items().map((e) => [e.id, searchText(e)])),
-  );
+  /** Search texts, lower-cased once per list rather than per keystroke, in the list's order. */
+  private readonly haystacks = computed(() => this.items().map(searchText));
   protected readonly shown = computed(() => {
     const q = this.query();
+    if (isBlank(q)) {
+      return this.items();
+    }
+    const words = queryWords(q);
     const hay = this.haystacks();
-    return isBlank(q)
-      ? this.items()
-      : this.items().filter((e) => matchesQuery(hay.get(e.id) ?? '', q));
+    return this.items().filter((_, i) => holdsWords(hay[i], words));
   });
   /** How many of the matching entries are on screen. */
   protected readonly limit = signal(LIST_STEP);
