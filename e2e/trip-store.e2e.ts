@@ -28,13 +28,14 @@ const EARLIER = {
 
 /**
  * A 3000×2000 PNG drawn in the page: gradients, shapes and grain, so the JPEG
- * it becomes is about as hard to squeeze as a real photo.
+ * it becomes is about as hard to squeeze as a real photo. `fine` makes every
+ * pixel random, finer than any photo, 1600×1200.
  */
-async function bigPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
+async function bigPng(page: Page, fine = false): Promise<Buffer> {
+  const base64 = await page.evaluate((fine) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 3000;
-    canvas.height = 2000;
+    canvas.width = fine ? 1600 : 3000;
+    canvas.height = fine ? 1200 : 2000;
     const c = canvas.getContext('2d') as CanvasRenderingContext2D;
     const g = c.createLinearGradient(0, 0, 3000, 2000);
     g.addColorStop(0, '#c84');
@@ -49,16 +50,16 @@ async function bigPng(page: Page): Promise<Buffer> {
       c.arc(rnd() * 3000, rnd() * 2000, 20 + rnd() * 200, 0, Math.PI * 2);
       c.fill();
     }
-    const grain = c.getImageData(0, 0, 3000, 2000);
+    const grain = c.getImageData(0, 0, canvas.width, canvas.height);
     for (let i = 0; i < grain.data.length; i += 4) {
       const n = (rnd() - 0.5) * 40;
-      grain.data[i] += n;
-      grain.data[i + 1] += n;
-      grain.data[i + 2] += n;
+      for (let k = 0; k < 3; k++) {
+        grain.data[i + k] = fine ? rnd() * 256 : grain.data[i + k] + n;
+      }
     }
     c.putImageData(grain, 0, 0);
     return canvas.toDataURL('image/png').split(',')[1];
-  });
+  }, fine);
   return Buffer.from(base64, 'base64');
 }
 
@@ -139,6 +140,27 @@ test('a large picture is kept as a small JPEG and shows in the detail', async ({
   const img = page.getByRole('img', { name: 'Photo of Glazed vase' });
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1280);
+});
+
+test('a picture too fine for the bytes at full size is kept smaller, not larger', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({ ...SIGNED_IN, erp: ERP });
+  const png = await bigPng(page, true);
+  const sheet = await openSaveSheet(page);
+  await sheet.getByRole('textbox', { name: 'Product name or reference' }).fill('Rush mat');
+  await sheet
+    .getByLabel('Photo (optional)')
+    .setInputFiles({ name: 'mat.png', mimeType: 'image/png', buffer: png });
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  const [photo] = (await storedPhotos(page)).photos;
+  expect(photo.type).toBe('image/jpeg');
+  expect(photo.bytes).toBeLessThanOrEqual(200 * 1024);
+  expect(photo.width).toBeLessThan(1280);
+  expect(photo.width).toBeGreaterThanOrEqual(480);
+  expect(photo.width / photo.height).toBeCloseTo(4 / 3, 2);
 });
 
 test('a full store keeps nothing of the save, and the same form saves once there is room', async ({
