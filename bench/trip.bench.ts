@@ -112,7 +112,7 @@ async function openList(page: Page): Promise<Open> {
     const w = window as unknown as { t0: number; first?: number };
     document.addEventListener('click', (e) => (w.t0 = e.timeStamp), { capture: true, once: true });
     const watch = () => {
-      if (document.querySelector('li.entry')) {
+      if (document.querySelector('li.entry, p.empty')) {
         requestAnimationFrame(() => (w.first = performance.now() - w.t0));
       } else {
         requestAnimationFrame(watch);
@@ -252,6 +252,19 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     });
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
+    // The same open with no estimates: what the screen change itself costs.
+    const emptyOpens: Open[] = [];
+    {
+      const empty = await context.newPage();
+      await seedStore(empty, SIGNED_IN);
+      const cdpEmpty = await context.newCDPSession(empty);
+      await cdpEmpty.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+      for (let i = 0; i < OPENS; i++) {
+        emptyOpens.push(await openList(empty));
+      }
+      await cdpEmpty.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await empty.close();
+    }
     const photoBytes = await seed(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -270,6 +283,7 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       listOpenFirstEntriesMs: opens.map((o) => round(o.firstEntries)),
       listOpenFirstEntriesMedianMs: round(median(opens.map((o) => o.firstEntries))),
       listOpenSettledMedianMs: round(median(opens.map((o) => o.settled))),
+      emptyListOpenMedianMs: round(median(emptyOpens.map((o) => o.firstEntries))),
       entriesInDom: opens[0].rendered,
       searchKeystrokes: keys.toDom.length,
       searchToListChangedMedianMs: round(median(keys.toDom), 1),
