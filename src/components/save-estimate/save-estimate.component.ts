@@ -76,6 +76,8 @@ export class SaveEstimateComponent {
     this.form.set({ product: '', supplier: '', note: '' });
     this.errors.set({});
     this.photo.set(null);
+    // A resize still running from the last form must not land in this one.
+    this.photoPending = Promise.resolve();
     this.photoError.set('');
     this.status.set('');
     this.sheet().nativeElement.showModal();
