@@ -68,12 +68,16 @@ export class SaveEstimateComponent {
   protected readonly photoError = signal('');
   protected readonly status = signal('');
   protected readonly busy = signal(false);
+  /** The picked file still being resized; a save waits for it rather than leaving the photo out. */
+  private photoPending: Promise<void> = Promise.resolve();
 
   open(shown: EstimateSnapshot): void {
     this.snapshot.set(shown);
     this.form.set({ product: '', supplier: '', note: '' });
     this.errors.set({});
     this.photo.set(null);
+    // A resize still running from the last form must not land in this one.
+    this.photoPending = Promise.resolve();
     this.photoError.set('');
     this.status.set('');
     this.sheet().nativeElement.showModal();
@@ -91,18 +95,29 @@ export class SaveEstimateComponent {
     }
   }
 
-  protected async pickPhoto(event: Event): Promise<void> {
+  protected pickPhoto(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     this.photo.set(null);
     this.photoError.set('');
     if (file === undefined) {
-      return;
+      this.photoPending = Promise.resolve();
+      return this.photoPending;
     }
-    try {
-      this.photo.set(await resizePhoto(file));
-    } catch {
-      this.photoError.set(SAVE_SHEET_TEXT.badPhoto);
-    }
+    const pending = resizePhoto(file).then(
+      (blob) => {
+        // A later pick replaces this one.
+        if (this.photoPending === pending) {
+          this.photo.set(blob);
+        }
+      },
+      () => {
+        if (this.photoPending === pending) {
+          this.photoError.set(SAVE_SHEET_TEXT.badPhoto);
+        }
+      },
+    );
+    this.photoPending = pending;
+    return pending;
   }
 
   protected async save(): Promise<void> {
@@ -114,6 +129,7 @@ export class SaveEstimateComponent {
     }
     this.busy.set(true);
     this.status.set('');
+    await this.photoPending;
     const photo = this.photo();
     const record = makeSavedEstimate(this.form(), shown, newId(), this.clock.now(), photo !== null);
     try {

@@ -3,10 +3,13 @@ import {
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
+  effect,
+  ElementRef,
   inject,
   OnDestroy,
   OnInit,
   signal,
+  viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { CLOCK } from '../../app/platform/clock';
@@ -23,7 +26,8 @@ import {
   CALCULATORS,
   INPUT_LABELS,
   LINE_KEYS,
-  matchesQuery,
+  holdsWords,
+  queryWords,
   PROFILE_VALUES,
   SavedEstimate,
   searchText,
@@ -37,6 +41,13 @@ import { COST_ROWS } from '../../components/cost-breakdown/cost-rows';
 import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
+
+/**
+ * Entries put on screen at a time (two screens' worth); more come as the end
+ * of the list nears. A thousand at once took a third of a second to open on a
+ * slow phone, and up to a tenth of a second for each search keystroke.
+ */
+export const LIST_STEP = 20;
 
 /** How long a deleted estimate can be brought back. */
 const UNDO_MS = 8000;
@@ -74,6 +85,8 @@ export class SavedPage implements OnInit, OnDestroy {
   private readonly store = new EstimateStore(this.utility);
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private photoUrl: string | null = null;
+  private readonly moreButton = viewChild<ElementRef<HTMLElement>>('more');
+  private moreWatch: IntersectionObserver | null = null;
 
   protected readonly text = TRIP_TEXT;
   protected readonly inputLabels = INPUT_LABELS;
@@ -92,28 +105,52 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly deleted = signal<SavedEstimate | null>(null);
   protected readonly status = signal('');
 
-  /** Search texts, lower-cased once per list rather than per keystroke. */
-  private readonly haystacks = computed(
-    () => new Map(this.items().map((e) => [e.id, searchText(e)])),
-  );
+  /** Search texts, lower-cased once per list rather than per keystroke, in the list's order. */
+  private readonly haystacks = computed(() => this.items().map(searchText));
   protected readonly shown = computed(() => {
     const q = this.query();
+    if (isBlank(q)) {
+      return this.items();
+    }
+    const words = queryWords(q);
     const hay = this.haystacks();
-    return isBlank(q)
-      ? this.items()
-      : this.items().filter((e) => matchesQuery(hay.get(e.id) ?? '', q));
+    return this.items().filter((_, i) => holdsWords(hay[i], words));
   });
+  /** How many of the matching entries are on screen. */
+  protected readonly limit = signal(LIST_STEP);
+  protected readonly visible = computed(() => this.shown().slice(0, this.limit()));
+  protected readonly hidden = computed(() => this.shown().length - this.visible().length);
   protected readonly chosen = computed(() => this.items().filter((e) => this.selected().has(e.id)));
   protected readonly canCompare = computed(() => {
     const n = this.selected().size;
     return n >= MIN_COMPARED && n <= MAX_COMPARED;
   });
 
+  constructor() {
+    // The "Show more" button is also the list's end marker: coming into view, it shows the next part.
+    effect(() => {
+      const button = this.moreButton()?.nativeElement;
+      this.limit();
+      this.moreWatch?.disconnect();
+      this.moreWatch = null;
+      if (button !== undefined && typeof IntersectionObserver !== 'undefined') {
+        // Observed anew after each step, so a marker still in view calls for the next part.
+        this.moreWatch = new IntersectionObserver((seen) => {
+          if (seen.some((s) => s.isIntersecting)) {
+            this.showMore();
+          }
+        });
+        this.moreWatch.observe(button);
+      }
+    });
+  }
+
   ngOnInit(): void {
     unawaited(this.reload());
   }
 
   ngOnDestroy(): void {
+    this.moreWatch?.disconnect();
     this.finishDelete();
     this.dropPhotoUrl();
   }
@@ -164,6 +201,11 @@ export class SavedPage implements OnInit, OnDestroy {
 
   protected onSearch(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
+    this.limit.set(LIST_STEP);
+  }
+
+  protected showMore(): void {
+    this.limit.update((n) => n + LIST_STEP);
   }
 
   protected toggle(e: SavedEstimate, event: Event): void {
