@@ -5,6 +5,8 @@ import { costRows } from './cost-rows';
 
 // Open or closed for all three screens, for this run of the app only.
 const expanded = signal(false);
+/** Whether the breakdown is open: screens work its lines out only then. */
+export const breakdownExpanded = expanded.asReadonly();
 let nextId = 0;
 
 /** The per-piece costs behind the result, under the result panel; collapsed until asked for. */

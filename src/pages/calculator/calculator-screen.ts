@@ -7,7 +7,10 @@ import { CalculatorInputs, CostProfile } from '../../app/records';
 import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
 import { CALCULATOR_TEXT } from './calculator-texts';
 import { Utility } from '../../app/utility';
-import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
+import {
+  breakdownExpanded,
+  CostBreakdownComponent,
+} from '../../components/cost-breakdown/cost-breakdown.component';
 import { COST_LINES } from './formulas/cost-lines';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
@@ -49,6 +52,8 @@ export abstract class CalculatorScreen implements OnInit {
       ? null
       : COST_LINES[this.config.group](basis.inputs, basis.profile);
   });
+  /** The lines the breakdown shows: none while it is closed, so typing does not work them out. */
+  protected readonly shownLines = computed(() => (breakdownExpanded() ? this.costLines() : null));
   /** What "Share estimate" sends; null unless a finite result is shown. */
   protected readonly estimate = computed(() =>
     estimateOf(this.config, this.basis(), this.result()),
@@ -72,6 +77,8 @@ export abstract class CalculatorScreen implements OnInit {
   );
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
+  /** Whether "Save estimate" can be pressed, without building what it would keep. */
+  protected readonly canSave = computed(() => this.estimate() !== null);
   /** What "Save estimate" keeps; null unless a finite result is shown. */
   protected readonly snapshot = computed<EstimateSnapshot | null>(() => {
     const basis = this.basis();
