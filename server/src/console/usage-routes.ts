@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors.js';
 import { dayFromText, dayOfMs } from './buckets.js';
-import { csvLine } from './csv.js';
+import { csvLine } from '../../../protocol/csv.js';
 import { DashboardQueries, type DashboardFilter } from './dashboard.js';
 import * as S from './schemas.js';
 
