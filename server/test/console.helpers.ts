@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { CONSOLE_API } from '../src/console/routes.js';
+import { CONSOLE_API } from '../../protocol/console-paths.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import { addUser, type TestUser } from './helpers.js';
 

@@ -1,3 +1,4 @@
+import type { Dashboard } from '../../../protocol/console-api.js';
 import type { Database } from '../db/index.js';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
 
@@ -12,12 +13,7 @@ export interface DashboardFilter {
   userId?: number;
 }
 
-export interface Dashboard {
-  entriesPerDay: { day: string; entries: number }[];
-  entriesPerScreen: { screen: string; entries: number }[];
-  activeBuyersPerWeek: { week: string; buyers: number }[];
-  medianSecondsPerCalculator: { screen: string; visits: number; medianSeconds: number }[];
-}
+export type { Dashboard };
 
 type Params = (string | number)[];
 

@@ -1,20 +1,19 @@
 import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer } from '@angular/platform-browser';
+import type { GlossaryEntry, GlossaryReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ViewLoad } from '../view-load';
 import { ConsoleApi, problemText } from '../api';
 import { previewHtml } from '../logic';
 
-interface Entry {
-  key: string;
-  terms: string;
-  content: string;
-}
-
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp],
   template: `
     <h1>Glossary</h1>
+    <console-load-problem [load]="loading" what="the glossary" />
     <p>Buyers receive changes at their next glossary refresh.</p>
     <p class="status" role="status">{{ status() }}</p>
     <p class="error" role="alert">{{ error() }}</p>
@@ -127,7 +126,7 @@ interface Entry {
 export class GlossaryPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly sanitizer = inject(DomSanitizer);
-  protected readonly entries = signal<Entry[]>([]);
+  protected readonly entries = signal<GlossaryEntry[]>([]);
   protected readonly status = signal('');
   protected readonly error = signal('');
   protected readonly editing = signal(false);
@@ -144,12 +143,14 @@ export class GlossaryPage implements OnInit {
     ),
   );
 
+  protected readonly loading = new ViewLoad(() => this.load());
+
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
-    this.entries.set((await this.api.get<{ entries: Entry[] }>('/glossary')).entries);
+    this.entries.set((await this.api.get<GlossaryReply>(CONSOLE_PATH.glossary)).entries);
   }
 
   private async act(run: () => Promise<string>): Promise<void> {
@@ -171,7 +172,7 @@ export class GlossaryPage implements OnInit {
     this.editing.set(true);
   }
 
-  protected edit(e: Entry): void {
+  protected edit(e: GlossaryEntry): void {
     this.isNew.set(false);
     this.editKey.set(e.key);
     this.terms.set(e.terms);
@@ -183,13 +184,13 @@ export class GlossaryPage implements OnInit {
     return this.act(async () => {
       const body = { terms: this.terms(), content: this.content() };
       const r = this.isNew()
-        ? await this.api.send<{ entries: Entry[] }>('POST', '/glossary/entries', {
+        ? await this.api.send<GlossaryReply>('POST', CONSOLE_PATH.glossaryEntries, {
             key: this.key(),
             ...body,
           })
-        : await this.api.send<{ entries: Entry[] }>(
+        : await this.api.send<GlossaryReply>(
             'PUT',
-            `/glossary/entries/${encodeURIComponent(this.editKey())}`,
+            consolePath(CONSOLE_PATH.glossaryEntry, { key: this.editKey() }),
             body,
           );
       this.entries.set(r.entries);
@@ -198,14 +199,14 @@ export class GlossaryPage implements OnInit {
     });
   }
 
-  protected remove(e: Entry): Promise<void> {
+  protected remove(e: GlossaryEntry): Promise<void> {
     if (!confirm(`Delete the entry "${e.terms}"?`)) {
       return Promise.resolve();
     }
     return this.act(async () => {
-      const r = await this.api.send<{ entries: Entry[] }>(
+      const r = await this.api.send<GlossaryReply>(
         'DELETE',
-        `/glossary/entries/${encodeURIComponent(e.key)}`,
+        consolePath(CONSOLE_PATH.glossaryEntry, { key: e.key }),
       );
       this.entries.set(r.entries);
       return `Entry "${e.terms}" deleted.`;
@@ -221,7 +222,7 @@ export class GlossaryPage implements OnInit {
     }
     return this.act(async () => {
       const text = await file.text();
-      const r = await this.api.send<{ entries: Entry[] }>('POST', '/glossary/import', { text });
+      const r = await this.api.send<GlossaryReply>('POST', CONSOLE_PATH.glossaryImport, { text });
       this.entries.set(r.entries);
       return `Glossary replaced from ${file.name}: ${r.entries.length} entries.`;
     });
@@ -229,7 +230,7 @@ export class GlossaryPage implements OnInit {
 
   protected exportFile(): Promise<void> {
     return this.act(async () => {
-      await this.api.download('/glossary/export', 'glossary.json');
+      await this.api.download(CONSOLE_PATH.glossaryExport, 'glossary.json');
       return 'Glossary exported.';
     });
   }

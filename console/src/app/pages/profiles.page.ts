@@ -1,5 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import type { ProfilesReply, UsersReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ViewLoad } from '../view-load';
 import { ConsoleApi, problemText } from '../api';
 import type { UserRow } from '../logic';
 
@@ -21,9 +25,10 @@ function asProfiles(rows: unknown): Profile[] {
 
 @Component({
   selector: 'console-profiles',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp],
   template: `
     <h1>Starting profiles</h1>
+    <console-load-problem [load]="loading" what="the starting profiles" />
     <p>Users who have saved no list of their own receive this list when they sign in.</p>
     <p class="status" role="status">{{ status() }}</p>
     <p class="error" role="alert">{{ error() }}</p>
@@ -136,14 +141,16 @@ export class ProfilesPage implements OnInit {
   protected readonly status = signal('');
   protected readonly error = signal('');
 
+  protected readonly loading = new ViewLoad(() => this.load());
+
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
     const [profiles, users] = await Promise.all([
-      this.api.get<{ profiles: unknown }>('/profiles'),
-      this.api.get<{ users: UserRow[] }>('/users'),
+      this.api.get<ProfilesReply>(CONSOLE_PATH.profiles),
+      this.api.get<UsersReply>(CONSOLE_PATH.users),
     ]);
     this.rows.set(asProfiles(profiles.profiles));
     this.users.set(users.users);
@@ -175,7 +182,7 @@ export class ProfilesPage implements OnInit {
     this.error.set('');
     this.status.set('');
     try {
-      const r = await this.api.send<{ profiles: unknown }>('PUT', '/profiles', {
+      const r = await this.api.send<ProfilesReply>('PUT', CONSOLE_PATH.profiles, {
         profiles: this.rows(),
       });
       this.rows.set(asProfiles(r.profiles));
@@ -189,7 +196,7 @@ export class ProfilesPage implements OnInit {
     this.userId.set(id);
     this.userRows.set(null);
     if (id !== null) {
-      const r = await this.api.get<{ profiles: unknown }>(`/users/${id}/profiles`);
+      const r = await this.api.get<ProfilesReply>(consolePath(CONSOLE_PATH.userProfiles, { id }));
       this.userRows.set(r.profiles === null ? null : asProfiles(r.profiles));
     }
   }

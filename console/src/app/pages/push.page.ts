@@ -1,29 +1,27 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import type {
+  GlossaryReply,
+  PushHistoryReply,
+  PushHistoryRow,
+  PushReply,
+  PushScreensReply,
+  UsersReply,
+} from '../../../../protocol/console-api';
+import { CONSOLE_PATH } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ViewLoad } from '../view-load';
 import { ConsoleApi, problemText } from '../api';
 import { pushResultText, timeText, type UserRow } from '../logic';
-
-interface PushRow {
-  id: number;
-  at: number;
-  username: string;
-  title: string;
-  body: string;
-  target: string;
-  page: string | null;
-  devices: number;
-  reached: number;
-  dropped: number;
-  failed: number;
-}
 
 const GLOSSARY_ENTRY = 'knowledge-detail';
 
 @Component({
   selector: 'console-push',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp],
   template: `
     <h1>Push messages</h1>
+    <console-load-problem [load]="loading" what="the push screens and history" />
     <section class="card" aria-labelledby="compose-title">
       <h2 id="compose-title">Compose</h2>
       <form class="grid-form" (ngSubmit)="send()">
@@ -128,7 +126,7 @@ export class PushPage implements OnInit {
   protected readonly regions = signal<string[]>([]);
   protected readonly screens = signal<string[]>([]);
   protected readonly entries = signal<{ key: string; terms: string }[]>([]);
-  protected readonly history = signal<PushRow[]>([]);
+  protected readonly history = signal<PushHistoryRow[]>([]);
   protected readonly target = signal<'user' | 'region' | 'all'>('user');
   protected readonly page = signal('');
   protected readonly status = signal('');
@@ -141,15 +139,17 @@ export class PushPage implements OnInit {
   protected entryKey = '';
   protected readonly time = timeText;
 
+  protected readonly loading = new ViewLoad(() => this.load());
+
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
     const [users, screens, glossary] = await Promise.all([
-      this.api.get<{ users: UserRow[]; regions: string[] }>('/users'),
-      this.api.get<{ screens: string[] }>('/push/screens'),
-      this.api.get<{ entries: { key: string; terms: string }[] }>('/glossary'),
+      this.api.get<UsersReply>(CONSOLE_PATH.users),
+      this.api.get<PushScreensReply>(CONSOLE_PATH.pushScreens),
+      this.api.get<GlossaryReply>(CONSOLE_PATH.glossary),
     ]);
     this.users.set(users.users);
     this.regions.set(users.regions);
@@ -161,7 +161,7 @@ export class PushPage implements OnInit {
   }
 
   private async loadHistory(): Promise<void> {
-    this.history.set((await this.api.get<{ pushes: PushRow[] }>('/push/history')).pushes);
+    this.history.set((await this.api.get<PushHistoryReply>(CONSOLE_PATH.pushHistory)).pushes);
   }
 
   protected async send(): Promise<void> {
@@ -186,12 +186,7 @@ export class PushPage implements OnInit {
           msg['params'] = { index: this.entryKey };
         }
       }
-      const r = await this.api.send<{
-        devices: number;
-        reached: number;
-        dropped: number;
-        failed: number;
-      }>('POST', '/push', msg);
+      const r = await this.api.send<PushReply>('POST', CONSOLE_PATH.push, msg);
       this.status.set(pushResultText(r));
       await this.loadHistory();
     } catch (err) {
