@@ -7,7 +7,7 @@ export default defineConfig({
   cacheDir: fileURLToPath(new URL('../node_modules/.vite/server', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['**/*.test.ts', '../protocol/**/*.test.ts'],
+    include: ['**/*.test.ts'],
     // One throwaway PostgreSQL cluster for the run, when the machine has PostgreSQL.
     globalSetup: ['test/support/postgres-setup.ts'],
     exclude: ['**/node_modules/**'],

@@ -13,7 +13,16 @@ import {
   wholeDatabase,
   type Method,
 } from './console.helpers.js';
-import { addUser, newApp, PASSWORD, post, sessionFor, signIn, type TestUser } from './helpers.js';
+import {
+  addUser,
+  newApp,
+  PASSWORD,
+  post,
+  sessionFor,
+  signIn,
+  type TestUser,
+  sqliteOf,
+} from './helpers.js';
 import { FakePushService } from './push-endpoint.js';
 
 let app: FastifyInstance;
@@ -149,7 +158,7 @@ describe('who may use the console', () => {
   });
 
   it("an admin flagged disabled behind the server's back is still refused", async () => {
-    app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
+    sqliteOf(app).prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
     expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);
   });
 
@@ -192,7 +201,7 @@ describe('console sign-in', () => {
     const res = await signInAs(username, password);
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBe('Wrong user name or password, or not an administrator');
-    expect(app.db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
+    expect(sqliteOf(app).prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
   });
 
   it('limits failed sign-ins per name like the app does', async () => {
@@ -449,7 +458,7 @@ describe('push from the console', () => {
     const bob = await addUser(app, 'bob'); // Europe
     const eve = await addUser(app, 'eve');
     const ann = await addUser(app, 'ann');
-    app.db.prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
+    sqliteOf(app).prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
     await app.consoleRepo.setDisabled(eve.id, true);
     for (const u of [bob, eve, ann]) {
       await device(u, `/push/${u.username}`);

@@ -2,9 +2,9 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors.js';
-import { dayFromText, dayOfMs } from './buckets.js';
+import { dayFromText, dayOfMs } from '../db/buckets.js';
 import { csvLine } from '../../../protocol/csv.js';
-import { DashboardQueries, type DashboardFilter } from './dashboard.js';
+import { DashboardQueries, type DashboardFilter } from '../repositories/dashboard.js';
 import * as S from '../../../protocol/console-api.js';
 import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 

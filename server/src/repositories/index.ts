@@ -1,6 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import type { ConsoleRepository } from '../console/repository.js';
+import type { ConsoleRepository } from './console.js';
 import { PgConsole } from './postgres/console.js';
 import { PgDevices } from './postgres/devices.js';
 import { PgLists } from './postgres/lists.js';

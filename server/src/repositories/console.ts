@@ -1,4 +1,4 @@
-import type { PushDeviceRow } from '../repositories/types.js';
+import type { PushDeviceRow } from './types.js';
 
 import type {
   AuditEntry,

@@ -1,6 +1,6 @@
 import type { Dashboard } from '../../../protocol/console-api.js';
 import type { Database } from '../db/index.js';
-import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
+import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from '../db/buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
 export const CALCULATORS = ['erp', 'enfc', 'em'] as const;
