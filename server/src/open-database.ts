@@ -4,8 +4,8 @@ import { ChangeFeed } from './db/change-feed.js';
 import { sqliteDatabase, type Database } from './db/index.js';
 import { migratePostgres, openPool } from './db/postgres.js';
 import { openSqlite } from './db/sqlite.js';
-import { PgLists } from './repositories/postgres/lists.js';
-import { SqliteLists } from './repositories/sqlite/lists.js';
+import { Lists } from './repositories/lists.js';
+import { postgresSql, sqliteSql } from './repositories/sql.js';
 import { seedCompanyLists } from './seed.js';
 import type { DatabaseSettings } from './settings.js';
 
@@ -14,7 +14,7 @@ export async function openDatabase(file: string): Promise<{ db: Db; fresh: boole
   const opened = openSqlite(file);
   try {
     if (opened.fresh) {
-      await seedCompanyLists(new SqliteLists(opened.db));
+      await seedCompanyLists(new Lists(sqliteSql(opened.db)));
     }
     return opened;
   } catch (err) {
@@ -46,7 +46,7 @@ export async function openConfiguredDatabase(
   try {
     const fresh = await migratePostgres(pool);
     if (fresh) {
-      await seedCompanyLists(new PgLists(pool, null));
+      await seedCompanyLists(new Lists(postgresSql(pool)));
     }
     const feed = new ChangeFeed(settings.url, 'company_lists');
     await feed.start();
