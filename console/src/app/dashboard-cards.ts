@@ -14,53 +14,91 @@ export interface DashboardCard {
   empty: string;
 }
 
+type Cell = string | number;
+
+/** A card from its rows: the chart takes a label and a value of each, the table the named columns. */
+function card<R>(
+  head: Pick<DashboardCard, 'id' | 'title' | 'kind' | 'series' | 'empty'>,
+  rows: R[],
+  chart: { label: (r: R) => string; value: (r: R) => number },
+  columns: [string, (r: R) => Cell][],
+): DashboardCard {
+  return {
+    ...head,
+    chartLabels: rows.map(chart.label),
+    values: rows.map(chart.value),
+    columns: columns.map(([name]) => name),
+    rows: rows.map((r) => columns.map(([, cell]) => cell(r))),
+  };
+}
+
+// Month and day on the axis: the year is in the range chosen above.
+const monthDay = (day: string) => day.slice(5);
+
 /** The dashboard's four cards, in the order they are shown. */
 export function dashboardCards(d: Dashboard): DashboardCard[] {
+  const noEntries = 'No entries in this range.';
   return [
-    {
-      id: 'per-day',
-      title: 'Entries per day',
-      kind: 'line',
-      series: 'Entries',
-      // Month and day: the year is in the range chosen above.
-      chartLabels: d.entriesPerDay.map((r) => r.day.slice(5)),
-      values: d.entriesPerDay.map((r) => r.entries),
-      columns: ['Day', 'Entries'],
-      rows: d.entriesPerDay.map((r) => [r.day, r.entries]),
-      empty: 'No entries in this range.',
-    },
-    {
-      id: 'per-screen',
-      title: 'Entries per screen',
-      kind: 'bar',
-      series: 'Entries',
-      chartLabels: d.entriesPerScreen.map((r) => r.screen),
-      values: d.entriesPerScreen.map((r) => r.entries),
-      columns: ['Screen', 'Entries'],
-      rows: d.entriesPerScreen.map((r) => [r.screen, r.entries]),
-      empty: 'No entries in this range.',
-    },
-    {
-      id: 'per-week',
-      title: 'Active buyers per week',
-      kind: 'bar',
-      series: 'Buyers',
-      chartLabels: d.activeBuyersPerWeek.map((r) => r.week.slice(5)),
-      values: d.activeBuyersPerWeek.map((r) => r.buyers),
-      columns: ['Week from', 'Active buyers'],
-      rows: d.activeBuyersPerWeek.map((r) => [r.week, r.buyers]),
-      empty: 'No activity in this range.',
-    },
-    {
-      id: 'median',
-      title: 'Median time on each calculator',
-      kind: 'bar',
-      series: 'Seconds',
-      chartLabels: d.medianSecondsPerCalculator.map((r) => r.screen),
-      values: d.medianSecondsPerCalculator.map((r) => r.medianSeconds),
-      columns: ['Calculator', 'Visits', 'Median seconds'],
-      rows: d.medianSecondsPerCalculator.map((r) => [r.screen, r.visits, r.medianSeconds]),
-      empty: 'No calculator visits in this range.',
-    },
+    card(
+      {
+        id: 'per-day',
+        title: 'Entries per day',
+        kind: 'line',
+        series: 'Entries',
+        empty: noEntries,
+      },
+      d.entriesPerDay,
+      { label: (r) => monthDay(r.day), value: (r) => r.entries },
+      [
+        ['Day', (r) => r.day],
+        ['Entries', (r) => r.entries],
+      ],
+    ),
+    card(
+      {
+        id: 'per-screen',
+        title: 'Entries per screen',
+        kind: 'bar',
+        series: 'Entries',
+        empty: noEntries,
+      },
+      d.entriesPerScreen,
+      { label: (r) => r.screen, value: (r) => r.entries },
+      [
+        ['Screen', (r) => r.screen],
+        ['Entries', (r) => r.entries],
+      ],
+    ),
+    card(
+      {
+        id: 'per-week',
+        title: 'Active buyers per week',
+        kind: 'bar',
+        series: 'Buyers',
+        empty: 'No activity in this range.',
+      },
+      d.activeBuyersPerWeek,
+      { label: (r) => monthDay(r.week), value: (r) => r.buyers },
+      [
+        ['Week from', (r) => r.week],
+        ['Active buyers', (r) => r.buyers],
+      ],
+    ),
+    card(
+      {
+        id: 'median',
+        title: 'Median time on each calculator',
+        kind: 'bar',
+        series: 'Seconds',
+        empty: 'No calculator visits in this range.',
+      },
+      d.medianSecondsPerCalculator,
+      { label: (r) => r.screen, value: (r) => r.medianSeconds },
+      [
+        ['Calculator', (r) => r.screen],
+        ['Visits', (r) => r.visits],
+        ['Median seconds', (r) => r.medianSeconds],
+      ],
+    ),
   ];
 }
