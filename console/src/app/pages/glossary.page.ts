@@ -4,19 +4,19 @@ import { DomSanitizer } from '@angular/platform-browser';
 import type { GlossaryEntry, GlossaryReply } from '../../../../protocol/console-api';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
-import { ConsoleApi, problemText } from '../api';
+import { ConsoleApi } from '../api';
 import { previewHtml } from '../logic';
 
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule, LoadProblemApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp],
   template: `
     <h1>Glossary</h1>
     <console-load-problem [load]="loading" what="the glossary" />
     <p>Buyers receive changes at their next glossary refresh.</p>
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-outcome [outcome]="outcome" />
 
     <div class="toolbar">
       <button type="button" (click)="startNew()">New entry</button>
@@ -68,22 +68,10 @@ import { previewHtml } from '../logic';
         <form (ngSubmit)="save()">
           @if (isNew()) {
             <label for="entry-key">Key</label>
-            <input
-              id="entry-key"
-              name="key"
-              required
-              [ngModel]="key()"
-              (ngModelChange)="key.set($event)"
-            />
+            <input id="entry-key" name="key" required [(ngModel)]="key" />
           }
           <label for="entry-terms">Terms</label>
-          <input
-            id="entry-terms"
-            name="terms"
-            required
-            [ngModel]="terms()"
-            (ngModelChange)="terms.set($event)"
-          />
+          <input id="entry-terms" name="terms" required [(ngModel)]="terms" />
           <div class="side-by-side">
             <div>
               <label for="entry-content">Content (HTML)</label>
@@ -127,8 +115,7 @@ export class GlossaryPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly sanitizer = inject(DomSanitizer);
   protected readonly entries = signal<GlossaryEntry[]>([]);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
   protected readonly editing = signal(false);
   protected readonly isNew = signal(false);
   protected readonly editKey = signal('');
@@ -153,14 +140,8 @@ export class GlossaryPage implements OnInit {
     this.entries.set((await this.api.get<GlossaryReply>(CONSOLE_PATH.glossary)).entries);
   }
 
-  private async act(run: () => Promise<string>): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      this.status.set(await run());
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.outcome.run(action);
   }
 
   protected startNew(): void {

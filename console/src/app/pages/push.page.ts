@@ -10,15 +10,16 @@ import type {
 } from '../../../../protocol/console-api';
 import { CONSOLE_PATH } from '../../../../protocol/console-paths';
 import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
-import { ConsoleApi, problemText } from '../api';
+import { ConsoleApi } from '../api';
 import { pushResultText, timeText, type UserRow } from '../logic';
 
 const GLOSSARY_ENTRY = 'knowledge-detail';
 
 @Component({
   selector: 'console-push',
-  imports: [FormsModule, LoadProblemApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp],
   template: `
     <h1>Push messages</h1>
     <console-load-problem [load]="loading" what="the push screens and history" />
@@ -75,8 +76,7 @@ const GLOSSARY_ENTRY = 'knowledge-detail';
         <span></span>
         <button type="submit" [disabled]="busy()">Send</button>
       </form>
-      <p class="status" role="status">{{ status() }}</p>
-      <p class="error" role="alert">{{ error() }}</p>
+      <console-outcome [outcome]="outcome" />
     </section>
 
     <section aria-labelledby="history-title">
@@ -129,8 +129,7 @@ export class PushPage implements OnInit {
   protected readonly history = signal<PushHistoryRow[]>([]);
   protected readonly target = signal<'user' | 'region' | 'all'>('user');
   protected readonly page = signal('');
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
   protected readonly busy = signal(false);
   protected title = '';
   protected body = '';
@@ -166,9 +165,7 @@ export class PushPage implements OnInit {
 
   protected async send(): Promise<void> {
     this.busy.set(true);
-    this.error.set('');
-    this.status.set('');
-    try {
+    await this.outcome.run(async () => {
       const msg: Record<string, unknown> = {
         title: this.title,
         body: this.body,
@@ -187,12 +184,9 @@ export class PushPage implements OnInit {
         }
       }
       const r = await this.api.send<PushReply>('POST', CONSOLE_PATH.push, msg);
-      this.status.set(pushResultText(r));
       await this.loadHistory();
-    } catch (err) {
-      this.error.set(problemText(err));
-    } finally {
-      this.busy.set(false);
-    }
+      return pushResultText(r);
+    });
+    this.busy.set(false);
   }
 }

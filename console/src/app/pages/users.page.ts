@@ -2,8 +2,9 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { PasswordReply, UsersReply } from '../../../../protocol/console-api';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
-import { ConsoleApi, problemText } from '../api';
+import { ConsoleApi } from '../api';
 import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
 import { NewUserFormApp } from './new-user-form';
 import { filterUsers, sortUsers, timeText, type UserRow, type UserSortKey } from '../logic';
@@ -22,12 +23,11 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
 
 @Component({
   selector: 'console-users',
-  imports: [FormsModule, LoadProblemApp, NewUserFormApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp, NewUserFormApp],
   template: `
     <h1>Users</h1>
     <console-load-problem [load]="loading" what="the users" />
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-outcome [outcome]="outcome" />
 
     <console-new-user [regions]="regions()" (added)="added($event)" (failed)="failed($event)" />
 
@@ -127,8 +127,7 @@ export class UsersPage implements OnInit {
   protected readonly query = signal('');
   protected readonly sortKey = signal<UserSortKey>('username');
   protected readonly ascending = signal(true);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
   protected readonly shown = computed(() =>
     sortUsers(filterUsers(this.users(), this.query()), this.sortKey(), this.ascending()),
   );
@@ -167,15 +166,12 @@ export class UsersPage implements OnInit {
   }
 
   /** Runs one action, shows its outcome, and reloads the table. */
-  private async act(run: () => Promise<string>): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      this.status.set(await run());
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.outcome.run(async () => {
+      const done = await action();
       await this.load();
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+      return done;
+    });
   }
 
   /** A user the form added: its outcome shown, the table read again. */
@@ -184,8 +180,7 @@ export class UsersPage implements OnInit {
   }
 
   protected failed(problem: string): void {
-    this.status.set('');
-    this.error.set(problem);
+    this.outcome.failed(problem);
   }
 
   protected resetPassword(u: UserRow): Promise<void> {
