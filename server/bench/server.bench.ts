@@ -23,6 +23,7 @@ import {
   EVENTS_PER_USER,
 } from './dataset.js';
 import { measureBigUpload, type UploadLatency } from './upload.bench.js';
+import { runPauseBench } from './pause.bench.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT_FILE = path.join(REPO_ROOT, 'bench', 'out', 'server.json');
@@ -117,6 +118,8 @@ function addSessions(file: string): string[] {
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataset = await benchDataset();
   const dashboard = await runDashboardBench(dataset.file);
+  // Both engines, a new database and an analysed one, in this one run.
+  const uploads = await runPauseBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);
@@ -316,6 +319,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
     postgres,
     bigUpload,
+    uploads,
     endpoints: rows,
     dashboard,
   };
@@ -325,6 +329,7 @@ async function main(): Promise<void> {
   const result = await runServerBench();
   console.table(result['endpoints']);
   console.table(result['dashboard']);
+  console.table(result['uploads']);
   console.log(JSON.stringify(result['database']));
   fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);

@@ -104,4 +104,7 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX login_failures_window ON login_failures(window_ends);
     `);
   },
+  // PostgreSQL's step widens its roll-up numbers and re-plans its visit roll-up; SQLite's integers are 64-bit
+  // already and its trigger is planned on every run, so nothing changes here but the version.
+  () => undefined,
 ];
