@@ -248,6 +248,28 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(audit.entries.map((e: { action: string }) => e.action)).toEqual(['events exported']);
     },
   ],
+  [
+    'the dashboard and the export filtered by user and region at once; event times past 32-bit day numbers',
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      // 18 digits of milliseconds: a day number beyond 32 bits, a visit length beyond 32-bit seconds.
+      const far = [
+        { section: 'erp', page: 'index', action: 'enter', time: '100000000000000000' },
+        { section: 'erp', page: 'index', action: 'leave', time: '900000000000000000' },
+      ];
+      const upload = await save(ctx, 'page-analytics-save.php', [...visit('erp', D0, 30), ...far]);
+      expect(upload.statusCode).toBe(200);
+      expect(await app.usage.count(ctx.alice.id)).toBe(4);
+      const both = `user=${ctx.alice.id}&region=Europe&from=2026-03-01&to=2026-03-10`;
+      const dash = await consoleCall(app, 'GET', `/dashboard?${both}`, { token: admin });
+      expect(dash.statusCode).toBe(200);
+      expect(dash.json().entriesPerDay).toEqual([{ day: '2026-03-02', entries: 1 }]);
+      const csv = await consoleCall(app, 'GET', `/dashboard/events.csv?${both}`, { token: admin });
+      expect(csv.statusCode).toBe(200);
+      expect(csv.body.trim().split('\n')).toHaveLength(3);
+    },
+  ],
 ];
 
 describe.each(ENGINES)('on %s', (engine: Engine) => {
