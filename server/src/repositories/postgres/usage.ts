@@ -14,12 +14,13 @@ const INSERT = `INSERT INTO usage_events (user_id, section, page, action, time, 
    ORDER BY e.n
    ON CONFLICT (user_id, section, page, action, time) DO NOTHING`;
 // The stored times of each kind of event within the upload's range of it: one walk of the unique index per kind,
-// much cheaper than a probe per event when nearly all were stored before (the app re-sends its whole log).
+// much cheaper than a probe per event when nearly all were stored before (the app re-sends its whole log). As
+// JSON, which the driver reads natively, faster than its array parser.
 const STORED_TIMES = `SELECT k.n, s.times
    FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
      WITH ORDINALITY AS k(section, page, action, lo, hi, n)
    CROSS JOIN LATERAL (
-     SELECT array_agg(x.time) AS times FROM usage_events x
+     SELECT json_agg(x.time) AS times FROM usage_events x
      WHERE x.user_id = $1 AND x.section = k.section AND x.page = k.page AND x.action = k.action
        AND x.time >= k.lo AND x.time <= k.hi
    ) s
