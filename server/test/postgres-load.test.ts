@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/index.js';
 import { addUser, post, sessionFor, type TestUser } from './helpers.js';
+import { openConfiguredDatabase } from '../src/open-database.js';
 import { openTestDatabase } from './support/engines.js';
+import { startPostgres, type PostgresCluster } from './support/postgres.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
 
 const T0 = Date.UTC(2026, 2, 2);
@@ -126,4 +128,62 @@ describe.skipIf(postgresMissing)('PostgreSQL usage uploads under load', () => {
       expect(await a.usage.count(alice.id)).toBe(1000);
     }
   });
+});
+
+describe.skipIf(postgresMissing)('a frozen PostgreSQL', () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+
+  it('requests already on pooled connections are answered 503 within the statement timeout and a margin', async () => {
+    const { database } = await openConfiguredDatabase(
+      { url: await cluster.createDatabase(), poolSize: 4, statementTimeoutMs: 1000 },
+      '',
+    );
+    const app = await buildApp({ db: database });
+    let frozen = false;
+    try {
+      const users: { user: TestUser; token: string }[] = [];
+      for (const name of ['ann', 'ben', 'cat', 'dan']) {
+        const user = await addUser(app, name);
+        users.push({ user, token: await sessionFor(app, user.id) });
+      }
+      const save = ({ user, token }: (typeof users)[number]) =>
+        post(
+          app,
+          'setting-save.php',
+          { action: 'save-all', values: '[{"profile_name":"x"}]', email: user.mail },
+          { token },
+        );
+      // Four connections open and idle in the pool, then the database stops where it stands.
+      expect((await Promise.all(users.map(save))).map((r) => r.statusCode)).toEqual([
+        200, 200, 200, 200,
+      ]);
+      cluster.freeze();
+      frozen = true;
+      // Bounded: a request still waiting once the guard fires counts as unanswered.
+      let guard: NodeJS.Timeout | undefined;
+      const unanswered = new Promise<'unanswered'>((resolve) => {
+        guard = setTimeout(() => resolve('unanswered'), 20_000);
+      });
+      const replies = await Promise.race([Promise.all(users.map(save)), unanswered]);
+      clearTimeout(guard);
+      expect(replies === 'unanswered' ? replies : replies.map((r) => r.statusCode)).toEqual([
+        503, 503, 503, 503,
+      ]);
+      cluster.thaw();
+      frozen = false;
+      await expect
+        .poll(async () => (await save(users[0])).statusCode, { timeout: 20_000 })
+        .toBe(200);
+    } finally {
+      if (frozen) {
+        cluster.thaw();
+      }
+      await app.close();
+      await database.close();
+    }
+  }, 60_000);
 });
