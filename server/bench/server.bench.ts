@@ -300,6 +300,21 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   check.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
+  // Saves per second on PostgreSQL against SQLite, per connection count, within this run.
+  const rate = (engine: string, connections: number) =>
+    rows.find(
+      (r) =>
+        r.engine === engine && r.endpoint === 'setting-save.php' && r.connections === connections,
+    )?.requestsPerSecond;
+  const saveRatio = CONNECTIONS.map((connections) => {
+    const sqlite = rate('sqlite', connections);
+    const ratio = (engine: string) => {
+      const n = rate(engine, connections);
+      return n === undefined || !sqlite ? null : Math.round((n / sqlite) * 100) / 100;
+    };
+    return { connections, postgres: ratio('postgres'), postgresPair: ratio('postgres ×2') };
+  });
+
   return {
     when: new Date().toISOString(),
     node: process.version,
@@ -320,6 +335,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     postgres,
     bigUpload,
     uploads,
+    saveRatio,
     endpoints: rows,
     dashboard,
   };
@@ -330,6 +346,7 @@ async function main(): Promise<void> {
   console.table(result['endpoints']);
   console.table(result['dashboard']);
   console.table(result['uploads']);
+  console.table(result['saveRatio']);
   console.log(JSON.stringify(result['database']));
   fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);

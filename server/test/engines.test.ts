@@ -270,6 +270,54 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(csv.body.trim().split('\n')).toHaveLength(3);
     },
   ],
+  [
+    'a NUL in any text is refused 400 before anything is stored',
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      const nul = 'a\u0000b';
+      const subscription = (endpoint: string) => ({
+        app_id: DEFAULT_PUSH_APP_ID,
+        subscription: { endpoint, keys: { p256dh: 'BNcR', auth: 'tBHI' } },
+      });
+      const calls: [string, () => Promise<{ statusCode: number }>][] = [
+        [
+          'sign-in device',
+          () =>
+            post(app, 'login/auth.php', { username: 'alice', password: PASSWORD, device_id: nul }),
+        ],
+        [
+          'logout device',
+          () =>
+            post(
+              app,
+              'login/logout.php',
+              { email: ctx.alice.mail, device_id: nul },
+              { token: ctx.token },
+            ),
+        ],
+        [
+          'push endpoint',
+          () => post(app, 'push/register.php', subscription(`https://push.example.com/${nul}`)),
+        ],
+        [
+          'console push title',
+          () =>
+            consoleCall(app, 'POST', '/push', {
+              token: admin,
+              body: { title: nul, body: 'b', target: 'all' },
+            }),
+        ],
+      ];
+      for (const [name, call] of calls) {
+        expect([name, (await call()).statusCode]).toEqual([name, 400]);
+      }
+      // The refused sign-in made no session: the user's only one is the test's own, still good.
+      expect((await save(ctx, 'setting-save.php', [])).statusCode).toBe(200);
+      const history = await consoleCall(app, 'GET', '/push/history', { token: admin });
+      expect(history.json().pushes).toEqual([]);
+    },
+  ],
 ];
 
 describe.each(ENGINES)('on %s', (engine: Engine) => {
