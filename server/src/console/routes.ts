@@ -4,6 +4,7 @@ import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { hashToken } from '../passwords.js';
 import { contentRoutes } from './content-routes.js';
+import { dutyConsoleRoutes } from '../duty/console-routes.js';
 import { pushRoutes } from './push-routes.js';
 import { sessionRoutes } from './session-routes.js';
 import { consoleFiles } from './static.js';
@@ -70,6 +71,7 @@ export const consolePlugin = fp<ConsoleOptions>(
         await api.register(sessionRoutes);
         await api.register(userRoutes);
         await api.register(contentRoutes);
+        await api.register(dutyConsoleRoutes);
         await api.register(pushRoutes);
         await api.register(usageRoutes);
       },
