@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // The app's parts that are not screens: header, footer and the calculators' sheets.
-    files: ['src/components/**/*.ts'],
+    files: ['src/components/**/*.ts', 'src/duty/**/*.ts'],
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component'] }],
     },

@@ -20,6 +20,8 @@ import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/
 import { LazySheet } from '../../trip/lazy-sheet';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
+import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
+import type { DutyChoice } from '../../duty/duty-choice';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
 defineIonContent();
@@ -75,6 +77,14 @@ export abstract class CalculatorScreen implements OnInit {
       ),
     () => this.tripSlot,
   );
+  private readonly dutySheet = new LazySheet(
+    () => import('../../duty/duty-sheet.component').then((m) => m.DutySheetComponent),
+    () => this.tripSlot,
+  );
+  /** Whether the company's duty table is on the phone: "Look up duty" is left out without one. */
+  protected readonly dutyReady = computed(() => dutyInfo() !== null);
+  /** The duty table row last used for Duty Rate. */
+  private readonly dutyChoice = signal<DutyChoice | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
@@ -95,6 +105,7 @@ export abstract class CalculatorScreen implements OnInit {
       lines,
       // Kept only while Net FOB still holds the converted figure.
       conversion: conversion !== null && basis.inputs.nfc === conversion.result ? conversion : null,
+      duty: this.dutyKept(basis.inputs.dutyrate),
     };
   });
 
@@ -141,6 +152,7 @@ export abstract class CalculatorScreen implements OnInit {
 
   ionViewDidEnter(): void {
     unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'enter'));
+    unawaited(checkDutyInfo(this.utility));
     unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
@@ -242,6 +254,21 @@ export abstract class CalculatorScreen implements OnInit {
       this.conversion.set(conversion);
       this.onInput('nfc', conversion.result);
     }
+  }
+
+  protected async openDutySheet(): Promise<void> {
+    const sheet = await this.dutySheet.get();
+    const choice = await sheet.open(this.profileName());
+    if (choice !== null) {
+      this.dutyChoice.set(choice);
+      this.onInput('dutyrate', choice.rate);
+    }
+  }
+
+  /** The row Duty Rate came from, while it still holds that row's rate. */
+  private dutyKept(typed: unknown): DutyChoice | null {
+    const choice = this.dutyChoice();
+    return choice !== null && String(typed) === choice.rate ? choice : null;
   }
 
   goSetting(): void {

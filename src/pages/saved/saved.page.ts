@@ -33,6 +33,7 @@ import {
   searchText,
 } from '../../trip/estimates/saved-estimate';
 import { ratesDateText } from '../../trip/rates/rate-table';
+import { dutyDateText } from '../../duty/duty-table';
 import { SAVED_SECTION } from '../../trip/trip-keys';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -193,6 +194,10 @@ export class SavedPage implements OnInit, OnDestroy {
 
   protected line(e: SavedEstimate, key: (typeof LINE_KEYS)[number]): string {
     return formatResult(e.lines[key], 2);
+  }
+
+  protected dutyDate(date: string): string {
+    return date === '' ? 'duty rates' : dutyDateText(date);
   }
 
   protected ratesDate(date: string | null): string {

@@ -3,6 +3,7 @@ import { CalculatorGroup, KEY } from '../../app/store-keys';
 import { TEXT } from '../../app/texts';
 import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
+import { readDutyChoice, type DutyChoice } from '../../duty/duty-choice';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {
@@ -30,6 +31,8 @@ export interface SavedEstimate {
   /** Whether a photo sits in its own entry. */
   hasPhoto: boolean;
   conversion: CurrencyConversion | null;
+  /** The duty table row Duty Rate came from, or null for a typed rate. */
+  duty: DutyChoice | null;
 }
 
 export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
@@ -117,6 +120,7 @@ export interface EstimateSnapshot {
   result: string;
   lines: CostLines;
   conversion: CurrencyConversion | null;
+  duty: DutyChoice | null;
 }
 
 /** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
@@ -145,6 +149,7 @@ export function makeSavedEstimate(
     savedAt: now,
     hasPhoto,
     conversion: shown.conversion,
+    duty: shown.duty,
   };
 }
 
@@ -187,6 +192,7 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     savedAt,
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
+    duty: readDutyChoice(value['duty']),
   };
 }
 
