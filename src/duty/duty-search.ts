@@ -11,8 +11,6 @@ export interface DutyEntry {
   description: string;
   rate: string;
   note: string;
-  /** The description's words, lower-cased without accents, each after a space: " toys puzzles". */
-  words: string;
 }
 
 export interface DutyMatches {
@@ -24,9 +22,9 @@ export interface DutyMatches {
 
 /** Lower case, no accents, words split on anything but letters and digits. */
 function folded(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+  // Most descriptions are plain ASCII: the Unicode decomposition is for those that are not.
+  const plain = /^[\x20-\x7e]*$/.test(text) ? text : text.normalize('NFD').replace(/\p{M}/gu, '');
+  return plain
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
@@ -35,9 +33,12 @@ function folded(text: string): string {
 interface Query {
   /** A code prefix (digits only), or '' for none. */
   prefix: string;
-  /** Word beginnings, each with its leading space. */
+  /** Beginnings of description words. */
   words: string[];
 }
+
+/** Words in a query beyond these are not looked for. */
+const MAX_WORDS = 12;
 
 /** A query's code prefix (digits, dots and spaces between them) and description words. */
 export function readQuery(text: string): Query {
@@ -53,27 +54,27 @@ export function readQuery(text: string): Query {
   const words = folded(rest)
     .split(' ')
     .filter((w) => w !== '')
-    .map((w) => ` ${w}`);
+    .slice(0, MAX_WORDS);
   return { prefix, words };
 }
 
 /**
- * The table split by market, each market's rows by code, for searching at every keystroke: a code prefix is
- * found by bisection, words by one pass over the rows (or over the last matches, when the query only grew).
+ * The table ready for a search at every keystroke: rows sorted by market and code, so a market and a code prefix
+ * are each a range found by bisection; description words through a sorted vocabulary, each word with the rows it
+ * is in, so a word's beginning is a range of the vocabulary too. No keystroke reads the descriptions themselves.
  */
 export class DutyIndex {
   readonly markets: readonly string[];
-  private readonly byMarket = new Map<string, DutyEntry[]>();
-  private last: { market: string; query: Query; matches: DutyEntry[] } | null = null;
+  private readonly entries: DutyEntry[];
+  private readonly marketRange = new Map<string, [number, number]>();
+  private readonly vocabulary: string[];
+  private readonly postings: Int32Array[];
+  /** Per row, how many of the query's words it has matched so far; reused by every search. */
+  private readonly counts: Uint8Array;
 
   constructor(rows: readonly DutyWireRow[]) {
-    for (const [digits, market, description, rate, note] of rows) {
-      let list = this.byMarket.get(market);
-      if (list === undefined) {
-        list = [];
-        this.byMarket.set(market, list);
-      }
-      list.push({
+    this.entries = rows
+      .map(([digits, market, description, rate, note]) => ({
         key: `${digits} ${market}`,
         digits,
         code: formatCode(digits),
@@ -81,83 +82,91 @@ export class DutyIndex {
         description,
         rate,
         note,
-        words: ` ${folded(description)}`,
-      });
-    }
-    for (const list of this.byMarket.values()) {
-      list.sort((a, b) => (a.digits < b.digits ? -1 : a.digits > b.digits ? 1 : 0));
-    }
-    this.markets = [...this.byMarket.keys()].sort();
-  }
-
-  /** The rows of `market` whose code starts with the query's code and whose description holds its words. */
-  search(market: string, text: string, limit: number): DutyMatches {
-    const query = readQuery(text);
-    const matches = this.matching(market, query);
-    this.last = { market, query, matches };
-    return { total: matches.length, shown: matches.slice(0, limit) };
-  }
-
-  private matching(market: string, query: Query): DutyEntry[] {
-    const all = this.byMarket.get(market) ?? [];
-    const last = this.last;
-    // A query that only grew matches a subset of what it matched before.
-    let pool =
-      last !== null && last.market === market && narrows(last.query, query) ? last.matches : null;
-    if (pool === null) {
-      pool = query.prefix === '' ? all : prefixRange(all, query.prefix);
-    } else if (query.prefix !== last?.query.prefix) {
-      pool = prefixRange(pool, query.prefix);
-    }
-    const words = query.words;
-    if (words.length === 0) {
-      return pool;
-    }
-    const out: DutyEntry[] = [];
-    for (const entry of pool) {
-      let all = true;
-      for (const w of words) {
-        if (!entry.words.includes(w)) {
-          all = false;
-          break;
+      }))
+      .sort((a, b) =>
+        a.market !== b.market ? compare(a.market, b.market) : compare(a.digits, b.digits),
+      );
+    this.entries.forEach((e, i) => {
+      const range = this.marketRange.get(e.market);
+      if (range === undefined) {
+        this.marketRange.set(e.market, [i, i + 1]);
+      } else {
+        range[1] = i + 1;
+      }
+    });
+    this.markets = [...this.marketRange.keys()];
+    const byWord = new Map<string, number[]>();
+    this.entries.forEach((e, i) => {
+      for (const word of new Set(folded(e.description).split(' '))) {
+        if (word === '') {
+          continue;
+        }
+        const list = byWord.get(word);
+        if (list === undefined) {
+          byWord.set(word, [i]);
+        } else {
+          list.push(i);
         }
       }
-      if (all) {
-        out.push(entry);
+    });
+    this.vocabulary = [...byWord.keys()].sort(compare);
+    this.postings = this.vocabulary.map((w) => Int32Array.from(byWord.get(w) ?? []));
+    this.counts = new Uint8Array(this.entries.length);
+  }
+
+  /** The rows of `market` whose code starts with the query's code and whose description has words starting with each of its words. */
+  search(market: string, text: string, limit: number): DutyMatches {
+    const query = readQuery(text);
+    const [marketStart, marketEnd] = this.marketRange.get(market) ?? [0, 0];
+    const lo = bound(this.entries, marketStart, marketEnd, query.prefix, (e) => e.digits);
+    const hi =
+      query.prefix === ''
+        ? marketEnd
+        : bound(this.entries, lo, marketEnd, `${query.prefix}:`, (e) => e.digits);
+    const words = query.words;
+    if (words.length === 0) {
+      return { total: hi - lo, shown: this.entries.slice(lo, Math.min(hi, lo + limit)) };
+    }
+    const counts = this.counts;
+    counts.fill(0, lo, hi);
+    words.forEach((word, k) => {
+      const first = bound(this.vocabulary, 0, this.vocabulary.length, word, (w) => w);
+      for (let v = first; v < this.vocabulary.length && this.vocabulary[v].startsWith(word); v++) {
+        for (const row of this.postings[v]) {
+          // Each query word counts once per row, however many of its words it begins.
+          if (row >= lo && row < hi && counts[row] === k) {
+            counts[row] = k + 1;
+          }
+        }
+      }
+    });
+    const shown: DutyEntry[] = [];
+    let total = 0;
+    for (let row = lo; row < hi; row++) {
+      if (counts[row] === words.length) {
+        total++;
+        if (shown.length < limit) {
+          shown.push(this.entries[row]);
+        }
       }
     }
-    return out;
+    return { total, shown };
   }
 }
 
-/** Whether every row matching `next` also matches `prev`. */
-function narrows(prev: Query, next: Query): boolean {
-  if (!next.prefix.startsWith(prev.prefix)) {
-    return false;
-  }
-  // Each earlier word is still there, or grew into a longer one.
-  return prev.words.every((w) => next.words.some((n) => n.startsWith(w)));
-}
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The rows (sorted by code) whose code starts with `prefix`. */
-function prefixRange(list: DutyEntry[], prefix: string): DutyEntry[] {
-  if (prefix === '') {
-    return list;
-  }
-  const first = lowerBound(list, prefix);
-  let end = first;
-  while (end < list.length && list[end].digits.startsWith(prefix)) {
-    end++;
-  }
-  return list.slice(first, end);
-}
-
-function lowerBound(list: DutyEntry[], prefix: string): number {
-  let lo = 0;
-  let hi = list.length;
+/** The first index in [lo, hi) whose key is not below `key` (keys sorted within the range). */
+function bound<T>(
+  list: readonly T[],
+  lo: number,
+  hi: number,
+  key: string,
+  of: (t: T) => string,
+): number {
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid].digits < prefix) {
+    if (of(list[mid]) < key) {
       lo = mid + 1;
     } else {
       hi = mid;

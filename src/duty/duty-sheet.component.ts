@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
@@ -30,7 +31,7 @@ export const DUTY_TEXT = {
 } as const;
 
 /** Rows drawn at a time: enough to pick from, few enough to draw within a frame. */
-export const SHOWN_ROWS = 40;
+export const SHOWN_ROWS = 20;
 
 // One index per table version, kept while the app runs: building it is the slow part.
 let cachedIndex: { version: string; index: DutyIndex } | null = null;
@@ -50,6 +51,7 @@ export class DutySheetComponent {
   private settle: ((value: DutyChoice | null) => void) | null = null;
 
   private readonly utility = inject(Utility);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
   protected readonly text = DUTY_TEXT;
@@ -100,10 +102,13 @@ export class DutySheetComponent {
 
   protected onSearch(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
+    // The rows follow within the keystroke's own task, not at the next scheduled check a frame later.
+    this.changes.detectChanges();
   }
 
   protected onMarket(event: Event): void {
     this.market.set((event.target as HTMLSelectElement).value);
+    this.changes.detectChanges();
   }
 
   protected use(entry: DutyEntry): void {
