@@ -46,4 +46,5 @@ export const DutyUnchangedReply = Type.Object({
 });
 export type DutyUnchangedReply = Static<typeof DutyUnchangedReply>;
 
-export type DutyLoadReply = DutyTableReply | DutyUnchangedReply;
+export const DutyLoadReply = Type.Union([DutyUnchangedReply, DutyTableReply]);
+export type DutyLoadReply = Static<typeof DutyLoadReply>;

@@ -77,8 +77,8 @@ describe('DutyIndex', () => {
   });
 
   it('reads a query into its code and words', () => {
-    expect(readQuery(' 9503.00 toys ')).toEqual({ prefix: '950300', words: [' toys'] });
-    expect(readQuery('toys 9503')).toEqual({ prefix: '', words: [' toys', ' 9503'] });
+    expect(readQuery(' 9503.00 toys ')).toEqual({ prefix: '950300', words: ['toys'] });
+    expect(readQuery('toys 9503')).toEqual({ prefix: '', words: ['toys', '9503'] });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT } from '../../../protocol/api.js';
-import { DutyLoadBody, type DutyLoadReply } from '../../../protocol/duty.js';
+import { DutyLoadBody, DutyLoadReply } from '../../../protocol/duty.js';
 import { requireUser } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dutyVersion, wireRow } from './duty.js';
@@ -15,7 +15,13 @@ export async function dutyRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: DutyLoadBody }>(
     `/${ENDPOINT.dutyLoad}`,
-    { bodyLimit: 64 * 1024, schema: { body: DutyLoadBody } },
+    {
+      bodyLimit: 64 * 1024,
+      schema: {
+        body: DutyLoadBody,
+        response: { 200: DutyLoadReply },
+      },
+    },
     async (request, reply) => {
       await requireUser(app, request, request.body.email, app.clock.now());
       const info = await app.duty.info();

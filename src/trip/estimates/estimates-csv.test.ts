@@ -80,6 +80,7 @@ describe('estimatesCsv', () => {
           ratesDate: '2026-12-24',
           result: '10',
         },
+        duty: { code: '6912.00.23', market: 'EU', rate: '10', date: '2026-12-02' },
       }),
       savedEstimate({ id: 'e2', calculator: 'em', inputs: { nfc: '1', retailprice: '3' } }),
     ]);
@@ -106,9 +107,12 @@ describe('estimatesCsv', () => {
       Currency: 'EUR',
       Rate: '0.923788',
       'Rates date': '2026-12-24',
+      'Tariff code': '6912.00.23',
+      'Duty market': 'EU',
     });
     expect(second[header.indexOf('Calculator')]).toBe('Markup');
     expect(second[header.indexOf('Supplier currency')]).toBe('');
+    expect(second[header.indexOf('Tariff code')]).toBe('');
   });
 
   it('names the file by the day', () => {

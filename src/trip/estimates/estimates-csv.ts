@@ -59,6 +59,8 @@ export const CSV_HEADER: readonly string[] = [
   'Currency',
   'Rate',
   'Rates date',
+  'Tariff code',
+  'Duty market',
 ];
 
 /** A profile value as the user sees it; anything but a text or number is left empty. */
@@ -85,6 +87,8 @@ export function estimateRow(e: SavedEstimate): string[] {
     c?.to ?? '',
     c?.rate ?? '',
     c?.ratesDate ?? '',
+    e.duty?.code ?? '',
+    e.duty?.market ?? '',
   ];
 }
 
