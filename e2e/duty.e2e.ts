@@ -6,10 +6,12 @@ import { Page } from '@playwright/test';
 import {
   expect,
   ENDPOINT,
+  openMenuEntry,
   output,
   readStore,
   RefServer,
   pause,
+  pullToRefresh,
   resume,
   seriousFindings,
   signInAtServer,
@@ -160,4 +162,24 @@ test('a server without the duty endpoint leaves the button out, and Duty Rate is
   await page.getByRole('textbox', { name: 'Duty Rate' }).fill('10');
   await expect(page.getByRole('textbox', { name: 'Duty Rate' })).toHaveValue('10');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a table published since sign-in comes with the glossary’s pull-to-refresh', async ({
+  page,
+  server,
+  openApp,
+}) => {
+  const { reply, login } = await signInAtServer(server);
+  await openApp({ login, setting: reply.setting, knowledge: reply.knowledge });
+  await expect(page.getByRole('button', { name: 'Look up duty' })).toHaveCount(0);
+  importTable(server, TABLE);
+  await openMenuEntry(page, 'Knowledge');
+  await expect(page).toHaveURL(/\/knowledge$/);
+  await expect(page.locator('ion-content.term-list').getByRole('button').first()).toBeVisible();
+  await pullToRefresh(page);
+  await expect
+    .poll(async () => (await readStore(page))['duty_info'])
+    .toMatchObject({ date: '2026-12-02', rows: 4 });
+  await openMenuEntry(page, 'Estimated Retail Price');
+  await expect(page.getByRole('button', { name: 'Look up duty' })).toBeVisible();
 });
