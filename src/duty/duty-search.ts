@@ -73,19 +73,23 @@ export class DutyIndex {
   private readonly counts: Uint8Array;
 
   constructor(rows: readonly DutyWireRow[]) {
-    this.entries = rows
-      .map(([digits, market, description, rate, note]) => ({
-        key: `${digits} ${market}`,
-        digits,
-        code: formatCode(digits),
-        market,
-        description,
-        rate,
-        note,
-      }))
-      .sort((a, b) =>
-        a.market !== b.market ? compare(a.market, b.market) : compare(a.digits, b.digits),
-      );
+    const entries = rows.map(([digits, market, description, rate, note]) => ({
+      key: `${digits} ${market}`,
+      digits,
+      code: formatCode(digits),
+      market,
+      description,
+      rate,
+      note,
+    }));
+    const before = (a: DutyEntry, b: DutyEntry) =>
+      a.market !== b.market ? compare(a.market, b.market) : compare(a.digits, b.digits);
+    // The server sends rows by code then market: grouped by market, in code order within each, they are sorted.
+    const markets = [...new Set(entries.map((e) => e.market))].sort(compare);
+    const grouped = markets.flatMap((m) => entries.filter((e) => e.market === m));
+    this.entries = grouped.every((e, i) => i === 0 || before(grouped[i - 1], e) <= 0)
+      ? grouped
+      : grouped.sort(before);
     this.entries.forEach((e, i) => {
       const range = this.marketRange.get(e.market);
       if (range === undefined) {
