@@ -256,6 +256,17 @@ describe('console duty rates', () => {
   const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
     consoleCall(app, method, url, { token, body });
 
+  it('refuses an import without a session before reading its body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/console/api/duty/import',
+      headers: { 'content-type': 'application/json' },
+      // Not JSON at all: read first, it would be a 400.
+      payload: `{"text": "${'x'.repeat(2 * 1024 * 1024)}`,
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
   it('imports, searches, adds, edits, deletes and exports, each change audited', async () => {
     const imported = await call('POST', '/duty/import', { text: GOOD, date: '2026-12-02' });
     expect(imported.json()).toEqual({ date: '2026-12-02', rows: 3 });

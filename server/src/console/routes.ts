@@ -41,8 +41,9 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     await root.register(
       async (api) => {
-        // Every route but the sign-in needs a live console session of an enabled administrator.
-        api.addHook('preHandler', async (request) => {
+        // Every route but the sign-in needs a live console session of an enabled administrator, checked before
+        // a body is read (an import may be megabytes).
+        api.addHook('onRequest', async (request) => {
           if (request.routeOptions.config.public === true) {
             return;
           }
