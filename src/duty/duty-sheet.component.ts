@@ -16,19 +16,7 @@ import { DutyEntry, DutyIndex, DutyMatches } from './duty-search';
 import { loadDutyTable } from './duty-sync';
 import type { DutyChoice } from './duty-choice';
 import { dutyDateText } from './duty-table';
-
-export const DUTY_TEXT = {
-  title: 'Look up duty',
-  market: 'Market',
-  search: 'Search tariff codes',
-  hint: 'A code (9503, 9503.00) or words of the description',
-  use: 'Use',
-  close: 'Close',
-  none: 'No tariff code matches',
-  more: (shown: number, total: number) => `${shown} of ${total} shown: type more to narrow`,
-  count: (total: number) => (total === 1 ? '1 tariff code' : `${total} tariff codes`),
-  noTable: 'No duty rates on this phone',
-} as const;
+import { DUTY_TEXT } from './duty-texts';
 
 /** Rows drawn at a time: enough to pick from, few enough to draw within a frame. */
 export const SHOWN_ROWS = 20;

@@ -3,7 +3,6 @@ export const TRIP_TEXT = {
   save: 'Save estimate',
   saved: 'Saved estimates',
   currency: 'Price in another currency',
-  duty: 'Look up duty',
   compare: 'Compare',
   exportCsv: 'Export CSV',
 } as const;

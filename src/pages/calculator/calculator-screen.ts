@@ -21,6 +21,7 @@ import { LazySheet } from '../../trip/lazy-sheet';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
 import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
+import { DUTY_TEXT } from '../../duty/duty-texts';
 import type { DutyChoice } from '../../duty/duty-choice';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
@@ -111,6 +112,7 @@ export abstract class CalculatorScreen implements OnInit {
 
   protected readonly text = CALCULATOR_TEXT;
   protected readonly tripText = TRIP_TEXT;
+  protected readonly dutyText = DUTY_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
 
