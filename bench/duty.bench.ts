@@ -155,9 +155,14 @@ function download(
 }
 
 /** Tap on "Look up duty" to the sheet's rows painted. */
-async function openSheet(page: Page): Promise<number> {
-  await page.goto('/erp');
-  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+async function openSheet(page: Page, reload = true): Promise<number> {
+  if (reload) {
+    await page.goto('/erp');
+    await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  } else {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
+  }
   const button = page.getByRole('button', { name: 'Look up duty' });
   await button.waitFor();
   await page.evaluate(() => {
@@ -303,6 +308,11 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
     const calculator = await calculatorKeys(page);
     // The first open also loads the sheet's code and builds the search index.
     const firstOpen = await openSheet(page);
+    // Later opens while the app runs: the index is kept.
+    const laterOpens: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      laterOpens.push(await openSheet(page, false));
+    }
     // Words narrowing 20,000 rows, then widening back; a code typed digit by digit, then cleared.
     const back = (n: number) => Array<string>(n).fill('Backspace');
     const words = await searchKeys(page, [...'porcelain vase', ...back(14)]);
@@ -319,6 +329,7 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
       downloadGzipBytes: gzip.encoding === 'gzip' ? gzip.bytes : null,
       downloadBrotliBytes: brotli.encoding === 'br' ? brotli.bytes : null,
       sheetFirstOpenMs: round(firstOpen),
+      sheetLaterOpenMedianMs: round(median(laterOpens)),
       searchKeystrokes: toDom.length,
       searchToRowsChangedMedianMs: round(median(toDom)),
       searchToRowsChangedMaxMs: round(Math.max(...toDom)),

@@ -13,6 +13,7 @@ import { unawaited } from '../app/unawaited';
 import { Utility } from '../app/utility';
 import { DUTY_KEY } from './duty-keys';
 import { DutyEntry, DutyIndex, DutyMatches } from './duty-search';
+import { dutyInfo } from './duty-state';
 import { loadDutyTable } from './duty-sync';
 import type { DutyChoice } from './duty-choice';
 import { dutyDateText } from './duty-table';
@@ -107,6 +108,12 @@ export class DutySheetComponent {
   }
 
   private async loadIndex(): Promise<DutyIndex | null> {
+    // The small summary first: when the index of its version is built, the rows need not be read again.
+    const info = dutyInfo();
+    if (info !== null && cachedIndex?.version === info.version) {
+      this.date = info.date;
+      return cachedIndex.index;
+    }
     const table = await loadDutyTable(this.utility);
     if (table === null || table.rows.length === 0) {
       this.date = '';
