@@ -124,6 +124,7 @@ function download(
   token: string,
   mail: string,
   encoding: string,
+  version?: string,
 ): Promise<{ bytes: number; encoding: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -150,7 +151,7 @@ function download(
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ action: 'load-list', email: mail }));
+    req.end(JSON.stringify({ action: 'load-list', email: mail, ...(version ? { version } : {}) }));
   });
 }
 
@@ -281,6 +282,19 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
       date: string;
       rows: string[][];
     };
+    // The server's time to answer: the whole table (gzip, the usual phone's encoding) and "unchanged".
+    const timed = async (version?: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const t0 = performance.now();
+        await download(server, reply.token, reply.mail, 'gzip', version);
+        times.push(performance.now() - t0);
+      }
+      return round(median(times));
+    };
+    const fullReplyMs = await timed();
+    const unchangedReplyMs = await timed(table.version);
+    const unchanged = await download(server, reply.token, reply.mail, 'gzip', table.version);
 
     browser = await chromium.launch({ executablePath: findChromium() });
     const context = await browser.newContext({
@@ -328,6 +342,9 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
       downloadJsonBytes: plain.bytes,
       downloadGzipBytes: gzip.encoding === 'gzip' ? gzip.bytes : null,
       downloadBrotliBytes: brotli.encoding === 'br' ? brotli.bytes : null,
+      unchangedReplyBytes: unchanged.bytes,
+      fullReplyMedianMs: fullReplyMs,
+      unchangedReplyMedianMs: unchangedReplyMs,
       sheetFirstOpenMs: round(firstOpen),
       sheetLaterOpenMedianMs: round(median(laterOpens)),
       searchKeystrokes: toDom.length,
