@@ -49,18 +49,23 @@ function importTable(server: RefServer, csv: string): void {
   }
 }
 
-/** Signs the demo account in through the sign-in screen and closes the introduction if it shows. */
+/** Closes the introduction when the app starts on it, to the retail-price screen. */
+async function pastIntro(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/(intro|erp)$/);
+  if (page.url().endsWith('/intro')) {
+    await expect(page.getByRole('heading', { name: 'General Introduction' })).toBeVisible();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+  }
+  await expect(page).toHaveURL(/\/erp$/);
+}
+
+/** Signs the demo account in through the sign-in screen. */
 async function signIn(page: Page, server: RefServer): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await typeAccount(page, 'demo', server.demoPassword);
   await page.getByRole('button', { name: 'ENTER' }).click();
-  await expect(page).toHaveURL(/\/(intro|erp)$/);
-  if (page.url().endsWith('/intro')) {
-    await page.getByRole('checkbox', { name: 'Do not show in future' }).check();
-    await page.getByRole('button', { name: 'CLOSE' }).click();
-  }
-  await expect(page).toHaveURL(/\/erp$/);
+  await pastIntro(page);
 }
 
 test('the company’s duty table: fetched at sign-in, searched by code and word, used, saved, and offline', async ({
@@ -121,7 +126,7 @@ test('the company’s duty table: fetched at sign-in, searched by code and word,
   await page.context().setOffline(true);
   await page.reload();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Dismiss' }).click();
-  await expect(page).toHaveURL(/\/erp$/);
+  await pastIntro(page);
   await expect(lookUp).toBeVisible();
   await lookUp.click();
   await expect(market).toHaveValue('US');

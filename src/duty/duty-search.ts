@@ -2,15 +2,19 @@ import type { DutyWireRow } from '../../protocol/duty';
 import { formatCode } from './duty-table';
 
 /** One row ready to show and to search. */
-export interface DutyEntry {
-  /** Unique within the table: code and market. */
-  key: string;
-  digits: string;
-  code: string;
-  market: string;
-  description: string;
-  rate: string;
-  note: string;
+export class DutyEntry {
+  constructor(
+    readonly digits: string,
+    readonly market: string,
+    readonly description: string,
+    readonly rate: string,
+    readonly note: string,
+  ) {}
+
+  /** Shown with its dots; worked out only for the rows shown. */
+  get code(): string {
+    return formatCode(this.digits);
+  }
 }
 
 export interface DutyMatches {
@@ -22,9 +26,16 @@ export interface DutyMatches {
 
 /** Lower case, no accents, words split on anything but letters and digits. */
 function folded(text: string): string {
-  // Most descriptions are plain ASCII: the Unicode decomposition is for those that are not.
-  const plain = /^[\x20-\x7e]*$/.test(text) ? text : text.normalize('NFD').replace(/\p{M}/gu, '');
-  return plain
+  // Most descriptions are plain ASCII: the Unicode decomposition and classes are for those that are not.
+  if (/^[\x20-\x7e]*$/.test(text)) {
+    return text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+  }
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
@@ -73,15 +84,10 @@ export class DutyIndex {
   private readonly counts: Uint8Array;
 
   constructor(rows: readonly DutyWireRow[]) {
-    const entries = rows.map(([digits, market, description, rate, note]) => ({
-      key: `${digits} ${market}`,
-      digits,
-      code: formatCode(digits),
-      market,
-      description,
-      rate,
-      note,
-    }));
+    const entries = rows.map(
+      ([digits, market, description, rate, note]) =>
+        new DutyEntry(digits, market, description, rate, note),
+    );
     const before = (a: DutyEntry, b: DutyEntry) =>
       a.market !== b.market ? compare(a.market, b.market) : compare(a.digits, b.digits);
     // The server sends rows by code then market: grouped by market, in code order within each, they are sorted.
@@ -101,18 +107,17 @@ export class DutyIndex {
     this.markets = [...this.marketRange.keys()];
     const byWord = new Map<string, number[]>();
     this.entries.forEach((e, i) => {
-      for (const word of new Set(folded(e.description).split(' '))) {
-        if (word === '') {
-          continue;
-        }
+      for (const word of folded(e.description).split(' ')) {
         const list = byWord.get(word);
         if (list === undefined) {
           byWord.set(word, [i]);
-        } else {
+        } else if (list[list.length - 1] !== i) {
+          // A word twice in one description counts once.
           list.push(i);
         }
       }
     });
+    byWord.delete('');
     this.vocabulary = [...byWord.keys()].sort(compare);
     this.postings = this.vocabulary.map((w) => Int32Array.from(byWord.get(w) ?? []));
     this.counts = new Uint8Array(this.entries.length);
