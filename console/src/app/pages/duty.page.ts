@@ -169,10 +169,7 @@ export class DutyRatesPage implements OnInit {
   protected form: DutyRow = { ...BLANK };
 
   ngOnInit(): void {
-    void this.act(async () => {
-      await this.load();
-      return '';
-    });
+    this.search().catch(() => undefined);
   }
 
   private async load(): Promise<void> {
