@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
+import {
+  DUTY_IMPORT_MAX,
+  DutyImportBody,
+  DutyKeyParams,
+  DutyQuery,
+  DutyRowBody,
+  DutyRowReply,
+  DutySearchReply,
+  DutySummaryReply,
+} from '../../../protocol/duty.js';
 import { HttpError } from '../errors.js';
 import { auditor, MIB } from '../console/access.js';
 import {
@@ -14,27 +24,6 @@ import {
   type DutyRow,
 } from './duty.js';
 import { DuplicateDutyRowError, type DutyKey } from './repository.js';
-
-const closed = { additionalProperties: false } as const;
-const text = (max: number) => Type.String({ maxLength: max });
-
-export const DutyQuery = Type.Object(
-  {
-    q: Type.Optional(text(200)),
-    market: Type.Optional(text(10)),
-    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
-  },
-  closed,
-);
-export const DutyRowBody = Type.Object(
-  { code: text(40), market: text(20), description: text(1000), rate: text(40), note: text(1000) },
-  closed,
-);
-export const DutyKeyParams = Type.Object({ market: text(20), code: text(40) });
-export const DutyImportBody = Type.Object(
-  { text: text(16 * MIB), date: Type.Optional(text(20)) },
-  closed,
-);
 
 /** A row as the console shows it: the code with its dots. */
 const shown = (r: DutyRow) => ({ ...r, code: formatCode(r.code) });
@@ -65,18 +54,18 @@ export async function dutyConsoleRoutes(app: FastifyInstance): Promise<void> {
       throw err instanceof DutyError ? new HttpError(400, capital(err.message)) : err;
     }
   };
-  const keyOf = (params: Static<typeof DutyKeyParams>): DutyKey => {
+  const keyOf = (params: DutyKeyParams): DutyKey => {
     const code = normaliseCode(params.code);
     if (code === null) {
       throw new HttpError(404, 'No such duty row');
     }
     return { code, market: params.market.trim().toUpperCase() };
   };
-  const summary = async () => {
+  const summary = async (): Promise<DutySummaryReply> => {
     const info = await app.duty.info();
     return info === null ? { date: null, rows: 0 } : { date: info.date, rows: info.rows };
   };
-  const put = async (body: Static<typeof DutyRowBody>, was: DutyKey | null) => {
+  const put = async (body: DutyRowBody, was: DutyKey | null) => {
     const row = checked(() => checkDutyRow(body));
     try {
       return { row, info: await app.duty.put(row, was, today()) };
@@ -91,33 +80,41 @@ export async function dutyConsoleRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  api.get('/duty', { schema: { querystring: DutyQuery } }, async (request) => {
-    const { q = '', market = '' } = request.query;
-    const limit = Number(request.query.limit ?? 200);
-    const all = await app.duty.rows();
-    const markets = [...new Set(all.map((r) => r.market))].sort();
-    const wanted = market.trim().toUpperCase();
-    const matching = all.filter(
-      (r) => (wanted === '' || r.market === wanted) && matchesSearch(r, q),
-    );
-    return {
-      ...(await summary()),
-      markets,
-      matches: matching.length,
-      items: matching.slice(0, limit).map(shown),
-    };
-  });
+  api.get(
+    P.duty,
+    { schema: { querystring: DutyQuery, response: { 200: DutySearchReply } } },
+    async (request) => {
+      const { q = '', market = '' } = request.query;
+      const limit = Number(request.query.limit ?? 200);
+      const all = await app.duty.rows();
+      const markets = [...new Set(all.map((r) => r.market))].sort();
+      const wanted = market.trim().toUpperCase();
+      const matching = all.filter(
+        (r) => (wanted === '' || r.market === wanted) && matchesSearch(r, q),
+      );
+      return {
+        ...(await summary()),
+        markets,
+        matches: matching.length,
+        items: matching.slice(0, limit).map(shown),
+      };
+    },
+  );
 
-  api.post('/duty/rows', { schema: { body: DutyRowBody } }, async (request, reply) => {
-    const { row } = await put(request.body, null);
-    await audit(request, 'duty row added', { code: formatCode(row.code), market: row.market });
-    reply.code(201);
-    return { row: shown(row), ...(await summary()) };
-  });
+  api.post(
+    P.dutyRows,
+    { schema: { body: DutyRowBody, response: { 201: DutyRowReply } } },
+    async (request, reply) => {
+      const { row } = await put(request.body, null);
+      await audit(request, 'duty row added', { code: formatCode(row.code), market: row.market });
+      reply.code(201);
+      return { row: shown(row), ...(await summary()) };
+    },
+  );
 
   api.put(
-    '/duty/rows/:market/:code',
-    { schema: { params: DutyKeyParams, body: DutyRowBody } },
+    P.dutyRow,
+    { schema: { params: DutyKeyParams, body: DutyRowBody, response: { 200: DutyRowReply } } },
     async (request) => {
       const was = keyOf(request.params);
       const { row, info } = await put(request.body, was);
@@ -133,18 +130,26 @@ export async function dutyConsoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.delete('/duty/rows/:market/:code', { schema: { params: DutyKeyParams } }, async (request) => {
-    const key = keyOf(request.params);
-    if ((await app.duty.remove(key, today())) === null) {
-      throw new HttpError(404, 'No such duty row');
-    }
-    await audit(request, 'duty row deleted', { code: formatCode(key.code), market: key.market });
-    return summary();
-  });
+  api.delete(
+    P.dutyRow,
+    { schema: { params: DutyKeyParams, response: { 200: DutySummaryReply } } },
+    async (request) => {
+      const key = keyOf(request.params);
+      if ((await app.duty.remove(key, today())) === null) {
+        throw new HttpError(404, 'No such duty row');
+      }
+      await audit(request, 'duty row deleted', { code: formatCode(key.code), market: key.market });
+      return summary();
+    },
+  );
 
   api.post(
-    '/duty/import',
-    { bodyLimit: 17 * MIB, schema: { body: DutyImportBody } },
+    P.dutyImport,
+    // The text's limit, with room for its JSON escapes.
+    {
+      bodyLimit: DUTY_IMPORT_MAX + MIB,
+      schema: { body: DutyImportBody, response: { 200: DutySummaryReply } },
+    },
     async (request) => {
       const date = checked(() => checkDate(request.body.date ?? today()));
       const rows = checked(() => dutyRowsFromCsv(request.body.text));
@@ -154,7 +159,7 @@ export async function dutyConsoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get('/duty/export', async (request, reply) => {
+  api.get(P.dutyExport, async (request, reply) => {
     const info = await app.duty.info();
     await audit(request, 'duty rates exported');
     return reply

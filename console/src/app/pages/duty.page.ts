@@ -1,30 +1,25 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ConsoleApi, problemText } from '../api';
-
-interface DutyRow {
-  code: string;
-  market: string;
-  description: string;
-  rate: string;
-  note: string;
-}
-
-interface DutyPage {
-  date: string | null;
-  rows: number;
-  markets: string[];
-  matches: number;
-  items: DutyRow[];
-}
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import type {
+  DutyConsoleRow as DutyRow,
+  DutyRowReply,
+  DutySearchReply,
+  DutySummaryReply,
+} from '../../../../protocol/duty';
+import { ConsoleApi } from '../api';
+import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
+import { ViewLoad } from '../view-load';
 
 const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: '' };
 
 @Component({
   selector: 'console-duty',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp],
   template: `
     <h1>Duty rates</h1>
+    <console-load-problem [load]="loading" what="the duty rates" />
     <p>
       The customs desk's duty rates by tariff code and market. Buyers receive changes at their next
       sign-in, resume or glossary refresh.
@@ -34,8 +29,7 @@ const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: 
         No table published yet.
       }
     </p>
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-outcome [outcome]="outcome" />
 
     <form class="toolbar" role="search" (ngSubmit)="search()">
       <label for="duty-q">Search code or description</label>
@@ -152,15 +146,15 @@ const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: 
 })
 export class DutyRatesPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly page = signal<DutyPage>({
+  protected readonly page = signal<DutySearchReply>({
     date: null,
     rows: 0,
     markets: [],
     matches: 0,
     items: [],
   });
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
+  protected readonly loading = new ViewLoad(() => this.load());
   protected readonly q = signal('');
   protected readonly market = signal('');
   protected readonly importDate = signal('');
@@ -169,22 +163,18 @@ export class DutyRatesPage implements OnInit {
   protected form: DutyRow = { ...BLANK };
 
   ngOnInit(): void {
-    this.search().catch(() => undefined);
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
     const query = new URLSearchParams({ q: this.q(), market: this.market() });
-    this.page.set(await this.api.get<DutyPage>(`/duty?${query.toString()}`));
+    this.page.set(
+      await this.api.get<DutySearchReply>(consolePath(CONSOLE_PATH.duty, {}, query.toString())),
+    );
   }
 
-  private async act(run: () => Promise<string>): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      this.status.set(await run());
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.outcome.run(action);
   }
 
   protected search(): Promise<void> {
@@ -207,15 +197,15 @@ export class DutyRatesPage implements OnInit {
   }
 
   private rowPath(r: DutyRow): string {
-    return `/duty/rows/${encodeURIComponent(r.market)}/${encodeURIComponent(r.code)}`;
+    return consolePath(CONSOLE_PATH.dutyRow, { market: r.market, code: r.code });
   }
 
   protected save(): Promise<void> {
     return this.act(async () => {
       const was = this.was();
-      const r = await this.api.send<{ row: DutyRow }>(
+      const r = await this.api.send<DutyRowReply>(
         was === null ? 'POST' : 'PUT',
-        was === null ? '/duty/rows' : this.rowPath(was),
+        was === null ? CONSOLE_PATH.dutyRows : this.rowPath(was),
         this.form,
       );
       this.editing.set(false);
@@ -229,7 +219,7 @@ export class DutyRatesPage implements OnInit {
       return Promise.resolve();
     }
     return this.act(async () => {
-      await this.api.send('DELETE', this.rowPath(r));
+      await this.api.send<DutySummaryReply>('DELETE', this.rowPath(r));
       await this.load();
       return `${r.code} for ${r.market} deleted.`;
     });
@@ -245,19 +235,22 @@ export class DutyRatesPage implements OnInit {
     return this.act(async () => {
       const text = await file.text();
       const date = this.importDate();
-      const r = await this.api.send<{ date: string; rows: number }>(
+      const r = await this.api.send<DutySummaryReply>(
         'POST',
-        '/duty/import',
+        CONSOLE_PATH.dutyImport,
         date === '' ? { text } : { text, date },
       );
       await this.load();
-      return `Duty rates replaced from ${file.name}: ${r.rows} rows of ${r.date}.`;
+      return `Duty rates replaced from ${file.name}: ${r.rows} rows of ${r.date ?? ''}.`;
     });
   }
 
   protected exportFile(): Promise<void> {
     return this.act(async () => {
-      await this.api.download('/duty/export', `duty-rates-${this.page().date ?? 'empty'}.csv`);
+      await this.api.download(
+        CONSOLE_PATH.dutyExport,
+        `duty-rates-${this.page().date ?? 'empty'}.csv`,
+      );
       return 'Duty rates exported.';
     });
   }
