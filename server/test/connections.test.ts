@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app.js';
@@ -132,6 +133,85 @@ describe('slow request bodies', () => {
       body: JSON.stringify({ username: 'alice', password: 'correct horse battery' }),
     });
     expect(await fast.json()).toMatchObject({ error: false });
+  });
+});
+
+describe('request timers on injected requests', () => {
+  it('answers 408 to an injected request whose body stalls past the deadline', async () => {
+    app = await newApp({ bodyTimeoutMs: 50 });
+    const body = new PassThrough();
+    body.write('{"username":"alice",');
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(408);
+    expect(res.json()).toMatchObject({ error: true, message: 'Request body timed out' });
+  });
+
+  const signIn = JSON.stringify({ username: 'nobody', password: 'wrong' });
+  it.each([
+    ['refused for its type', 'text/plain', signIn, 415],
+    ['refused for its size, unread', 'application/json', signIn.padEnd(100_000, ' '), 413],
+    ['answered in full', 'application/json', signIn, 200],
+  ])('leaves no timer behind on an injected request %s', async (_, type, payload, status) => {
+    app = await newApp({ bodyTimeoutMs: 20 });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    // Armed after the deadline's timer, so this one fires after it would have.
+    const raised: unknown[] = [];
+    const record = (err: unknown) => raised.push(err);
+    process.on('uncaughtException', record);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    } finally {
+      process.off('uncaughtException', record);
+    }
+    expect(raised).toEqual([]);
+  });
+});
+
+describe('a refused sign-in held back', () => {
+  it('stops waiting when its client leaves', async () => {
+    let waiting: (signal: AbortSignal | undefined) => void = () => undefined;
+    const waited = new Promise<AbortSignal | undefined>((resolve) => (waiting = resolve));
+    const { port, server } = await listen({
+      loginFailureLimit: 1,
+      // Held until the client leaves.
+      sleep: (_ms, signal) =>
+        new Promise((resolve) => {
+          waiting(signal);
+          signal?.addEventListener('abort', () => resolve());
+        }),
+    });
+    await addUser(server, 'alice');
+    const wrong = JSON.stringify({ username: 'alice', password: 'wrong' });
+    // The first failure of the name comes free; the next, from another address, is held back.
+    const first = await server.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': 'application/json' },
+      payload: wrong,
+      remoteAddress: '10.1.0.1',
+    });
+    expect(first.json()).toEqual({ error: true });
+    const socket = await connect(port);
+    socket.write(
+      `POST ${API_PREFIX}/login/auth.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(wrong)}\r\n\r\n${wrong}`,
+    );
+    const signal = await waited;
+    expect(signal?.aborted).toBe(false);
+    socket.destroy();
+    await new Promise((resolve) => signal?.addEventListener('abort', resolve));
+    expect(signal?.aborted).toBe(true);
   });
 });
 
