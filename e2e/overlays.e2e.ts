@@ -1,4 +1,11 @@
-import { expect, openMenuEntry, pullToRefresh, SIGNED_IN, test } from './support';
+import {
+  expect,
+  offlineCodeLoaded,
+  openMenuEntry,
+  pullToRefresh,
+  SIGNED_IN,
+  test,
+} from './support';
 
 // No service worker: only what the page has already loaded is there once the network goes.
 test.use({ serviceWorkers: 'block' });
@@ -23,4 +30,50 @@ test('offline before any worker holds the files, a refresh still shows No Connec
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'Dismiss' }).click();
   await expect(alert).toBeHidden();
+});
+
+const GLOSSARY_STORE = {
+  ...SIGNED_IN,
+  knowledge: { dutyrate: { terms: 'Duty Rate', content: '<p>The import duty.</p>' } },
+};
+
+test('a glossary opened online still opens its entries offline, before any worker holds the files', async ({
+  page,
+  openApp,
+}) => {
+  const loaded = offlineCodeLoaded(page);
+  await openApp(GLOSSARY_STORE);
+  await openMenuEntry(page, 'Knowledge');
+  await expect(page.getByRole('button', { name: 'Duty Rate', exact: true })).toBeVisible();
+  await loaded;
+  await page.context().setOffline(true);
+
+  await page.getByRole('button', { name: 'Duty Rate', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Duty Rate', exact: true })).toBeVisible();
+  // The entry's page is slotted into the dialog from outside its shadow root.
+  await expect(
+    page.locator('ion-modal app-knowledge-detail').getByText('The import duty.'),
+  ).toBeVisible();
+});
+
+test('an entry whose code cannot be fetched shows No Connection', async ({ page, openApp }) => {
+  // Every attempt at the entry's code fails; the rest of the app comes as usual.
+  await page.route('**/*.js', async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    await (body.includes('app-knowledge-detail')
+      ? route.abort('internetdisconnected')
+      : route.fulfill({ response: res, body }));
+  });
+  const loaded = offlineCodeLoaded(page);
+  await openApp(GLOSSARY_STORE);
+  await openMenuEntry(page, 'Knowledge');
+  await loaded;
+
+  await page.getByRole('button', { name: 'Duty Rate', exact: true }).click();
+  const alert = page.getByRole('alertdialog', { name: 'No Connection' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -116,3 +116,14 @@ export async function workerInControl(page: Page): Promise<void> {
   }
   await expect.poll(controlled).toBe(true);
 }
+
+/**
+ * Resolves once the app has loaded the code it needs with no connection (it logs so after its first screen);
+ * call it before the page opens the app.
+ */
+export function offlineCodeLoaded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text() === '[INFO] code for offline use loaded',
+    timeout: 0,
+  });
+}
