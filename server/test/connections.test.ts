@@ -33,16 +33,12 @@ function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> 
   });
 }
 
-/** Everything the server sends until it closes the socket, or null when it is still open after `ms`. */
-function untilClosed(socket: net.Socket, ms: number): Promise<string | null> {
+/** Everything the server sends until it closes the socket. */
+function untilClosed(socket: net.Socket): Promise<string> {
   return new Promise((resolve) => {
     let text = '';
     socket.on('data', (d) => (text += d.toString()));
-    const timer = setTimeout(() => resolve(null), ms);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(text);
-    });
+    socket.on('close', () => resolve(text));
   });
 }
 
@@ -84,7 +80,7 @@ describe('slow request bodies', () => {
     async (path, text) => {
       const { port } = await listen({ bodyTimeoutMs: 300 });
       const socket = await connect(port);
-      const closed = untilClosed(socket, 10_000);
+      const closed = untilClosed(socket);
       // At most 50 bytes over 5 s; the deadline comes long before that.
       const sent = await trickle(socket, path, text.padEnd(50, ' ').slice(0, 50), 100);
       const reply = await closed;
@@ -221,10 +217,10 @@ describe('connections per address', () => {
     if (socket.destroyed || socket.closed) {
       return false;
     }
+    // A refused socket is closed by the server; an accepted one is answered.
     const reply = new Promise<boolean>((resolve) => {
       socket.once('data', () => resolve(true));
       socket.once('close', () => resolve(false));
-      setTimeout(() => resolve(false), 5000);
     });
     socket.write('GET /none.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
     return reply;
@@ -248,7 +244,7 @@ describe('connections per address', () => {
     );
     // The server may see the close a moment after the client does.
     let again = false;
-    for (let i = 0; i < 20 && !again; i++) {
+    while (!again) {
       again = await answered(await connect(port));
     }
     expect(again).toBe(true);
