@@ -1,3 +1,4 @@
+import { Page } from '@playwright/test';
 import {
   expect,
   offlineCodeLoaded,
@@ -56,15 +57,20 @@ test('a glossary opened online still opens its entries offline, before any worke
   ).toBeVisible();
 });
 
-test('an entry whose code cannot be fetched shows No Connection', async ({ page, openApp }) => {
-  // Every attempt at the entry's code fails; the rest of the app comes as usual.
+/** Every attempt at the code of the component with this selector fails; the rest of the app comes as usual. */
+async function failCodeOf(page: Page, selector: string): Promise<void> {
+  const held = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
   await page.route('**/*.js', async (route) => {
     const res = await route.fetch();
     const body = await res.text();
-    await (body.includes('app-knowledge-detail')
+    await (held.test(body)
       ? route.abort('internetdisconnected')
       : route.fulfill({ response: res, body }));
   });
+}
+
+test('an entry whose code cannot be fetched shows No Connection', async ({ page, openApp }) => {
+  await failCodeOf(page, 'app-knowledge-detail');
   const loaded = offlineCodeLoaded(page);
   await openApp(GLOSSARY_STORE);
   await openMenuEntry(page, 'Knowledge');
@@ -76,4 +82,26 @@ test('an entry whose code cannot be fetched shows No Connection', async ({ page,
   await alert.getByRole('button', { name: 'Dismiss' }).click();
   await expect(alert).toBeHidden();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a screen whose code cannot be fetched shows No Connection and the one shown stays', async ({
+  page,
+  openApp,
+}) => {
+  await failCodeOf(page, 'app-knowledge');
+  const loaded = offlineCodeLoaded(page);
+  await openApp(GLOSSARY_STORE);
+  await loaded;
+
+  await openMenuEntry(page, 'Knowledge');
+  const alert = page.getByRole('alertdialog', { name: 'No Connection' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page).toHaveURL(/\/erp$/);
+  await page.getByRole('textbox', { name: 'Net FOB' }).fill('12');
+  await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('12');
+  // The menu still moves to the screens that can be shown.
+  await openMenuEntry(page, 'Setting');
+  await expect(page).toHaveURL(/\/setting$/);
 });
