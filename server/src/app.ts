@@ -186,7 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireJsonBody);
+      // Armed first, so a request refused before its body is read still has to deliver it in time.
       const deadline = bodyDeadline(config.bodyTimeoutMs);
       api.addHook('onRequest', (request, reply, done) => {
         if ((request.routeOptions.bodyLimit ?? Infinity) <= SMALL_ROUTE_BODY) {
@@ -195,6 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           done();
         }
       });
+      api.addHook('onRequest', requireJsonBody);
       api.addHook('preValidation', (request, _reply, done) => {
         deadline.bodyTaken(request);
         done();

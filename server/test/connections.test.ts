@@ -90,6 +90,22 @@ describe('slow request bodies', () => {
     },
   );
 
+  it('cuts off at the deadline a body refused for its type and still arriving', async () => {
+    const { port } = await listen({ bodyTimeoutMs: 300 });
+    const socket = await connect(port);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST ${API_PREFIX}/login/auth.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n` +
+        `Content-Length: 100000\r\n\r\n`,
+    );
+    // A byte every 100 ms: 100,000 of them would take hours.
+    while (!socket.destroyed && !socket.readableEnded) {
+      socket.write(' ');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await closed).toMatch(/^HTTP\/1\.1 415 /);
+  });
+
   it('lets a body sent at once through, and the usage upload take longer than the small deadline', async () => {
     const { port, server } = await listen({ bodyTimeoutMs: 300 });
     await addUser(server, 'alice');

@@ -54,8 +54,8 @@ export function bodyDeadline(ms: number): BodyDeadline {
       armed.delete(request);
       raw.off('end', clear);
       raw.off('close', clear);
-      reply.raw.off('finish', clear);
-      reply.raw.off('close', clear);
+      reply.raw.off('finish', answered);
+      reply.raw.off('close', answered);
     };
     const timer = setTimeout(() => {
       clear();
@@ -80,11 +80,17 @@ export function bodyDeadline(ms: number): BodyDeadline {
     }, ms);
     timer.unref();
     armed.set(request, clear);
+    // A reply sent before the body was read (a refusal, say): an injected request never reads it, while a
+    // connection still receiving one keeps its deadline, or a slow sender could hold it after the answer.
+    const answered = () => {
+      if (raw.complete || !(raw.socket instanceof Socket)) {
+        clear();
+      }
+    };
     raw.once('end', clear);
     raw.once('close', clear);
-    // A request answered before its body was read (refused, say) may never read it.
-    reply.raw.once('finish', clear);
-    reply.raw.once('close', clear);
+    reply.raw.once('finish', answered);
+    reply.raw.once('close', answered);
     done();
   };
   return { onRequest, bodyTaken: (request) => armed.get(request)?.() };
