@@ -17,6 +17,9 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   // A menu still closing from the last move ignores a toggle.
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await page.getByRole('button', { name: 'Menu' }).click();
+  // Chosen once the menu is open: Ionic ignores a close asked for while the menu still slides in.
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await animationsSettled(page);
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
