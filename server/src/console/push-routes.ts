@@ -77,6 +77,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       }
       const vapid = { subject: ctx.pushSubject, ...(await ensureVapidKeys(root.devices)) };
       const result = await sendToDevices(root.devices, devices, msg, vapid, {
+        timeoutMs: api.deadlines.pushIdleMs,
+        deadlineMs: api.deadlines.pushMs,
         policy: {
           hosts: [...PUSH_SERVICE_HOSTS, ...ctx.pushHosts],
           allowLoopback: ctx.allowLoopbackPushEndpoints,
