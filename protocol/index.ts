@@ -2,3 +2,4 @@ export * from './api.js';
 export * from './objects.js';
 export * from './push.js';
 export * from './records.js';
+export * from './screens.js';

@@ -43,7 +43,8 @@ import { WebSplash } from './platform/splash.web';
 import { ConsoleLog, LOG, Log } from './platform/log';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
-import { EXTRA_SCREEN, SCREEN, ScreenName } from './screen-names';
+import { SCREEN, ScreenName } from '../../protocol/screens';
+import { EXTRA_SCREEN } from './screen-names';
 import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
 import { PushNotifications } from './push-notifications';
 import { StartUp } from './start-up';
@@ -89,7 +90,7 @@ const routes: Routes = [
   },
   {
     path: EXTRA_SCREEN.saved,
-    loadChildren: () => import('../pages/saved/saved.module').then((m) => m.SavedPageModule),
+    loadChildren: () => import('../trip/saved/saved.module').then((m) => m.SavedPageModule),
   },
 ];
 

@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { SCREEN } from '../app/screen-names';
+import { SCREEN } from '../../protocol/screens';
 import { costProfile, fakeWorld, flush, loginRecord } from '../app/testing';
 import { EmPage } from './em/em.page';
 import { EnfcPage } from './enfc/enfc.page';

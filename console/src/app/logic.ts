@@ -1,5 +1,5 @@
 /** The console's plain logic: what the views show, apart from how. */
-import { safeEntryHtml } from '../../../src/pages/knowledge-detail/safe-entry-html';
+import { safeEntryHtml } from '../../../protocol/safe-entry-html';
 
 export interface UserRow {
   id: number;

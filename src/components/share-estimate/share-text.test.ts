@@ -1,5 +1,5 @@
-import { retailPrice } from '../../pages/calculator/formulas/retail-price';
-import { estimateOf } from '../../pages/calculator/estimate';
+import { retailPrice } from '../../calculator/formulas/retail-price';
+import { estimateOf } from '../../calculator/estimate';
 import { shareContent } from './share-text';
 
 const PROFILE = {

@@ -8,9 +8,9 @@ import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
 import { CalculatorScreen } from './calculator-screen';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { Estimate } from './estimate';
+import { Estimate } from '../../calculator/estimate';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
-import { costRows } from '../../components/cost-breakdown/cost-rows';
+import { costRows } from '../../calculator/cost-rows';
 
 const DEFAULT = costProfile();
 const LOGIN = loginRecord();

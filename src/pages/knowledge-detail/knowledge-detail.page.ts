@@ -12,10 +12,10 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { entryText, knowledgeEntry } from '../../app/records';
-import { SCREEN } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { safeEntryHtml } from './safe-entry-html';
+import { safeEntryHtml } from '../../../protocol/safe-entry-html';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { unawaited } from '../../app/unawaited';
 

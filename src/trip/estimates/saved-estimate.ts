@@ -1,8 +1,8 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
-import { CalculatorGroup, KEY } from '../../app/store-keys';
+import { CalculatorGroup } from '../../app/store-keys';
+import { isCalculatorId } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
+import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {
@@ -32,53 +32,12 @@ export interface SavedEstimate {
   conversion: CurrencyConversion | null;
 }
 
-export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
-
-/** Every input any calculator has, in the order they are listed and exported. */
-export const INPUT_LABELS: readonly { field: InputName; label: string }[] = [
-  { field: 'nfc', label: CALCULATOR_TEXT.labelNfc },
-  { field: 'noofpieces', label: CALCULATOR_TEXT.labelPieces },
-  { field: 'dutyrate', label: CALCULATOR_TEXT.labelDuty },
-  { field: 'retailprice', label: CALCULATOR_TEXT.labelRetail },
-];
-
-export const CALCULATORS: Record<
-  CalculatorGroup,
-  { name: string; resultLabel: string; inputs: readonly InputName[] }
-> = {
-  erp: {
-    name: 'Retail price',
-    resultLabel: CALCULATOR_TEXT.resultErp,
-    inputs: ['nfc', 'noofpieces', 'dutyrate'],
-  },
-  enfc: {
-    name: 'Net first cost',
-    resultLabel: CALCULATOR_TEXT.resultEnfc,
-    inputs: ['noofpieces', 'dutyrate', 'retailprice'],
-  },
-  em: {
-    name: 'Markup',
-    resultLabel: CALCULATOR_TEXT.resultEm,
-    inputs: ['nfc', 'noofpieces', 'dutyrate', 'retailprice'],
-  },
-};
-
 /** The profile's four values, labelled as on the settings screen. */
 export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[] = [
   { key: 'agency_fee', label: TEXT.agencyFee },
   { key: 'handling_fee', label: TEXT.handlingFee },
   { key: 'freight_rate', label: TEXT.freightRate },
   { key: 'margin', label: TEXT.retailMarkup },
-];
-
-export const LINE_KEYS: readonly (keyof CostLines)[] = [
-  'netFob',
-  'duty',
-  'freight',
-  'handling',
-  'agency',
-  'landed',
-  'margin',
 ];
 
 export const LIMITS = { product: 120, supplier: 120, note: 1000 } as const;
@@ -128,7 +87,7 @@ export function makeSavedEstimate(
   hasPhoto: boolean,
 ): SavedEstimate {
   const inputs: Record<string, string> = {};
-  for (const field of CALCULATORS[shown.calculator].inputs) {
+  for (const { field } of CALCULATORS[shown.calculator].inputs) {
     const value = shown.inputs[field];
     inputs[field] = value === undefined || value === null ? '' : String(value);
   }
@@ -148,8 +107,6 @@ export function makeSavedEstimate(
   };
 }
 
-const GROUPS: readonly string[] = [KEY.erp, KEY.enfc, KEY.em];
-
 /** One stored entry, or null when it is damaged (wrong shape or missing members). */
 export function readSavedEstimate(value: unknown): SavedEstimate | null {
   if (!isPlainObject(value)) {
@@ -161,7 +118,7 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     typeof id !== 'string' ||
     id === '' ||
     typeof calculator !== 'string' ||
-    !GROUPS.includes(calculator) ||
+    !isCalculatorId(calculator) ||
     typeof product !== 'string' ||
     typeof result !== 'string' ||
     typeof savedAt !== 'number' ||
@@ -170,13 +127,13 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     !Object.values(inputs).every((v) => typeof v === 'string') ||
     !isPlainObject(profile) ||
     !isPlainObject(lines) ||
-    !LINE_KEYS.every((k) => typeof lines[k] === 'number')
+    !COST_LINE_ROWS.every(({ key }) => typeof lines[key] === 'number')
   ) {
     return null;
   }
   return {
     id,
-    calculator: calculator as CalculatorGroup,
+    calculator,
     product,
     supplier: typeof supplier === 'string' ? supplier : '',
     note: typeof note === 'string' ? note : '',

@@ -15,29 +15,27 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { CLOCK } from '../../app/platform/clock';
 import { DIALOGS } from '../../app/platform/dialogs';
 import { NAVIGATION } from '../../app/platform/navigation';
-import { formatResult, isBlank } from '../../app/numbers';
+import { isBlank } from '../../app/numbers';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { CompareTablePage } from '../../trip/estimates/compare-table';
-import { MAX_COMPARED, MIN_COMPARED } from '../../trip/estimates/compare';
-import { EstimateStore } from '../../trip/estimates/estimate-store';
-import { FILE_EXPORT, FileExport, WebFileExport } from '../../trip/estimates/file-export';
+import { CompareTableComponent } from './compare-table.component';
+import { MAX_COMPARED, MIN_COMPARED } from '../estimates/compare';
+import { EstimateStore } from '../estimates/estimate-store';
+import { FILE_EXPORT, FileExport, WebFileExport } from '../estimates/file-export';
 import {
-  CALCULATORS,
-  INPUT_LABELS,
-  LINE_KEYS,
   holdsWords,
   queryWords,
   PROFILE_VALUES,
   SavedEstimate,
   searchText,
-} from '../../trip/estimates/saved-estimate';
-import { ratesDateText } from '../../trip/rates/rate-table';
-import { SAVED_SECTION } from '../../trip/trip-keys';
-import { TRIP_TEXT } from '../../trip/trip-texts';
+} from '../estimates/saved-estimate';
+import { ratesDateText } from '../rates/rate-table';
+import { SAVED_SECTION } from '../trip-keys';
+import { TRIP_TEXT } from '../trip-texts';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
-import { COST_ROWS } from '../../components/cost-breakdown/cost-rows';
+import { lineText } from '../../calculator/cost-rows';
+import { ALL_INPUTS, CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
 import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
@@ -69,7 +67,7 @@ type View = 'list' | 'detail' | 'compare';
   selector: 'app-saved',
   templateUrl: './saved.page.html',
   styleUrl: './saved.page.scss',
-  imports: [HeaderComponent, FooterComponent, CompareTablePage],
+  imports: [HeaderComponent, FooterComponent, CompareTableComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
   providers: [{ provide: FILE_EXPORT, useFactory: () => new WebFileExport(navigator, document) }],
@@ -89,9 +87,9 @@ export class SavedPage implements OnInit, OnDestroy {
   private moreWatch: IntersectionObserver | null = null;
 
   protected readonly text = TRIP_TEXT;
-  protected readonly inputLabels = INPUT_LABELS;
+  protected readonly inputLabels = ALL_INPUTS;
   protected readonly profileValues = PROFILE_VALUES;
-  protected readonly lineRows = COST_ROWS;
+  protected readonly lineRows = COST_LINE_ROWS;
   protected readonly maxCompared = MAX_COMPARED;
 
   protected readonly items = signal<SavedEstimate[]>([]);
@@ -191,8 +189,8 @@ export class SavedPage implements OnInit, OnDestroy {
     return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
   }
 
-  protected line(e: SavedEstimate, key: (typeof LINE_KEYS)[number]): string {
-    return formatResult(e.lines[key], 2);
+  protected line(e: SavedEstimate, key: keyof CostLines): string {
+    return lineText(e.lines[key]);
   }
 
   protected ratesDate(date: string | null): string {
@@ -287,7 +285,7 @@ export class SavedPage implements OnInit, OnDestroy {
     if (list.length === 0) {
       return;
     }
-    const csv = await import('../../trip/estimates/estimates-csv');
+    const csv = await import('../estimates/estimates-csv');
     const file = new File([csv.estimatesCsv(list)], csv.csvFileName(this.clock.now()), {
       type: 'text/csv;charset=utf-8',
     });
@@ -306,7 +304,9 @@ export class SavedPage implements OnInit, OnDestroy {
     const stored = await this.utility.loadInputValues(e.calculator).catch(() => null);
     const differs =
       stored !== null &&
-      CALCULATORS[e.calculator].inputs.some((f) => String(stored[f] ?? '') !== (e.inputs[f] ?? ''));
+      CALCULATORS[e.calculator].inputs.some(
+        ({ field }) => String(stored[field] ?? '') !== (e.inputs[field] ?? ''),
+      );
     if (!differs) {
       await this.goCalculator(e);
       return;
@@ -325,7 +325,7 @@ export class SavedPage implements OnInit, OnDestroy {
 
   private async goCalculator(e: SavedEstimate): Promise<void> {
     await this.utility.saveInputValues(e.calculator, { ...e.inputs }).catch(() => undefined);
-    this.nav.setRoot(e.calculator);
+    this.nav.setRoot(CALCULATORS[e.calculator].screen);
   }
 
   private dropPhotoUrl(): void {

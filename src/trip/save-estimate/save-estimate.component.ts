@@ -8,8 +8,8 @@ import {
 } from '@angular/core';
 import { CLOCK } from '../../app/platform/clock';
 import { Utility } from '../../app/utility';
-import { EstimateStore } from '../../trip/estimates/estimate-store';
-import { resizePhoto } from '../../trip/estimates/photo';
+import { EstimateStore } from '../estimates/estimate-store';
+import { resizePhoto } from '../estimates/photo';
 import {
   checkSaveForm,
   EstimateSnapshot,
@@ -17,7 +17,7 @@ import {
   makeSavedEstimate,
   SaveForm,
   SaveFormErrors,
-} from '../../trip/estimates/saved-estimate';
+} from '../estimates/saved-estimate';
 
 export const SAVE_SHEET_TEXT = {
   title: 'Save estimate',
