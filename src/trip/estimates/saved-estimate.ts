@@ -3,6 +3,7 @@ import { CalculatorGroup } from '../../app/store-keys';
 import { isCalculatorId } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
 import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import type { SaveForm } from './save-form';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {
@@ -39,35 +40,6 @@ export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[
   { key: 'freight_rate', label: TEXT.freightRate },
   { key: 'margin', label: TEXT.retailMarkup },
 ];
-
-export const LIMITS = { product: 120, supplier: 120, note: 1000 } as const;
-
-export interface SaveForm {
-  product: string;
-  supplier: string;
-  note: string;
-}
-
-export type SaveFormErrors = Partial<Record<keyof SaveForm, string>>;
-
-export const SAVE_TEXT = {
-  needProduct: 'Enter the product name or reference',
-  tooLong: (max: number) => `At most ${max} characters`,
-} as const;
-
-/** Messages for the fields that can't be saved as typed; empty when the form is fine. */
-export function checkSaveForm(form: SaveForm): SaveFormErrors {
-  const errors: SaveFormErrors = {};
-  if (form.product.trim() === '') {
-    errors.product = SAVE_TEXT.needProduct;
-  }
-  for (const field of ['product', 'supplier', 'note'] as const) {
-    if (errors[field] === undefined && form[field].trim().length > LIMITS[field]) {
-      errors[field] = SAVE_TEXT.tooLong(LIMITS[field]);
-    }
-  }
-  return errors;
-}
 
 export interface EstimateSnapshot {
   calculator: CalculatorGroup;
@@ -190,27 +162,4 @@ export function readSavedList(value: unknown): SavedList {
   }
   items.sort((a, b) => b.savedAt - a.savedAt);
   return { items, damaged };
-}
-
-/** What a search looks through: product, supplier and note, lower-cased once. */
-export function searchText(e: SavedEstimate): string {
-  return `${e.product}\n${e.supplier}\n${e.note}`.toLocaleLowerCase();
-}
-
-/** The words of a search, lower-cased; split once per keystroke, not once per entry. */
-export function queryWords(query: string): string[] {
-  return query
-    .toLocaleLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-}
-
-/** Whether a search text (see `searchText`) holds every one of the words. */
-export function holdsWords(haystack: string, words: readonly string[]): boolean {
-  return words.every((w) => haystack.includes(w));
-}
-
-/** The entries whose product, supplier or note hold every word of the query. */
-export function matchesQuery(haystack: string, query: string): boolean {
-  return holdsWords(haystack, queryWords(query));
 }

@@ -10,14 +10,8 @@ import { CLOCK } from '../../app/platform/clock';
 import { Utility } from '../../app/utility';
 import { EstimateStore } from '../estimates/estimate-store';
 import { resizePhoto } from '../estimates/photo';
-import {
-  checkSaveForm,
-  EstimateSnapshot,
-  LIMITS,
-  makeSavedEstimate,
-  SaveForm,
-  SaveFormErrors,
-} from '../estimates/saved-estimate';
+import { EstimateSnapshot, makeSavedEstimate } from '../estimates/saved-estimate';
+import { checkSaveForm, LIMITS, SaveForm, SaveFormErrors } from '../estimates/save-form';
 
 export const SAVE_SHEET_TEXT = {
   title: 'Save estimate',
