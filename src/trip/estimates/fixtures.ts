@@ -1,6 +1,6 @@
-import { SavedEstimate } from './saved-estimate';
+import type { SavedEstimate } from './saved-estimate';
 
-/** A saved retail-price estimate with round figures; override what a case needs. */
+/** A saved retail-price estimate with round figures; override what a case needs. Unit, browser and bench tests all build theirs here. */
 export function savedEstimate(over: Partial<SavedEstimate> = {}): SavedEstimate {
   return {
     id: 'e1',
