@@ -1,5 +1,6 @@
 import { CALCULATOR_TEXT } from '../../calculator/texts';
-import { costProfile, fakeWorld, flush, loginRecord } from '../../app/testing';
+import { fakeWorld, flush, loginRecord } from '../../app/testing';
+import { costProfile } from '../../app/fixtures';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
