@@ -3,3 +3,4 @@ export * from './objects.js';
 export * from './push.js';
 export * from './records.js';
 export * from './screens.js';
+export * from './calculators.js';

@@ -1,4 +1,4 @@
-import type { CalculatorId } from '../../protocol/screens';
+import type { CalculatorId } from '../../protocol/calculators';
 
 /** The seven keys of the store; nothing else is ever written. */
 export const KEY = {

@@ -1,4 +1,5 @@
-import { CalculatorId, SCREEN, ScreenName } from '../../protocol/screens';
+import type { CalculatorId } from '../../protocol/calculators';
+import { SCREEN, ScreenName } from '../../protocol/screens';
 import { CalculatorInputs, CostProfile } from '../app/records';
 import { SECTION_COLOUR } from '../app/screen-names';
 import type { CostLines } from './formulas/lines';
@@ -7,7 +8,7 @@ import { netFirstCost, netFirstCostLines } from './formulas/net-first-cost';
 import { retailPrice, retailPriceLines } from './formulas/retail-price';
 import { CALCULATOR_TEXT } from './texts';
 
-export type { CalculatorId } from '../../protocol/screens';
+export type { CalculatorId } from '../../protocol/calculators';
 export type { CostLines } from './formulas/lines';
 
 /** The inputs any calculator has, by their member name in the stored inputs. */

@@ -1,4 +1,4 @@
-import { CALCULATOR_IDS } from '../../../protocol/screens.js';
+import { CALCULATOR_IDS } from '../../../protocol/calculators.js';
 import type { Database } from '../db/index.js';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
 

@@ -1,6 +1,6 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
 import { CalculatorGroup } from '../../app/store-keys';
-import { isCalculatorId } from '../../../protocol/screens';
+import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
 import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
 import type { SaveForm } from './save-form';
