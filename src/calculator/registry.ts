@@ -1,5 +1,6 @@
 import type { CalculatorId } from '../../protocol/calculators';
 import { SCREEN, ScreenName } from '../../protocol/screens';
+import { formatResult } from '../app/numbers';
 import { CalculatorInputs, CostProfile } from '../app/records';
 import { SECTION_COLOUR } from '../app/screen-names';
 import type { CostLines } from './formulas/lines';
@@ -59,6 +60,21 @@ export const COST_LINE_ROWS: readonly { key: keyof CostLines; label: string; bet
   // What is left for the customer: more is better.
   { key: 'margin', label: CALCULATOR_TEXT.breakdownMargin, better: 'high' },
 ];
+
+export interface CostRow {
+  label: string;
+  value: string;
+}
+
+/** A cost line as shown: an amount per piece with 2 decimals, formatted as results are. */
+export function lineText(value: number): string {
+  return formatResult(value, 2);
+}
+
+/** The rows of the breakdown, top to bottom. */
+export function costRows(lines: CostLines): CostRow[] {
+  return COST_LINE_ROWS.map(({ key, label }) => ({ label, value: lineText(lines[key]) }));
+}
 
 type Formula = (inputs: CalculatorInputs, profile: CostProfile) => number;
 

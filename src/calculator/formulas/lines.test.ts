@@ -1,8 +1,8 @@
+import { costRows } from '../registry';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { markup, markupLines } from './markup';
 import { netFirstCost, netFirstCostLines } from './net-first-cost';
 import { retailPrice, retailPriceLines } from './retail-price';
-import { costRows } from '../cost-rows';
 
 const PROFILE: CostProfile = {
   agency_fee: '5',

@@ -1,3 +1,4 @@
+import { costRows } from '../../calculator/registry';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FakeShare } from '../../app/platform/share.fake';
@@ -11,7 +12,6 @@ import { CalculatorScreen } from './calculator-screen';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
 import { Estimate } from '../../calculator/estimate';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
-import { costRows } from '../../calculator/cost-rows';
 
 const DEFAULT = costProfile();
 const LOGIN = loginRecord();

@@ -1,5 +1,4 @@
-import { CalculatorConfig, CALCULATORS, COST_LINE_ROWS } from '../../calculator/registry';
-import { lineText } from '../../calculator/cost-rows';
+import { CalculatorConfig, CALCULATORS, COST_LINE_ROWS, lineText } from '../../calculator/registry';
 import { SavedEstimate } from './saved-estimate';
 
 export interface CompareCell {

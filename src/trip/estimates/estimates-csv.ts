@@ -1,5 +1,4 @@
-import { lineText } from '../../calculator/cost-rows';
-import { ALL_INPUTS, CALCULATORS, COST_LINE_ROWS } from '../../calculator/registry';
+import { ALL_INPUTS, CALCULATORS, COST_LINE_ROWS, lineText } from '../../calculator/registry';
 import { PROFILE_VALUES, SavedEstimate } from './saved-estimate';
 
 /** Spreadsheet programs read the file as UTF-8 only with this mark first. */

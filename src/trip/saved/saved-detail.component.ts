@@ -13,8 +13,13 @@ import { NAVIGATION } from '../../app/platform/navigation';
 import { TEXT } from '../../app/texts';
 import { unawaited } from '../../app/unawaited';
 import { Utility } from '../../app/utility';
-import { lineText } from '../../calculator/cost-rows';
-import { ALL_INPUTS, CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import {
+  ALL_INPUTS,
+  CALCULATORS,
+  COST_LINE_ROWS,
+  CostLines,
+  lineText,
+} from '../../calculator/registry';
 import { EstimateStore } from '../estimates/estimate-store';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
 import { ratesDateText } from '../rates/rate-table';
