@@ -4,21 +4,21 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
-import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
-import { CALCULATOR_TEXT } from './calculator-texts';
+import { SCREEN } from '../../../protocol/screens';
+import { EXTRA_SCREEN } from '../../app/screen-names';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
 import { Utility } from '../../app/utility';
 import {
   breakdownExpanded,
   CostBreakdownComponent,
 } from '../../components/cost-breakdown/cost-breakdown.component';
-import { COST_LINES } from './formulas/cost-lines';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { CalForm, CalculatorConfig, InputDef, InputField } from './calculator-config';
-import { estimateOf, ResultBasis } from './estimate';
+import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
+import { estimateOf, ResultBasis } from '../../calculator/estimate';
 import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
 import { LazySheet } from '../../trip/lazy-sheet';
-import { loadCurrencySheet, loadSaveEstimateSheet } from '../../components/trip-sheets.load';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
 
@@ -51,7 +51,7 @@ export abstract class CalculatorScreen implements OnInit {
     const basis = this.basis();
     return basis === null || this.result() === CALCULATOR_TEXT.placeholder
       ? null
-      : COST_LINES[this.config.group](basis.inputs, basis.profile);
+      : this.config.lines(basis.inputs, basis.profile);
   });
   /** The lines the breakdown shows: none while it is closed, so typing does not work them out. */
   protected readonly shownLines = computed(() => (breakdownExpanded() ? this.costLines() : null));
@@ -77,7 +77,7 @@ export abstract class CalculatorScreen implements OnInit {
     }
     const conversion = this.conversion();
     return {
-      calculator: this.config.group,
+      calculator: this.config.id,
       inputs: basis.inputs,
       profile: basis.profile,
       result: this.result(),
@@ -118,7 +118,7 @@ export abstract class CalculatorScreen implements OnInit {
     );
     unawaited(
       this.loadCfgSetting()
-        .then(() => this.utility.loadInputValues(this.config.group))
+        .then(() => this.utility.loadInputValues(this.config.id))
         .then((stored) => {
           if (stored) {
             this.fillForm(stored);
@@ -129,12 +129,12 @@ export abstract class CalculatorScreen implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
     unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'leave'));
   }
 
   /** Empties `cfg`, then loads the active profile; fails when there is none. */
@@ -155,7 +155,7 @@ export abstract class CalculatorScreen implements OnInit {
     for (const field of this.config.stored) {
       values[field] = formData[field] ?? '';
     }
-    unawaited(this.utility.saveInputValues(this.config.group, values));
+    unawaited(this.utility.saveInputValues(this.config.id, values));
     // The store serves in issue order, so this read sees the texts just stored.
     unawaited(this.doCal());
   }
@@ -164,7 +164,7 @@ export abstract class CalculatorScreen implements OnInit {
   async doCal(): Promise<void> {
     let stored: CalculatorInputs | null;
     try {
-      stored = await this.utility.loadInputValues(this.config.group);
+      stored = await this.utility.loadInputValues(this.config.id);
     } catch {
       return;
     }

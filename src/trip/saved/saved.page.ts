@@ -13,32 +13,22 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { CLOCK } from '../../app/platform/clock';
-import { DIALOGS } from '../../app/platform/dialogs';
-import { NAVIGATION } from '../../app/platform/navigation';
-import { formatResult, isBlank } from '../../app/numbers';
-import { TEXT } from '../../app/texts';
+import { isBlank } from '../../app/numbers';
 import { Utility } from '../../app/utility';
-import { CompareTablePage } from '../../trip/estimates/compare-table';
-import { MAX_COMPARED, MIN_COMPARED } from '../../trip/estimates/compare';
-import { EstimateStore } from '../../trip/estimates/estimate-store';
-import { FILE_EXPORT, FileExport, WebFileExport } from '../../trip/estimates/file-export';
-import {
-  CALCULATORS,
-  INPUT_LABELS,
-  LINE_KEYS,
-  holdsWords,
-  queryWords,
-  PROFILE_VALUES,
-  SavedEstimate,
-  searchText,
-} from '../../trip/estimates/saved-estimate';
-import { ratesDateText } from '../../trip/rates/rate-table';
-import { SAVED_SECTION } from '../../trip/trip-keys';
-import { TRIP_TEXT } from '../../trip/trip-texts';
-import { loadEstimatesCsv } from '../../trip/estimates/estimates-csv.load';
+import { SavedCompareComponent } from './saved-compare.component';
+import { SavedDetailComponent } from './saved-detail.component';
+import { savedWhen } from './saved-when';
+import { MAX_COMPARED, MIN_COMPARED } from '../estimates/compare';
+import { EstimateStore } from '../estimates/estimate-store';
+import { FILE_EXPORT, FileExport, WebFileExport } from '../estimates/file-export';
+import { SavedEstimate } from '../estimates/saved-estimate';
+import { holdsWords, queryWords, searchText } from '../estimates/search';
+import { SAVED_SECTION } from '../trip-keys';
+import { TRIP_TEXT } from '../trip-texts';
+import { loadEstimatesCsv } from '../estimates/estimates-csv.load';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
-import { COST_ROWS } from '../../components/cost-breakdown/cost-rows';
+import { CALCULATORS } from '../../calculator/registry';
 import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
@@ -53,46 +43,32 @@ export const LIST_STEP = 20;
 /** How long a deleted estimate can be brought back. */
 const UNDO_MS = 8000;
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 type View = 'list' | 'detail' | 'compare';
 
-/** The trip sheet: saved estimates to search, open, compare and export. */
+/** The trip sheet: saved estimates to search, open, compare and export; the list is its own, detail and compare are views of their own. */
 @Component({
   // State lives in signals: only views whose signals changed are checked.
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-saved',
   templateUrl: './saved.page.html',
   styleUrl: './saved.page.scss',
-  imports: [HeaderComponent, FooterComponent, CompareTablePage],
+  imports: [HeaderComponent, FooterComponent, SavedDetailComponent, SavedCompareComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
   providers: [{ provide: FILE_EXPORT, useFactory: () => new WebFileExport(navigator, document) }],
 })
 export class SavedPage implements OnInit, OnDestroy {
   private readonly utility = inject(Utility);
-  private readonly nav = inject(NAVIGATION);
-  private readonly dialogs = inject(DIALOGS);
   private readonly clock = inject(CLOCK);
   // The web adapter unless a test or platform provides another (component providers would cost start-up bytes).
   private readonly files: FileExport =
     inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
-  private readonly store = new EstimateStore(this.utility);
+  protected readonly store = new EstimateStore(this.utility);
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
-  private photoUrl: string | null = null;
   private readonly moreButton = viewChild<ElementRef<HTMLElement>>('more');
   private moreWatch: IntersectionObserver | null = null;
 
   protected readonly text = TRIP_TEXT;
-  protected readonly inputLabels = INPUT_LABELS;
-  protected readonly profileValues = PROFILE_VALUES;
-  protected readonly lineRows = COST_ROWS;
   protected readonly maxCompared = MAX_COMPARED;
 
   protected readonly items = signal<SavedEstimate[]>([]);
@@ -102,7 +78,6 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly selected = signal<ReadonlySet<string>>(new Set());
   protected readonly view = signal<View>('list');
   protected readonly opened = signal<SavedEstimate | null>(null);
-  protected readonly photo = signal<string | null>(null);
   protected readonly deleted = signal<SavedEstimate | null>(null);
   protected readonly status = signal('');
 
@@ -153,7 +128,6 @@ export class SavedPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.moreWatch?.disconnect();
     this.finishDelete();
-    this.dropPhotoUrl();
   }
 
   ionViewDidEnter(): void {
@@ -179,25 +153,8 @@ export class SavedPage implements OnInit, OnDestroy {
     return CALCULATORS[e.calculator].name;
   }
 
-  protected resultLabel(e: SavedEstimate): string {
-    return CALCULATORS[e.calculator].resultLabel;
-  }
-
   protected when(e: SavedEstimate): string {
-    return DATE_FORMAT.format(e.savedAt);
-  }
-
-  protected profileValue(e: SavedEstimate, key: string): string {
-    const v = e.profile[key];
-    return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-  }
-
-  protected line(e: SavedEstimate, key: (typeof LINE_KEYS)[number]): string {
-    return formatResult(e.lines[key], 2);
-  }
-
-  protected ratesDate(date: string | null): string {
-    return date === null ? 'own rate' : ratesDateText(date);
+    return savedWhen(e.savedAt);
   }
 
   protected onSearch(event: Event): void {
@@ -220,23 +177,14 @@ export class SavedPage implements OnInit, OnDestroy {
     this.selected.set(next);
   }
 
-  protected async open(e: SavedEstimate): Promise<void> {
+  protected open(e: SavedEstimate): void {
     this.opened.set(e);
     this.view.set('detail');
-    this.dropPhotoUrl();
-    if (e.hasPhoto) {
-      const blob = await this.store.photo(e.id).catch(() => null);
-      if (blob !== null && this.opened() === e) {
-        this.photoUrl = URL.createObjectURL(blob);
-        this.photo.set(this.photoUrl);
-      }
-    }
   }
 
   protected backToList(): void {
     this.view.set('list');
     this.opened.set(null);
-    this.dropPhotoUrl();
   }
 
   protected compare(): void {
@@ -306,40 +254,5 @@ export class SavedPage implements OnInit, OnDestroy {
           ? ''
           : `Exported ${list.length} estimates`,
     );
-  }
-
-  /** Writes the inputs into that calculator's stored inputs and goes there, asking first when it holds others. */
-  protected async openInCalculator(e: SavedEstimate): Promise<void> {
-    const stored = await this.utility.loadInputValues(e.calculator).catch(() => null);
-    const differs =
-      stored !== null &&
-      CALCULATORS[e.calculator].inputs.some((f) => String(stored[f] ?? '') !== (e.inputs[f] ?? ''));
-    if (!differs) {
-      await this.goCalculator(e);
-      return;
-    }
-    unawaited(
-      this.dialogs.alert({
-        header: 'Replace the calculator’s inputs?',
-        message: `${this.calculatorName(e)} holds other inputs. Opening “${e.product}” replaces them.`,
-        buttons: [
-          { text: TEXT.cancel, role: 'cancel' },
-          { text: 'Replace', handler: () => unawaited(this.goCalculator(e)) },
-        ],
-      }),
-    );
-  }
-
-  private async goCalculator(e: SavedEstimate): Promise<void> {
-    await this.utility.saveInputValues(e.calculator, { ...e.inputs }).catch(() => undefined);
-    this.nav.setRoot(e.calculator);
-  }
-
-  private dropPhotoUrl(): void {
-    if (this.photoUrl !== null) {
-      URL.revokeObjectURL(this.photoUrl);
-      this.photoUrl = null;
-    }
-    this.photo.set(null);
   }
 }

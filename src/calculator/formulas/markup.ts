@@ -1,4 +1,4 @@
-import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { CalculatorInputs, CostProfile } from '../../app/records';
 import { costValues } from './cost-values';
 import type { CostLines } from './lines';
 

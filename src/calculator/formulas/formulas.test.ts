@@ -1,5 +1,5 @@
-import { formatResult } from '../../../app/numbers';
-import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { formatResult } from '../../app/numbers';
+import { CalculatorInputs, CostProfile } from '../../app/records';
 import { markup } from './markup';
 import { netFirstCost } from './net-first-cost';
 import { retailPrice } from './retail-price';

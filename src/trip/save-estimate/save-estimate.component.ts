@@ -8,16 +8,10 @@ import {
 } from '@angular/core';
 import { CLOCK } from '../../app/platform/clock';
 import { Utility } from '../../app/utility';
-import { EstimateStore } from '../../trip/estimates/estimate-store';
-import { resizePhoto } from '../../trip/estimates/photo';
-import {
-  checkSaveForm,
-  EstimateSnapshot,
-  LIMITS,
-  makeSavedEstimate,
-  SaveForm,
-  SaveFormErrors,
-} from '../../trip/estimates/saved-estimate';
+import { EstimateStore } from '../estimates/estimate-store';
+import { resizePhoto } from '../estimates/photo';
+import { EstimateSnapshot, makeSavedEstimate } from '../estimates/saved-estimate';
+import { checkSaveForm, LIMITS, SaveForm, SaveFormErrors } from '../estimates/save-form';
 
 export const SAVE_SHEET_TEXT = {
   title: 'Save estimate',

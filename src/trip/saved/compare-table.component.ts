@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { compareRows } from './compare';
-import { CALCULATORS, SavedEstimate } from './saved-estimate';
+import { compareRows } from '../estimates/compare';
+import { CALCULATORS } from '../../calculator/registry';
+import { SavedEstimate } from '../estimates/saved-estimate';
 
 /** Two to four saved estimates side by side; the best figure of each row is marked in words too. */
 @Component({
@@ -99,7 +100,7 @@ import { CALCULATORS, SavedEstimate } from './saved-estimate';
     }
   `,
 })
-export class CompareTablePage {
+export class CompareTableComponent {
   readonly estimates = input<readonly SavedEstimate[]>([]);
   protected readonly rows = computed(() => compareRows(this.estimates()));
 

@@ -36,6 +36,9 @@ export const CALCULATOR_TEXT = {
   shareFailed: 'The estimate could not be shared or copied',
 
   placeholder: '000000',
+  nameErp: 'Retail price',
+  nameEnfc: 'Net first cost',
+  nameEm: 'Markup',
   resultErp: 'Estimated Retail Price',
   resultEnfc: 'Estimated Net First Cost',
   resultEm: 'Estimated Markup (%)',

@@ -1,8 +1,8 @@
-import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { costRows } from '../registry';
+import { CalculatorInputs, CostProfile } from '../../app/records';
 import { markup, markupLines } from './markup';
 import { netFirstCost, netFirstCostLines } from './net-first-cost';
 import { retailPrice, retailPriceLines } from './retail-price';
-import { costRows } from '../../../components/cost-breakdown/cost-rows';
 
 const PROFILE: CostProfile = {
   agency_fee: '5',

@@ -1,6 +1,6 @@
-import { CalculatorInputs, CostProfile } from '../../app/records';
-import { CALCULATOR_TEXT } from './calculator-texts';
-import type { CalculatorConfig } from './calculator-config';
+import { CalculatorInputs, CostProfile } from '../app/records';
+import { CALCULATOR_TEXT } from './texts';
+import type { CalculatorConfig } from './registry';
 
 /** What an estimate is made of: the shown result, the inputs it came from and the profile. */
 export interface Estimate {

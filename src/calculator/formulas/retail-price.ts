@@ -1,4 +1,4 @@
-import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { CalculatorInputs, CostProfile } from '../../app/records';
 import type { CostLines } from './lines';
 import { costValues } from './cost-values';
 

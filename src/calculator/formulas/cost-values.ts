@@ -1,5 +1,5 @@
-import { readNumber } from '../../../app/numbers';
-import { CalculatorInputs, CostProfile } from '../../../app/records';
+import { readNumber } from '../../app/numbers';
+import { CalculatorInputs, CostProfile } from '../../app/records';
 
 /** The inputs and profile values of the estimates, read as numbers. */
 export interface CostValues {

@@ -9,17 +9,11 @@ import {
 } from '@angular/core';
 import { isPlainObject } from '../../app/records';
 import { Utility } from '../../app/utility';
-import type { CurrencyConversion } from '../../trip/estimates/saved-estimate';
-import { TRIP_KEY } from '../../trip/trip-keys';
-import { convertAmount, crossRate } from '../../trip/rates/rate-convert';
-import {
-  CURRENCIES,
-  isCurrencyCode,
-  rateOf,
-  RateTable,
-  ratesDateText,
-} from '../../trip/rates/rate-table';
-import { loadRates } from '../../trip/rates/rates-sync';
+import type { CurrencyConversion } from '../estimates/saved-estimate';
+import { TRIP_KEY } from '../trip-keys';
+import { convertAmount, crossRate } from '../rates/rate-convert';
+import { CURRENCIES, isCurrencyCode, rateOf, RateTable, ratesDateText } from '../rates/rate-table';
+import { loadRates } from '../rates/rates-sync';
 import { unawaited } from '../../app/unawaited';
 
 export const CURRENCY_TEXT = {
