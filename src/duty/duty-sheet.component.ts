@@ -32,7 +32,7 @@ let nextId = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-duty-sheet',
   templateUrl: './duty-sheet.component.html',
-  styleUrls: ['../components/trip-sheet.scss', './duty-sheet.component.scss'],
+  styleUrls: ['../trip/trip-sheet.scss', './duty-sheet.component.scss'],
 })
 export class DutySheetComponent {
   private profileName = '';
