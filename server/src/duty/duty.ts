@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
+import { formulaSafe } from '../../../protocol/csv.js';
 import type { DutyWireRow } from '../../../protocol/duty.js';
 
 /** One row of the duty table as stored: the code as its digits only. */
@@ -60,7 +61,7 @@ export interface RawDutyRow {
 }
 
 // A cell the export quoted against spreadsheets running it ("'=…") reads back as it was.
-const unquoted = (text: string) => text.trim().replace(/^'(?=[=+\-@])/, '');
+const unquoted = (text: string) => text.trim().replace(/^'(?=\s*[=+\-@])/, '');
 
 /** Checks and normalises one row; the message names what is wrong with it. */
 export function checkDutyRow(raw: RawDutyRow): DutyRow {
@@ -178,8 +179,9 @@ export function dutyRowsFromCsv(text: string): DutyRow[] {
 
 /** The rows as CSV text with the header, codes shown with their dots; cells a spreadsheet would run are quoted. */
 export function dutyRowsToCsv(rows: readonly DutyRow[]): string {
+  // Quoted on a semicolon too: an import takes either as the separator.
   const field = (value: string) => {
-    const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+    const text = formulaSafe(value);
     return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
   };
   const lines = [CSV_COLUMNS.join(',')];
