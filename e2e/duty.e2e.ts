@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,27 @@ function importTable(server: RefServer, csv: string): void {
   }
 }
 
+/**
+ * A buyer of this test's own, so the profile is the company's starting one whatever other tests did to the demo
+ * account's list: Default, agency 5 %, handling 2 %, freight 3000, markup 55 %.
+ */
+function addBuyer(server: RefServer): { username: string; password: string } {
+  const username = `duty${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(9).toString('base64url')}`;
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/user-add.ts',
+      ...['--username', username, '--name', 'Duty Buyer', '--mail', `${username}@example.com`],
+      ...['--region', 'Europe', '--introshow', '0'],
+    ],
+    { env: { ...process.env, DATA_DIR: server.dataDir }, input: `${password}\n` },
+  );
+  return { username, password };
+}
+
 /** Closes the introduction when the app starts on it, to the retail-price screen. */
 async function pastIntro(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/(intro|erp)$/);
@@ -59,11 +81,11 @@ async function pastIntro(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/erp$/);
 }
 
-/** Signs the demo account in through the sign-in screen. */
-async function signIn(page: Page, server: RefServer): Promise<void> {
+/** Signs a buyer in through the sign-in screen. */
+async function signIn(page: Page, buyer: { username: string; password: string }): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await typeAccount(page, 'demo', server.demoPassword);
+  await typeAccount(page, buyer.username, buyer.password);
   await page.getByRole('button', { name: 'ENTER' }).click();
   await pastIntro(page);
 }
@@ -73,7 +95,7 @@ test('the company’s duty table: fetched at sign-in, searched by code and word,
   server,
 }) => {
   importTable(server, TABLE);
-  await signIn(page, server);
+  await signIn(page, addBuyer(server));
   const lookUp = page.getByRole('button', { name: 'Look up duty' });
   await expect(lookUp).toBeVisible();
   await expect
