@@ -19,7 +19,7 @@ declare module 'fastify' {
 }
 
 export interface MetricsOptions {
-  /** The bearer token that opens GET /metrics here; null leaves the route out. */
+  /** The bearer token that opens GET /metrics here; null keeps it closed. */
   token: string | null;
 }
 
@@ -110,12 +110,12 @@ export default fp<MetricsOptions>(
   async (app, opts) => {
     const metrics = measure(app, new client.Registry());
     app.decorate('metrics', metrics);
-    const token = opts.token;
-    if (token === null) {
-      return;
-    }
-    const expected = digest(token);
+    const expected = opts.token === null ? null : digest(opts.token);
     app.get('/metrics', async (request, reply) => {
+      if (expected === null) {
+        // Served on METRICS_PORT, or not at all.
+        return reply.code(404).send({ error: true, message: 'Not found' });
+      }
       const given = bearerToken(request);
       // Compared as digests, so neither the length nor a prefix leaks through timing.
       if (given === null || !crypto.timingSafeEqual(digest(given), expected)) {
