@@ -82,7 +82,7 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     tls,
     // JSON lines with the request id; request lines carry method, path and client address, never headers.
     logger: {
-      level: process.env['LOG_LEVEL'] ?? 'info',
+      level: settings.logLevel,
       redact: { paths: LOG_REDACT, censor: '[hidden]' },
     },
     ...overrides,

@@ -3,6 +3,7 @@ import proxyAddr from 'proxy-addr';
 import { CONFIG_DEFAULTS, DEFAULT_PUSH_APP_ID, UUID_PATTERN, type ServerConfig } from './config.js';
 
 const UUID_RE = new RegExp(UUID_PATTERN);
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** The settings read from the environment: part of the configuration, and where to listen and keep data. */
 export interface Settings extends Pick<
@@ -34,6 +35,8 @@ export interface Settings extends Pick<
   database: DatabaseSettings;
   /** How long requests in flight may take to finish once a shutdown starts. */
   shutdownGraceMs: number;
+  /** The least severe log lines written. */
+  logLevel: string;
   /** A separate listener for GET /metrics alone, or null. */
   metrics: { port: number; host: string } | null;
 }
@@ -241,6 +244,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems,
   );
 
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
   const metricsToken = text(env, 'METRICS_TOKEN') ?? null;
   if (metricsToken !== null && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
     // Never echoed: it is a secret.
@@ -284,6 +292,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     database,
     trustProxy,
     shutdownGraceMs,
+    logLevel,
     metricsToken,
     metrics,
   };

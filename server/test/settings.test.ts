@@ -31,6 +31,7 @@ describe('settings', () => {
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
       trustProxy: [],
       shutdownGraceMs: 10_000,
+      logLevel: 'info',
       metricsToken: null,
       metrics: null,
     });
@@ -62,6 +63,7 @@ describe('settings', () => {
         DB_STATEMENT_TIMEOUT_MS: '5000',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.5 ,fd00::/8,loopback',
         SHUTDOWN_GRACE_MS: '30000',
+        LOG_LEVEL: 'warn',
         METRICS_TOKEN: 'm3tr1cs-t0ken-0f-twenty-four',
         METRICS_PORT: '9100',
         METRICS_HOST: '10.1.2.3',
@@ -91,6 +93,7 @@ describe('settings', () => {
       },
       trustProxy: ['10.0.0.0/8', '192.168.1.5', 'fd00::/8', 'loopback'],
       shutdownGraceMs: 30_000,
+      logLevel: 'warn',
       metricsToken: 'm3tr1cs-t0ken-0f-twenty-four',
       metrics: { port: 9100, host: '10.1.2.3' },
     });
@@ -141,6 +144,7 @@ describe('settings', () => {
       { SHUTDOWN_GRACE_MS: '2000' },
       /SHUTDOWN_GRACE_MS/,
     ],
+    ['a log level pino does not know', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
     ['a short metrics token', { METRICS_TOKEN: 'secret' }, /METRICS_TOKEN/],
     [
       'a metrics port equal to the main one',

@@ -165,7 +165,10 @@ function makeCertificate(dir: string): { cert: string; key: string } {
 }
 
 /** Starts nginx in front of the two instance ports; resolves once it accepts TLS connections. */
-export async function startProxy(upstreams: [number, number]): Promise<Proxy> {
+export async function startProxy(
+  upstreams: [number, number],
+  { workers = 2 }: { workers?: number } = {},
+): Promise<Proxy> {
   const bin = findNginx();
   if (!bin) {
     throw new Error('nginx is not installed');
@@ -183,7 +186,7 @@ export async function startProxy(upstreams: [number, number]): Promise<Proxy> {
     .join('\n');
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
-    `worker_processes 2;
+    `worker_processes ${workers};
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${errorLog} warn;
 events { worker_connections 4096; }
