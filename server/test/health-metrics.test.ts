@@ -93,6 +93,12 @@ describe('metrics', () => {
     // Sent again, nothing new is stored.
     await upload();
     await app.inject({ method: 'GET', url: '/no/such/page/12345' });
+    await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'alice', password: PASSWORD }),
+    });
 
     const res = await scrape(app, `Bearer ${TOKEN}`);
     expect(res.statusCode).toBe(200);
@@ -105,7 +111,9 @@ describe('metrics', () => {
       /http_request_duration_seconds_count\{method="POST",route="\/quorvantic\/php\/app\/page-analytics-save\.php",status="200"\} 2/,
     );
     expect(text).toContain('usage_events_accepted_total 3');
-    expect(text).toContain('sign_in_refusals_total{reason="password"} 1');
+    expect(text).toContain('sign_in_refusals_total{scope="app",reason="password"} 1');
+    // A buyer is no administrator.
+    expect(text).toContain('sign_in_refusals_total{scope="console",reason="password"} 1');
     expect(text).toMatch(/db_pool_connections_in_use 0/);
     expect(text).toMatch(/db_pool_requests_waiting 0/);
     expect(text).toMatch(/process_memory_bytes\{kind="rss"\} [1-9]\d+/);
@@ -120,7 +128,7 @@ describe('metrics', () => {
       await post(app, 'login/auth.php', { username: 'alice', password: 'wrong' });
     }
     const text = (await scrape(app, `Bearer ${TOKEN}`)).body;
-    expect(text).toContain('sign_in_refusals_total{reason="password"} 10');
-    expect(text).toContain('sign_in_refusals_total{reason="limit"} 1');
+    expect(text).toContain('sign_in_refusals_total{scope="app",reason="password"} 10');
+    expect(text).toContain('sign_in_refusals_total{scope="app",reason="limit"} 1');
   });
 });

@@ -206,7 +206,9 @@ describe('logs', () => {
     const metricsAt = /Metrics on (http:\/\/\S+)/.exec(server.output())?.[1] ?? '';
     const scraped = await fetch(metricsAt);
     expect(scraped.status).toBe(200);
-    expect(await scraped.text()).toContain('sign_in_refusals_total{reason="password"} 1');
+    expect(await scraped.text()).toContain(
+      'sign_in_refusals_total{scope="app",reason="password"} 1',
+    );
     expect((await fetch(`${base}/metrics`)).status).toBe(404);
 
     server.child.kill('SIGTERM');

@@ -9,7 +9,7 @@ import { bearerToken } from '../auth.js';
 export interface AppMetrics {
   registry: client.Registry;
   usageEvents: client.Counter;
-  signInRefusals: client.Counter<'reason'>;
+  signInRefusals: client.Counter<'scope' | 'reason'>;
 }
 
 declare module 'fastify' {
@@ -98,8 +98,8 @@ function measure(app: FastifyInstance, registry: client.Registry): AppMetrics {
     }),
     signInRefusals: new client.Counter({
       name: 'sign_in_refusals_total',
-      help: 'Refused sign-ins: a wrong name or password, or a failure limit reached',
-      labelNames: ['reason'],
+      help: 'Refused sign-ins to the app or the console: a wrong name or password, or a failure limit reached',
+      labelNames: ['scope', 'reason'],
       registers,
     }),
   };
