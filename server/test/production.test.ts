@@ -339,6 +339,7 @@ describe.skipIf(missing)('behind nginx, two instances on one PostgreSQL', () => 
     ).toEqual([]);
     expect(exits).toEqual([0, 0]);
     expect(done).toBeGreaterThan(1000);
+    console.log(`${done} requests through the proxy, both instances restarted, none failed`);
 
     const { database } = await openConfiguredDatabase(
       { url: databaseUrl, poolSize: 2, statementTimeoutMs: 10_000 },

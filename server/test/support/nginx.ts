@@ -54,9 +54,16 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-/** Resolves once something accepts connections on the port. */
-export async function untilListening(port: number, host = '127.0.0.1'): Promise<void> {
+/** Resolves once something accepts connections on the port; gives up, rejecting, once `alive` turns false. */
+export async function untilListening(
+  port: number,
+  host = '127.0.0.1',
+  alive: () => boolean = () => true,
+): Promise<void> {
   for (;;) {
+    if (!alive()) {
+      throw new Error(`nothing came to listen on ${host}:${port}`);
+    }
     const up = await new Promise<boolean>((resolve) => {
       const socket = net.connect({ port, host });
       socket.once('connect', () => {
@@ -211,17 +218,22 @@ ${temp}
   );
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let running = true;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      running = false;
+      resolve();
+    }),
+  );
   const errors = () => {
     const log = fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : '';
     return `${stderr}${log}`;
   };
-  await Promise.race([
-    untilListening(httpsPort),
-    exited.then(() => {
-      throw new Error(`nginx stopped at start: ${errors()}`);
-    }),
-  ]);
+  try {
+    await untilListening(httpsPort, '127.0.0.1', () => running);
+  } catch {
+    throw new Error(`nginx stopped at start: ${errors()}`);
+  }
   return {
     dir,
     httpPort,
