@@ -6,6 +6,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH, endpointPath } from '../../protocol/api.js';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
+import { openConfiguredDatabase } from '../src/db/index.js';
+import { ensureVapidKeys } from '../src/push/vapid.js';
+import { repositoriesOf } from '../src/repositories/index.js';
 import { startServer as start, type StartedServer } from './child.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
 
@@ -138,6 +141,25 @@ describe('shutdown', () => {
     expect(text.toLowerCase()).toContain('connection: close');
     expect(await server.done).toMatchObject({ code: 0 });
   });
+
+  it('cuts off what is still running when SHUTDOWN_GRACE_MS runs out, and exits 1', async () => {
+    const password = await demoPassword();
+    const server = await startServer({ SHUTDOWN_GRACE_MS: '9000' });
+    const signedIn = await api(server.base, 'auth', { username: 'demo', password });
+    const token = (JSON.parse(signedIn.text) as { token: string }).token;
+    // A body that never comes: the upload's own deadline is far longer than the grace.
+    const stuck = await connect(portOf(server.base));
+    const taken = readUntil(stuck, (t) => t.includes('100 Continue'));
+    stuck.write(
+      `POST ${API_PATH}page-analytics-save.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+        `Authorization: Bearer ${token}\r\nExpect: 100-continue\r\nContent-Length: 100\r\n\r\n`,
+    );
+    await taken;
+    server.child.kill('SIGTERM');
+    const run = await server.done;
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/SHUTDOWN_GRACE_MS/);
+  }, 40_000);
 });
 
 describe('logs', () => {
@@ -173,6 +195,7 @@ describe('logs', () => {
       { action: 'save-all', values: JSON.stringify(events), email: mail },
       auth,
     );
+    expect((await api(base, 'pushVapidKey', { app_id: DEFAULT_PUSH_APP_ID })).status).toBe(200);
     const p256dh = crypto.createECDH('prime256v1').generateKeys().toString('base64url');
     const authKey = crypto.randomBytes(16).toString('base64url');
     const pushed = await api(
@@ -225,7 +248,26 @@ describe('logs', () => {
       expect(typeof r['reqId']).toBe('string');
     }
 
-    const secrets = [password, wrong, token, p256dh, authKey, 'not-a-real-token-123'];
+    const { database } = await openConfiguredDatabase(
+      {
+        url: env['DATABASE_URL'] ?? null,
+        poolSize: 1,
+        statementTimeoutMs: 10_000,
+      },
+      path.join(dataDir, 'company.sqlite'),
+    );
+    const vapid = await ensureVapidKeys(repositoriesOf(database).devices);
+    await database.close();
+
+    const secrets = [
+      password,
+      wrong,
+      token,
+      p256dh,
+      authKey,
+      'not-a-real-token-123',
+      vapid.privateKey,
+    ];
     if (env['DATABASE_URL']) {
       const url = new URL(env['DATABASE_URL']);
       secrets.push(env['DATABASE_URL']);
