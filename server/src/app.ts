@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import proxyAddr from 'proxy-addr';
 import { consolePlugin } from './console/routes.js';
@@ -58,6 +59,8 @@ export interface AppOptions extends Partial<ServerConfig> {
   now?: () => number;
   /** Waits out sign-in delays; tests pass one that only records them. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told of every route as it is registered, for tools and tests that list what the server answers. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The configuration given, completed from the defaults. */
@@ -144,6 +147,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         http: deadlines,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
 
+  if (opts.onRoute) {
+    app.addHook('onRoute', opts.onRoute);
+  }
   app.decorate('config', config);
   app.decorate('clock', {
     now: opts.now ?? Date.now,

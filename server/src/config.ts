@@ -73,5 +73,4 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   metricsToken: null,
 };
 
-export const UUID_PATTERN =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export { UUID_PATTERN } from '../../protocol/records.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addUser, newApp, PASSWORD, post, sessionFor } from './helpers.js';
+import { addUser, newApp, PASSWORD, post, sessionFor, sqliteOf } from './helpers.js';
 import { ENGINES, engineMissing, newEngineApp, type Engine } from './support/engines.js';
 
 const TOKEN = 'metrics-token-for-the-tests-0123';
@@ -39,7 +39,7 @@ describe.each(ENGINES)('health on %s', (engine: Engine) => {
 describe('readiness', () => {
   it('is not ready once the database stops answering', async () => {
     app = await newApp();
-    app.db.close();
+    sqliteOf(app).close();
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.body]).toEqual([503, 'unavailable']);
   });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../protocol/api.js';
-import { openConfiguredDatabase } from '../src/db/index.js';
+import { openConfiguredDatabase } from '../src/open-database.js';
 import { hashPassword } from '../src/passwords.js';
 import { repositoriesOf } from '../src/repositories/index.js';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';

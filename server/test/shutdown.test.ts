@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH, endpointPath } from '../../protocol/api.js';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
-import { openConfiguredDatabase } from '../src/db/index.js';
+import { openConfiguredDatabase } from '../src/open-database.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { repositoriesOf } from '../src/repositories/index.js';
 import { startServer as start, type StartedServer } from './child.js';
