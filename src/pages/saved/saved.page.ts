@@ -16,6 +16,7 @@ import { CLOCK } from '../../app/platform/clock';
 import { DIALOGS } from '../../app/platform/dialogs';
 import { NAVIGATION } from '../../app/platform/navigation';
 import { formatResult, isBlank } from '../../app/numbers';
+import { EXTRA_SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { CompareTablePage } from '../../trip/estimates/compare-table';
@@ -121,6 +122,7 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly visible = computed(() => this.shown().slice(0, this.limit()));
   protected readonly hidden = computed(() => this.shown().length - this.visible().length);
   protected readonly chosen = computed(() => this.items().filter((e) => this.selected().has(e.id)));
+  protected readonly canShareContainer = computed(() => this.selected().size >= 2);
   protected readonly canCompare = computed(() => {
     const n = this.selected().size;
     return n >= MIN_COMPARED && n <= MAX_COMPARED;
@@ -321,6 +323,22 @@ export class SavedPage implements OnInit, OnDestroy {
         ],
       }),
     );
+  }
+
+  /** A new container plan of the estimates, on the plan screen. */
+  protected async shareContainer(list: readonly SavedEstimate[]): Promise<void> {
+    const { startPlan } = await import('../../container/start-plan');
+    try {
+      await startPlan(this.utility, list, this.clock.now());
+    } catch {
+      this.status.set('The plan could not be started');
+      return;
+    }
+    this.nav.setRoot(EXTRA_SCREEN.container);
+  }
+
+  protected goPlans(): void {
+    this.nav.setRoot(EXTRA_SCREEN.container);
   }
 
   private async goCalculator(e: SavedEstimate): Promise<void> {
