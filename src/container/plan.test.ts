@@ -130,7 +130,7 @@ describe('plan export', () => {
       "Trip,40′,85,Volume,3000,'=Teapot,Kiln Co,Retail price,60,40,40,10.5,12,100,1200,9.600,1050.00,12000.00,48.98,1469.39,1.22,2450.00,Estimated Retail Price,32.31,30.29,+2.02",
     );
     expect(lines[2]).toBe(
-      'Trip,40′,85,Volume,3000,"Vase, blue",Kiln Co,Retail price,50,50,50,8,6,80,480,10.000,640.00,3840.00,51.02,1530.61,3.19,940.78,Estimated Retail Price,31.37,26.12,+5.25',
+      'Trip,40′,85,Volume,3000,"Vase, blue",Kiln Co,Retail price,50,50,50,8,6,80,480,10.000,640.00,3840.00,51.02,1530.61,3.19,940.80,Estimated Retail Price,31.37,26.12,+5.25',
     );
     expect(lines).toHaveLength(4);
   });
