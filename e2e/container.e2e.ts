@@ -101,7 +101,7 @@ async function planPrices(page: Page): Promise<string[]> {
   const prices: string[] = [];
   for (const name of ['Teapot', 'Vase', 'Jug']) {
     const row = page.getByRole('table').getByRole('row', { name, exact: true });
-    prices.push((await row.getByRole('cell').nth(3).textContent())?.trim() ?? '');
+    prices.push((await row.getByRole('cell').nth(2).textContent())?.trim() ?? '');
   }
   return prices;
 }
@@ -117,7 +117,7 @@ test('three saved estimates share a container; the basis changes each price; the
   const table = page.getByRole('table');
   await expect(
     table.getByRole('row', { name: 'Teapot', exact: true }).getByRole('cell'),
-  ).toHaveText(['38.40 %', '1152.00', '0.96', '31.65', '30.29', '+1.36']);
+  ).toHaveText(['38.40 % 1152.00', '0.96', '31.65', '30.29', '+1.36']);
   expect(await planPrices(page)).toEqual(['31.65', '29.65', '12.15']);
   await expect(page.getByText('25.00 of 57.55 m³')).toBeVisible();
 
@@ -126,7 +126,7 @@ test('three saved estimates share a container; the basis changes each price; the
     .getByRole('radio', { name: 'Weight' })
     .check();
   await expect(
-    table.getByRole('row', { name: 'Teapot', exact: true }).getByRole('cell').nth(3),
+    table.getByRole('row', { name: 'Teapot', exact: true }).getByRole('cell').nth(2),
   ).toHaveText('31.13');
   expect(await planPrices(page)).toEqual(['31.13', '26.27', '12.77']);
 

@@ -83,6 +83,8 @@ export interface LoadSummary {
 export interface ProductResult {
   product: string;
   resultLabel: string;
+  /** The calculator's short name. */
+  kind: string;
   cartons: string;
   pieces: string;
   volume: string;
@@ -284,6 +286,7 @@ function productResult(
   return {
     product: p.product,
     resultLabel: CALCULATORS[p.calculator].resultLabel,
+    kind: CALCULATORS[p.calculator].name,
     cartons: String(l.cartons),
     pieces: String(l.pieces),
     volume: formatUnits(l.volume, 12, 3),
