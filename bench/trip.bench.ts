@@ -241,7 +241,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 const PLAN_PRODUCTS = 20;
 
 /** A plan of 20 retail-price estimates with their cartons, open on the plan screen. */
-function planStore(profile: Record<string, unknown>): Record<string, unknown> {
+export function planStore(profile: Record<string, unknown>): Record<string, unknown> {
   const products = Array.from({ length: PLAN_PRODUCTS }, (_, i) => ({
     estimateId: `p${i}`,
     product: `Product ${i}`,
@@ -277,12 +277,16 @@ function planStore(profile: Record<string, unknown>): Record<string, unknown> {
  * Input to the results table changed and to the next frame: typing cartons
  * into the tenth product, then each basis in turn.
  */
-async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+export async function openPlan(page: Page): Promise<void> {
   await page.goto('/erp');
   await page.locator('output').filter({ hasText: /\d/ }).waitFor();
   await page.getByRole('button', { name: 'Saved estimates' }).click();
   await page.getByRole('button', { name: 'Container plans' }).click();
   await page.getByRole('row', { name: 'Product 19', exact: true }).waitFor();
+}
+
+/** On the plan screen: input to the table changed, and to the next frame. */
+export async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
     w.toDom = [];
@@ -367,6 +371,7 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     await seedStore(planPage, { ...SIGNED_IN, ...planStore(SIGNED_IN.setting[0]) });
     const cdpPlan = await context.newCDPSession(planPage);
     await cdpPlan.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await openPlan(planPage);
     const plan = await planChanges(planPage);
     return {
       estimates: COUNT,

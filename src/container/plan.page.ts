@@ -4,6 +4,7 @@ import {
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
+  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
@@ -50,7 +51,7 @@ type CartonField = keyof CartonLoad;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
-export class PlanPage implements OnInit {
+export class PlanPage implements OnInit, OnDestroy {
   private readonly utility = inject(Utility);
   private readonly nav = inject(NAVIGATION);
   private readonly clock = inject(CLOCK);
@@ -60,6 +61,7 @@ export class PlanPage implements OnInit {
     inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
   private readonly plans = new PlanStore(this.utility);
   private readonly estimates = new EstimateStore(this.utility);
+  private keepPending = false;
 
   protected readonly text = CONTAINER_TEXT;
   protected readonly containers = CONTAINER_SPECS;
@@ -113,7 +115,12 @@ export class PlanPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
+    this.keepNow();
     unawaited(this.utility.doPageAnalytics(CONTAINER_SECTION, 'index', 'leave'));
+  }
+
+  ngOnDestroy(): void {
+    this.keepNow();
   }
 
   private async load(): Promise<void> {
@@ -163,7 +170,31 @@ export class PlanPage implements OnInit {
     const next = edit(plan);
     this.plan.set(next);
     this.status.set('');
-    unawaited(this.plans.setOpen(next).catch(() => undefined));
+    this.keepSoon();
+  }
+
+  /**
+   * Keeps the plan on screen once the change is painted: the store's copy of a
+   * 20-product plan would otherwise hold up the frame that shows the change.
+   * Quick edits in between are kept together, and a pending keep runs on leave.
+   */
+  private keepSoon(): void {
+    if (this.keepPending) {
+      return;
+    }
+    this.keepPending = true;
+    requestAnimationFrame(() => setTimeout(() => this.keepNow()));
+  }
+
+  private keepNow(): void {
+    if (!this.keepPending) {
+      return;
+    }
+    this.keepPending = false;
+    const plan = this.plan();
+    if (plan !== null) {
+      unawaited(this.plans.setOpen(plan).catch(() => undefined));
+    }
   }
 
   protected setName(event: Event): void {
