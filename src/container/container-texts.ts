@@ -24,7 +24,7 @@ export const CONTAINER_TEXT = {
   results: 'Freight and prices by product',
   colShare: 'Share and freight',
   colFreight: 'Freight',
-  colPerPiece: 'Freight per piece',
+  colPerPiece: 'Freight / piece',
   colPieces: 'Pieces for the share',
   colPlan: 'In plan',
   colOwn: 'Own',
