@@ -367,6 +367,8 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     const keys = await searchKeys(page);
     const gaps = await scrollFrames(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The list's page closed first, so nothing of it runs beside the plan.
+    await page.close();
     const planPage = await context.newPage();
     await seedStore(planPage, { ...SIGNED_IN, ...planStore(SIGNED_IN.setting[0]) });
     const cdpPlan = await context.newCDPSession(planPage);

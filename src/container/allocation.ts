@@ -5,6 +5,7 @@ import { markup } from '../pages/calculator/formulas/markup';
 import { netFirstCost } from '../pages/calculator/formulas/net-first-cost';
 import { retailPrice } from '../pages/calculator/formulas/retail-price';
 import { CALCULATORS } from '../trip/estimates/saved-estimate';
+import type { Basis } from './basis';
 import { BASIS_WORD, CONTAINER_TEXT } from './container-texts';
 import { containerSpec, ContainerSize } from './containers';
 import {
@@ -18,9 +19,8 @@ import {
   subtractTexts,
 } from './exact';
 
-export type Basis = 'volume' | 'weight' | 'value' | 'pieces';
-
-export const BASES: readonly Basis[] = ['volume', 'weight', 'value', 'pieces'];
+export { BASES } from './basis';
+export type { Basis } from './basis';
 
 /** One product's cartons, as typed. */
 export interface CartonLoad {

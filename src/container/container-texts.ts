@@ -1,4 +1,4 @@
-import type { Basis } from './allocation';
+import type { Basis } from './basis';
 
 /** Fixed texts of the container plan, as users and assistive technology know them. */
 export const CONTAINER_TEXT = {

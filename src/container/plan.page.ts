@@ -86,7 +86,7 @@ export class PlanPage implements OnInit, OnDestroy {
   protected readonly savedPlans = signal<ContainerPlan[]>([]);
   protected readonly status = signal('');
   /** Pieces typed per product (by estimate id); only the cartons they round up to are kept. */
-  protected readonly wanted = signal<Readonly<Record<string, string>>>({});
+  protected readonly wanted = signal<Readonly<Partial<Record<string, string>>>>({});
 
   /** The plan with the freight it splits now: the active profile's rate unless one was typed. */
   protected readonly current = computed<ContainerPlan | null>(() => {
