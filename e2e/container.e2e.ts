@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { expect, seriousFindings, SIGNED_IN, test } from './support';
+import { expect, readStore, seriousFindings, SIGNED_IN, test } from './support';
 
 const PROFILE = {
   profile_name: 'Default',
@@ -179,4 +179,60 @@ test('an overfilled container says by how much; a saved plan comes back after a 
   await expect(page.getByRole('textbox', { name: 'Plan name' })).toHaveValue('Ningbo, March');
   await expect(page.getByRole('combobox', { name: 'Container' })).toHaveValue('20');
   await expect(page.getByText("Over the container's volume by 2.2 m³")).toBeVisible();
+});
+
+test('an estimate made with the carton sheet keeps its inputs, and a plan started from its detail is prefilled', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({ ...STORE, saved_estimates: [SAVED[2]] });
+  await page.getByRole('textbox', { name: 'Net FOB' }).fill('10');
+  await page.getByRole('textbox', { name: 'Duty Rate' }).fill('10');
+  await page.getByRole('button', { name: 'Pieces from carton size' }).click();
+  const carton = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
+  await carton.getByRole('textbox', { name: 'Carton length (cm)' }).fill('60');
+  await carton.getByRole('textbox', { name: 'Carton width (cm)' }).fill('40');
+  await carton.getByRole('textbox', { name: 'Carton height (cm)' }).fill('40');
+  await carton.getByRole('textbox', { name: 'Pieces per carton' }).fill('12');
+  await carton
+    .getByRole('combobox', { name: 'Container' })
+    .selectOption({ label: '40′ high cube (76.3 m³)' });
+  await carton.getByRole('button', { name: 'Use', exact: true }).click();
+  await page.getByRole('button', { name: 'Save estimate' }).click();
+  const save = page.getByRole('dialog', { name: 'Save estimate' });
+  await save.getByRole('textbox', { name: 'Product name or reference' }).fill('Teapot');
+  await save.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(save).toBeHidden();
+  await expect
+    .poll(async () => {
+      const list = (await readStore(page))['saved_estimates'] as { carton?: unknown }[];
+      return list.map((e) => e.carton ?? null);
+    })
+    .toEqual([
+      null,
+      {
+        length: '60',
+        width: '40',
+        height: '40',
+        piecesPerCarton: '12',
+        container: 'highCube',
+        fillPercent: '85',
+      },
+    ]);
+
+  await page.getByRole('button', { name: 'Saved estimates' }).click();
+  await page
+    .getByRole('listitem', { name: 'Teapot' })
+    .getByRole('button', { name: /^Teapot/ })
+    .click();
+  await page.getByRole('button', { name: 'Share a container' }).click();
+  await expect(page).toHaveURL(/\/container$/);
+  await expect(page.getByRole('combobox', { name: 'Container' })).toHaveValue('40hc');
+  const teapot = page.getByRole('group', { name: 'Teapot' });
+  await expect(teapot.getByRole('textbox', { name: 'Height (cm)' })).toHaveValue('40');
+  await expect(teapot.getByRole('textbox', { name: 'Pieces per carton' })).toHaveValue('12');
+  // The other saved estimate can join from the plan itself.
+  await page.getByRole('combobox', { name: 'Add a saved estimate' }).selectOption({ label: 'Jug' });
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByRole('group', { name: 'Jug' })).toBeVisible();
 });

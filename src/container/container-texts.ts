@@ -5,6 +5,7 @@ export const CONTAINER_TEXT = {
   share: 'Share a container',
   title: 'Share a container',
   planName: 'Plan name',
+  untitled: 'Container plan',
   container: 'Container',
   fill: 'Usable fill (%)',
   freight: 'Container freight',

@@ -70,6 +70,7 @@ async function setUp(open: ContainerPlan | null = plan()) {
     status(): string;
     setCarton(i: number, field: string, event: Event): void;
     setBasis(basis: string): void;
+    setName(event: Event): void;
     save(): Promise<void>;
     share(): Promise<void>;
     exportCsv(): Promise<void>;
@@ -103,6 +104,9 @@ describe('PlanPage', () => {
     expect((env.store.data.get(CONTAINER_KEY.plans) as ContainerPlan[]).map((p) => p.id)).toEqual([
       'p1',
     ]);
+    env.view.setName(typed('  '));
+    await env.view.save();
+    expect(env.view.current()?.name).toBe('Container plan');
     env.store.failing = true;
     await env.view.save();
     expect(env.view.status()).toBe('The plan could not be kept: the phone’s storage may be full.');

@@ -284,7 +284,9 @@ export class PlanPage implements OnInit, OnDestroy {
     if (plan === null) {
       return;
     }
-    const kept = { ...plan, savedAt: this.clock.now() };
+    // A plan is found again by its name: a blank one gets a plain name.
+    const name = plan.name.trim() === '' ? CONTAINER_TEXT.untitled : plan.name.trim();
+    const kept = { ...plan, name, savedAt: this.clock.now() };
     try {
       await this.plans.save(kept);
       await this.plans.setOpen(kept);
