@@ -7,7 +7,7 @@ import {
   PlanProduct,
   PlanSettings,
 } from './allocation';
-import { formatUnits, splitWhole, subtractTexts } from './exact';
+import { formatUnits, readDecimal, splitWhole, subtractTexts } from './exact';
 
 const PROFILE: CostProfile = {
   profile_name: 'Mart',
@@ -304,5 +304,28 @@ describe('exact helpers', () => {
   ])('$a − $b is exactly $text', ({ a, b, text }) => {
     const d = subtractTexts(a, b);
     expect(d === null ? null : formatUnits(d.units, d.scale, d.scale)).toBe(text);
+  });
+
+  it.each([
+    { text: ' 12.50 ', exponent: false, read: { units: 1250n, scale: 2 } },
+    { text: '0,3', exponent: false, read: { units: 3n, scale: 1 } },
+    { text: '.5', exponent: false, read: { units: 5n, scale: 1 } },
+    { text: '2e2', exponent: true, read: { units: 200n, scale: 0 } },
+    { text: '1.5e-3', exponent: true, read: { units: 15n, scale: 4 } },
+    { text: '2e2', exponent: false, read: null },
+    { text: '-1', exponent: false, read: null },
+    { text: '12abc', exponent: true, read: null },
+    { text: '.', exponent: false, read: null },
+  ])('reads "$text" exactly', ({ text, exponent, read }) => {
+    expect(readDecimal(text, exponent)).toEqual(read);
+  });
+
+  it.each([
+    { units: 1234567n, scale: 3, decimals: 2, group: true, text: '1,234.57' },
+    { units: -125n, scale: 3, decimals: 2, group: false, text: '-0.13' },
+    { units: 5n, scale: 0, decimals: 2, group: false, text: '5.00' },
+    { units: 4n, scale: 3, decimals: 2, group: false, text: '0.00' },
+  ])('writes $units at scale $scale as $text', ({ units, scale, decimals, group, text }) => {
+    expect(formatUnits(units, scale, decimals, group)).toBe(text);
   });
 });
