@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
@@ -52,6 +53,8 @@ export interface AppOptions extends Partial<ServerConfig> {
   now?: () => number;
   /** Waits out sign-in delays; tests pass one that only records them. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told of every route as it is registered, for tools and tests that list what the server answers. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The configuration given, completed from the defaults. */
@@ -116,6 +119,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         http: deadlines,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
 
+  if (opts.onRoute) {
+    app.addHook('onRoute', opts.onRoute);
+  }
   const config = resolveConfig(opts);
   app.decorate('config', config);
   app.decorate('clock', {

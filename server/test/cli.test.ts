@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { readCompanySeed } from '../src/seed.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { sqliteRepositories, type Repositories } from '../src/repositories/index.js';

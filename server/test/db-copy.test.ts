@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { runTs } from './child.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
 import { addUser, PASSWORD, post, signIn } from './helpers.js';

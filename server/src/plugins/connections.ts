@@ -1,5 +1,4 @@
-import type { Server } from 'node:net';
-import type { Socket } from 'node:net';
+import { Socket, type Server } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Refuses connections from an address that already holds `max` open ones; the rest are unaffected. */
@@ -36,7 +35,8 @@ const TIMED_OUT_REPLY =
 export function bodyDeadline(ms: number) {
   return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const raw = request.raw;
-    if (raw.complete) {
+    // A request made in-process (light-my-request) has no connection a slow sender could hold open.
+    if (raw.complete || !(raw.socket instanceof Socket)) {
       done();
       return;
     }

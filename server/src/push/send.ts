@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { generateRequestDetails } from 'web-push';
-import type { PushAdditionalData, PushPayload } from '../../../protocol/push.js';
+import type { PushAdditionalData, PushPayload } from '../../../protocol/records.js';
 import type { DevicesRepository, PushDeviceRow } from '../repositories/types.js';
 import {
   DEFAULT_ENDPOINT_POLICY,

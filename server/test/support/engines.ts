@@ -1,8 +1,8 @@
 /** The server on either engine: SQLite in memory, or a new PostgreSQL database of the run's cluster. */
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app.js';
-import { openConfiguredDatabase, sqliteDatabase, type Database } from '../../src/db/index.js';
-import { openDatabase } from '../../src/db/sqlite.js';
+import { sqliteDatabase, type Database } from '../../src/db/index.js';
+import { openConfiguredDatabase, openDatabase } from '../../src/open-database.js';
 import { postgresMissing, testDatabase } from './postgres-db.js';
 
 export type Engine = 'sqlite' | 'postgres';
