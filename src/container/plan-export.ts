@@ -1,4 +1,5 @@
-import { plainText, toCsv } from '../trip/estimates/estimates-csv';
+import { formulaSafe } from '../../protocol/csv';
+import { toCsv } from '../trip/estimates/estimates-csv';
 import { CALCULATORS } from '../trip/estimates/saved-estimate';
 import { Allocation } from './allocation';
 import { BASIS_LABEL, CONTAINER_TEXT } from './container-texts';
@@ -37,21 +38,21 @@ export const PLAN_CSV_HEADER: readonly string[] = [
 /** The plan as CSV, one row per product, the plan's settings on each row; figures only when the split is shown. */
 export function planCsv(plan: ContainerPlan, allocation: Allocation): string {
   const head = [
-    plainText(plan.name),
+    formulaSafe(plan.name),
     containerSpec(plan.container).label,
-    plainText(plan.fillPercent),
+    formulaSafe(plan.fillPercent),
     BASIS_LABEL[plan.basis],
-    plainText(plan.freight),
+    formulaSafe(plan.freight),
   ];
   const rows = plan.products.map((p, i) => {
     const r = allocation.rows?.[i];
     const c = p.carton;
     return [
       ...head,
-      plainText(p.product),
-      plainText(p.supplier),
+      formulaSafe(p.product),
+      formulaSafe(p.supplier),
       CALCULATORS[p.calculator].name,
-      ...[c.length, c.width, c.height, c.grossKg, c.piecesPerCarton, c.cartons].map(plainText),
+      ...[c.length, c.width, c.height, c.grossKg, c.piecesPerCarton, c.cartons].map(formulaSafe),
       r?.pieces ?? '',
       r?.volume ?? '',
       r?.weight ?? '',
