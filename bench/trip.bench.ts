@@ -8,6 +8,8 @@ import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { SIGNED_IN } from '../e2e/support/records';
 import { seedStore } from '../e2e/support/store';
+import { savedEstimate } from '../src/trip/estimates/fixtures';
+import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
@@ -25,11 +27,32 @@ const pct = (xs: number[], p: number) => {
 };
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
+/** The bench's estimates: the three calculators in turn, varied products and suppliers, each with a photo. */
+function benchRecords(count: number): SavedEstimate[] {
+  const products = ['Teapot', 'Vase', 'Jug', 'Bowl', 'Lamp', 'Crème dish', 'Mug', 'Plate'];
+  const suppliers = ['Kiln Co', 'Usine, Lyon', 'Ningbo Ware', 'Delft Works'];
+  const calculators = ['erp', 'enfc', 'em'] as const;
+  return Array.from({ length: count }, (_, i) =>
+    savedEstimate({
+      id: `e${i}`,
+      calculator: calculators[i % 3],
+      product: `${products[i % products.length]} ${i}`,
+      supplier: suppliers[i % suppliers.length],
+      note: i % 7 === 0 ? 'blue glaze, sample asked' : '',
+      inputs: { nfc: String(5 + (i % 20)), noofpieces: '100', dutyrate: '10', retail: '36.75' },
+      profile: SIGNED_IN.setting[0],
+      result: (20 + (i % 50) / 3).toFixed(2),
+      savedAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
+      hasPhoto: true,
+    }),
+  );
+}
+
 /** 1,000 estimates, newest first by index, each with a photo of about the kept size. */
 async function seed(page: Page): Promise<number> {
   await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
   return page.evaluate(
-    async ({ count, profile }) => {
+    async ({ count, records }) => {
       const canvas = document.createElement('canvas');
       canvas.width = 1280;
       canvas.height = 853;
@@ -44,30 +67,6 @@ async function seed(page: Page): Promise<number> {
         canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.7),
       );
       const bytes = await jpeg.arrayBuffer();
-      const products = ['Teapot', 'Vase', 'Jug', 'Bowl', 'Lamp', 'Crème dish', 'Mug', 'Plate'];
-      const suppliers = ['Kiln Co', 'Usine, Lyon', 'Ningbo Ware', 'Delft Works'];
-      const records = Array.from({ length: count }, (_, i) => ({
-        id: `e${i}`,
-        calculator: ['erp', 'enfc', 'em'][i % 3],
-        product: `${products[i % products.length]} ${i}`,
-        supplier: suppliers[i % suppliers.length],
-        note: i % 7 === 0 ? 'blue glaze, sample asked' : '',
-        inputs: { nfc: String(5 + (i % 20)), noofpieces: '100', dutyrate: '10', retail: '36.75' },
-        profile,
-        result: (20 + (i % 50) / 3).toFixed(2),
-        lines: {
-          netFob: 10,
-          duty: 1,
-          freight: 3,
-          handling: 0.2,
-          agency: 0.5,
-          landed: 14.7,
-          margin: 22.05,
-        },
-        savedAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
-        hasPhoto: true,
-        conversion: null,
-      }));
       const db: IDBDatabase = await new Promise((resolve, reject) => {
         const r = indexedDB.open('keyval-store');
         r.onsuccess = () => resolve(r.result);
@@ -92,7 +91,7 @@ async function seed(page: Page): Promise<number> {
       db.close();
       return jpeg.size;
     },
-    { count: COUNT, profile: SIGNED_IN.setting[0] },
+    { count: COUNT, records: benchRecords(COUNT) },
   );
 }
 

@@ -1,10 +1,7 @@
 import { formatResult } from '../app/numbers';
-import { CalculatorInputs, CostProfile } from '../app/records';
+import { CostProfile } from '../app/records';
 import { CalculatorGroup } from '../app/store-keys';
-import { markup } from '../pages/calculator/formulas/markup';
-import { netFirstCost } from '../pages/calculator/formulas/net-first-cost';
-import { retailPrice } from '../pages/calculator/formulas/retail-price';
-import { CALCULATORS } from '../trip/estimates/saved-estimate';
+import { CALCULATORS } from '../calculator/registry';
 import type { Basis } from './basis';
 import { BASIS_WORD, CONTAINER_TEXT } from './container-texts';
 import { containerSpec, ContainerSize } from './containers';
@@ -109,15 +106,6 @@ export interface Allocation {
   problem: string | null;
   rows: ProductResult[] | null;
 }
-
-const FORMULA: Record<
-  CalculatorGroup,
-  { formula: (i: CalculatorInputs, p: CostProfile) => number; decimals: number }
-> = {
-  erp: { formula: retailPrice, decimals: 2 },
-  enfc: { formula: netFirstCost, decimals: 2 },
-  em: { formula: markup, decimals: 0 },
-};
 
 /** Digits kept of the pieces handed to the formula: far below what its results show. */
 const PIECES_SCALE = 9;
@@ -271,7 +259,7 @@ function productResult(
   freightScale: number,
   sharePart: bigint,
 ): ProductResult {
-  const { formula, decimals } = FORMULA[p.calculator];
+  const { formula, decimals } = CALCULATORS[p.calculator];
   // A product that carries none of the freight fills a container of its own for ever.
   const forShare = part === 0n ? null : divRound(l.pieces * total * pow10(PIECES_SCALE), part);
   const piecesText =

@@ -1,6 +1,6 @@
 import { formulaSafe } from '../../protocol/csv';
 import { toCsv } from '../trip/estimates/estimates-csv';
-import { CALCULATORS } from '../trip/estimates/saved-estimate';
+import { CALCULATORS } from '../calculator/registry';
 import { Allocation } from './allocation';
 import { BASIS_LABEL, CONTAINER_TEXT } from './container-texts';
 import { containerSpec } from './containers';

@@ -76,7 +76,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           config.loginDelayMaxMs,
         );
         if (delay > 0) {
-          await clock.sleep(delay);
+          // A client that leaves during the wait takes the wait with it.
+          const gone = new AbortController();
+          const leave = () => gone.abort();
+          reply.raw.once('close', leave);
+          try {
+            await clock.sleep(delay, gone.signal);
+          } finally {
+            reply.raw.off('close', leave);
+          }
         }
         return { error: true };
       }

@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
 import {
   CartonForm,
   cartonFit,

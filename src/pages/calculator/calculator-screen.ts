@@ -4,18 +4,18 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
-import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
-import { CALCULATOR_TEXT } from './calculator-texts';
+import { SCREEN } from '../../../protocol/screens';
+import { EXTRA_SCREEN } from '../../app/screen-names';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
 import { Utility } from '../../app/utility';
 import {
   breakdownExpanded,
   CostBreakdownComponent,
 } from '../../components/cost-breakdown/cost-breakdown.component';
-import { COST_LINES } from './formulas/cost-lines';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { CalForm, CalculatorConfig, InputDef, InputField } from './calculator-config';
-import { estimateOf, ResultBasis } from './estimate';
+import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
+import { estimateOf, ResultBasis } from '../../calculator/estimate';
 import type {
   CurrencyConversion,
   EstimateSnapshot,
@@ -23,6 +23,7 @@ import type {
 } from '../../trip/estimates/saved-estimate';
 import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit';
 import { LazySheet } from '../../trip/lazy-sheet';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
 
@@ -55,7 +56,7 @@ export abstract class CalculatorScreen implements OnInit {
     const basis = this.basis();
     return basis === null || this.result() === CALCULATOR_TEXT.placeholder
       ? null
-      : COST_LINES[this.config.group](basis.inputs, basis.profile);
+      : this.config.lines(basis.inputs, basis.profile);
   });
   /** The lines the breakdown shows: none while it is closed, so typing does not work them out. */
   protected readonly shownLines = computed(() => (breakdownExpanded() ? this.costLines() : null));
@@ -64,22 +65,10 @@ export abstract class CalculatorScreen implements OnInit {
     estimateOf(this.config, this.basis(), this.result()),
   );
 
-  /** Trip sheets: their code loads with the first press of their button. */
+  /** Trip sheets: their code comes after the first screen, each is made on the first press of its button. */
   @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
-  private readonly saveSheet = new LazySheet(
-    () =>
-      import('../../components/save-estimate/save-estimate.component').then(
-        (m) => m.SaveEstimateComponent,
-      ),
-    () => this.tripSlot,
-  );
-  private readonly currencySheet = new LazySheet(
-    () =>
-      import('../../components/currency-sheet/currency-sheet.component').then(
-        (m) => m.CurrencySheetComponent,
-      ),
-    () => this.tripSlot,
-  );
+  private readonly saveSheet = new LazySheet(loadSaveEstimateSheet, () => this.tripSlot);
+  private readonly currencySheet = new LazySheet(loadCurrencySheet, () => this.tripSlot);
   /** The carton sheet's inputs last used, with the pieces they gave. */
   private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
@@ -95,7 +84,7 @@ export abstract class CalculatorScreen implements OnInit {
     }
     const conversion = this.conversion();
     return {
-      calculator: this.config.group,
+      calculator: this.config.id,
       inputs: basis.inputs,
       profile: basis.profile,
       result: this.result(),
@@ -137,7 +126,7 @@ export abstract class CalculatorScreen implements OnInit {
     );
     unawaited(
       this.loadCfgSetting()
-        .then(() => this.utility.loadInputValues(this.config.group))
+        .then(() => this.utility.loadInputValues(this.config.id))
         .then((stored) => {
           if (stored) {
             this.fillForm(stored);
@@ -148,12 +137,12 @@ export abstract class CalculatorScreen implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
     unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'leave'));
   }
 
   /** Empties `cfg`, then loads the active profile; fails when there is none. */
@@ -174,7 +163,7 @@ export abstract class CalculatorScreen implements OnInit {
     for (const field of this.config.stored) {
       values[field] = formData[field] ?? '';
     }
-    unawaited(this.utility.saveInputValues(this.config.group, values));
+    unawaited(this.utility.saveInputValues(this.config.id, values));
     // The store serves in issue order, so this read sees the texts just stored.
     unawaited(this.doCal());
   }
@@ -183,7 +172,7 @@ export abstract class CalculatorScreen implements OnInit {
   async doCal(): Promise<void> {
     let stored: CalculatorInputs | null;
     try {
-      stored = await this.utility.loadInputValues(this.config.group);
+      stored = await this.utility.loadInputValues(this.config.id);
     } catch {
       return;
     }
@@ -239,12 +228,15 @@ export abstract class CalculatorScreen implements OnInit {
   protected async openSaveSheet(): Promise<void> {
     const shown = this.snapshot();
     if (shown !== null) {
-      (await this.saveSheet.get()).open(shown);
+      (await this.sheet(this.saveSheet))?.open(shown);
     }
   }
 
   protected async openCurrencySheet(): Promise<void> {
-    const sheet = await this.currencySheet.get();
+    const sheet = await this.sheet(this.currencySheet);
+    if (sheet === null) {
+      return;
+    }
     const conversion = await sheet.open(this.profileName());
     if (conversion !== null) {
       this.conversion.set(conversion);
@@ -261,6 +253,16 @@ export abstract class CalculatorScreen implements OnInit {
   private cartonFor(pieces: unknown): SavedCarton | null {
     const used = this.carton();
     return used !== null && pieces === used.pieces ? used.form : null;
+  }
+
+  /** The sheet, or null with No Connection shown when its code could not be loaded. */
+  private async sheet<T>(lazy: LazySheet<T>): Promise<T | null> {
+    try {
+      return await lazy.get();
+    } catch {
+      unawaited(this.utility.noConnection(false));
+      return null;
+    }
   }
 
   goSetting(): void {

@@ -1,8 +1,9 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
-import { CalculatorGroup, KEY } from '../../app/store-keys';
+import { CalculatorGroup } from '../../app/store-keys';
+import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
+import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import type { SaveForm } from './save-form';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {
@@ -44,37 +45,6 @@ export interface SavedEstimate {
   carton?: SavedCarton | null;
 }
 
-export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
-
-/** Every input any calculator has, in the order they are listed and exported. */
-export const INPUT_LABELS: readonly { field: InputName; label: string }[] = [
-  { field: 'nfc', label: CALCULATOR_TEXT.labelNfc },
-  { field: 'noofpieces', label: CALCULATOR_TEXT.labelPieces },
-  { field: 'dutyrate', label: CALCULATOR_TEXT.labelDuty },
-  { field: 'retailprice', label: CALCULATOR_TEXT.labelRetail },
-];
-
-export const CALCULATORS: Record<
-  CalculatorGroup,
-  { name: string; resultLabel: string; inputs: readonly InputName[] }
-> = {
-  erp: {
-    name: 'Retail price',
-    resultLabel: CALCULATOR_TEXT.resultErp,
-    inputs: ['nfc', 'noofpieces', 'dutyrate'],
-  },
-  enfc: {
-    name: 'Net first cost',
-    resultLabel: CALCULATOR_TEXT.resultEnfc,
-    inputs: ['noofpieces', 'dutyrate', 'retailprice'],
-  },
-  em: {
-    name: 'Markup',
-    resultLabel: CALCULATOR_TEXT.resultEm,
-    inputs: ['nfc', 'noofpieces', 'dutyrate', 'retailprice'],
-  },
-};
-
 /** The profile's four values, labelled as on the settings screen. */
 export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[] = [
   { key: 'agency_fee', label: TEXT.agencyFee },
@@ -82,45 +52,6 @@ export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[
   { key: 'freight_rate', label: TEXT.freightRate },
   { key: 'margin', label: TEXT.retailMarkup },
 ];
-
-export const LINE_KEYS: readonly (keyof CostLines)[] = [
-  'netFob',
-  'duty',
-  'freight',
-  'handling',
-  'agency',
-  'landed',
-  'margin',
-];
-
-export const LIMITS = { product: 120, supplier: 120, note: 1000 } as const;
-
-export interface SaveForm {
-  product: string;
-  supplier: string;
-  note: string;
-}
-
-export type SaveFormErrors = Partial<Record<keyof SaveForm, string>>;
-
-export const SAVE_TEXT = {
-  needProduct: 'Enter the product name or reference',
-  tooLong: (max: number) => `At most ${max} characters`,
-} as const;
-
-/** Messages for the fields that can't be saved as typed; empty when the form is fine. */
-export function checkSaveForm(form: SaveForm): SaveFormErrors {
-  const errors: SaveFormErrors = {};
-  if (form.product.trim() === '') {
-    errors.product = SAVE_TEXT.needProduct;
-  }
-  for (const field of ['product', 'supplier', 'note'] as const) {
-    if (errors[field] === undefined && form[field].trim().length > LIMITS[field]) {
-      errors[field] = SAVE_TEXT.tooLong(LIMITS[field]);
-    }
-  }
-  return errors;
-}
 
 export interface EstimateSnapshot {
   calculator: CalculatorGroup;
@@ -142,7 +73,7 @@ export function makeSavedEstimate(
   hasPhoto: boolean,
 ): SavedEstimate {
   const inputs: Record<string, string> = {};
-  for (const field of CALCULATORS[shown.calculator].inputs) {
+  for (const { field } of CALCULATORS[shown.calculator].inputs) {
     const value = shown.inputs[field];
     inputs[field] = value === undefined || value === null ? '' : String(value);
   }
@@ -163,8 +94,6 @@ export function makeSavedEstimate(
   };
 }
 
-const GROUPS: readonly string[] = [KEY.erp, KEY.enfc, KEY.em];
-
 /** One stored entry, or null when it is damaged (wrong shape or missing members). */
 export function readSavedEstimate(value: unknown): SavedEstimate | null {
   if (!isPlainObject(value)) {
@@ -176,7 +105,7 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     typeof id !== 'string' ||
     id === '' ||
     typeof calculator !== 'string' ||
-    !GROUPS.includes(calculator) ||
+    !isCalculatorId(calculator) ||
     typeof product !== 'string' ||
     typeof result !== 'string' ||
     typeof savedAt !== 'number' ||
@@ -185,13 +114,13 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     !Object.values(inputs).every((v) => typeof v === 'string') ||
     !isPlainObject(profile) ||
     !isPlainObject(lines) ||
-    !LINE_KEYS.every((k) => typeof lines[k] === 'number')
+    !COST_LINE_ROWS.every(({ key }) => typeof lines[key] === 'number')
   ) {
     return null;
   }
   return {
     id,
-    calculator: calculator as CalculatorGroup,
+    calculator,
     product,
     supplier: typeof supplier === 'string' ? supplier : '',
     note: typeof note === 'string' ? note : '',
@@ -271,27 +200,4 @@ export function readSavedList(value: unknown): SavedList {
   }
   items.sort((a, b) => b.savedAt - a.savedAt);
   return { items, damaged };
-}
-
-/** What a search looks through: product, supplier and note, lower-cased once. */
-export function searchText(e: SavedEstimate): string {
-  return `${e.product}\n${e.supplier}\n${e.note}`.toLocaleLowerCase();
-}
-
-/** The words of a search, lower-cased; split once per keystroke, not once per entry. */
-export function queryWords(query: string): string[] {
-  return query
-    .toLocaleLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-}
-
-/** Whether a search text (see `searchText`) holds every one of the words. */
-export function holdsWords(haystack: string, words: readonly string[]): boolean {
-  return words.every((w) => haystack.includes(w));
-}
-
-/** The entries whose product, supplier or note hold every word of the query. */
-export function matchesQuery(haystack: string, query: string): boolean {
-  return holdsWords(haystack, queryWords(query));
 }
