@@ -16,6 +16,16 @@ export interface CurrencyConversion {
   result: string;
 }
 
+/** The carton sheet's inputs that gave the pieces per container, kept with the estimate. */
+export interface SavedCarton {
+  length: string;
+  width: string;
+  height: string;
+  piecesPerCarton: string;
+  container: 'standard' | 'highCube';
+  fillPercent: string;
+}
+
 /** One estimate kept for the trip sheet. The profile is a copy: later profile edits never change it. */
 export interface SavedEstimate {
   id: string;
@@ -31,6 +41,8 @@ export interface SavedEstimate {
   /** Whether a photo sits in its own entry. */
   hasPhoto: boolean;
   conversion: CurrencyConversion | null;
+  /** Absent on estimates saved before the carton sheet's inputs were kept. */
+  carton?: SavedCarton | null;
 }
 
 /** The profile's four values, labelled as on the settings screen. */
@@ -48,6 +60,8 @@ export interface EstimateSnapshot {
   result: string;
   lines: CostLines;
   conversion: CurrencyConversion | null;
+  /** The carton sheet's inputs, while the pieces field still holds what it gave. */
+  carton?: SavedCarton | null;
 }
 
 /** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
@@ -76,6 +90,7 @@ export function makeSavedEstimate(
     savedAt: now,
     hasPhoto,
     conversion: shown.conversion,
+    carton: shown.carton ? { ...shown.carton } : null,
   };
 }
 
@@ -116,6 +131,29 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     savedAt,
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
+    carton: readCarton(value['carton']),
+  };
+}
+
+function readCarton(value: unknown): SavedCarton | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const texts = ['length', 'width', 'height', 'piecesPerCarton', 'fillPercent'] as const;
+  const container = value['container'];
+  if (
+    !texts.every((k) => typeof value[k] === 'string') ||
+    (container !== 'standard' && container !== 'highCube')
+  ) {
+    return null;
+  }
+  return {
+    length: value['length'] as string,
+    width: value['width'] as string,
+    height: value['height'] as string,
+    piecesPerCarton: value['piecesPerCarton'] as string,
+    container,
+    fillPercent: value['fillPercent'] as string,
   };
 }
 
