@@ -97,6 +97,10 @@ const routes: Routes = [
     path: EXTRA_SCREEN.saved,
     loadChildren: () => import('../trip/saved/saved.module').then((m) => m.SavedPageModule),
   },
+  {
+    path: EXTRA_SCREEN.container,
+    loadChildren: () => import('../container/plan.module').then((m) => m.PlanPageModule),
+  },
 ];
 
 /** Screens presented as modals, by the same names. */

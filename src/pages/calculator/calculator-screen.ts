@@ -16,7 +16,12 @@ import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
 import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
 import { estimateOf, ResultBasis } from '../../calculator/estimate';
-import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
+import type {
+  CurrencyConversion,
+  EstimateSnapshot,
+  SavedCarton,
+} from '../../trip/estimates/saved-estimate';
+import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit';
 import { LazySheet } from '../../trip/lazy-sheet';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
@@ -73,6 +78,8 @@ export abstract class CalculatorScreen implements OnInit {
   protected readonly dutyReady = computed(() => dutyInfo() !== null);
   /** The duty table row last used for Duty Rate. */
   private readonly dutyChoice = signal<DutyChoice | null>(null);
+  /** The carton sheet's inputs last used, with the pieces they gave. */
+  private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
@@ -94,6 +101,7 @@ export abstract class CalculatorScreen implements OnInit {
       // Kept only while Net FOB still holds the converted figure.
       conversion: conversion !== null && basis.inputs.nfc === conversion.result ? conversion : null,
       duty: this.dutyKept(basis.inputs.dutyrate),
+      carton: this.cartonFor(basis.inputs.noofpieces),
     };
   });
 
@@ -264,6 +272,17 @@ export abstract class CalculatorScreen implements OnInit {
   private dutyKept(typed: unknown): DutyChoice | null {
     const choice = this.dutyChoice();
     return choice !== null && String(typed) === choice.rate ? choice : null;
+  }
+
+  protected cartonUsed(form: CartonForm): void {
+    const fit = cartonFit(form);
+    this.carton.set(fit.ok ? { form: { ...form }, pieces: String(fit.pieces) } : null);
+  }
+
+  /** The carton sheet's inputs, kept only while the pieces field still holds what they gave. */
+  private cartonFor(pieces: unknown): SavedCarton | null {
+    const used = this.carton();
+    return used !== null && pieces === used.pieces ? used.form : null;
   }
 
   /** The sheet, or null with No Connection shown when its code could not be loaded. */

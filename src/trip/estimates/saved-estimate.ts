@@ -17,6 +17,16 @@ export interface CurrencyConversion {
   result: string;
 }
 
+/** The carton sheet's inputs that gave the pieces per container, kept with the estimate. */
+export interface SavedCarton {
+  length: string;
+  width: string;
+  height: string;
+  piecesPerCarton: string;
+  container: 'standard' | 'highCube';
+  fillPercent: string;
+}
+
 /** One estimate kept for the trip sheet. The profile is a copy: later profile edits never change it. */
 export interface SavedEstimate {
   id: string;
@@ -34,6 +44,8 @@ export interface SavedEstimate {
   conversion: CurrencyConversion | null;
   /** The duty table row Duty Rate came from, or null for a typed rate. */
   duty: DutyChoice | null;
+  /** Absent on estimates saved before the carton sheet's inputs were kept. */
+  carton?: SavedCarton | null;
 }
 
 /** The profile's four values, labelled as on the settings screen. */
@@ -52,6 +64,8 @@ export interface EstimateSnapshot {
   lines: CostLines;
   conversion: CurrencyConversion | null;
   duty: DutyChoice | null;
+  /** The carton sheet's inputs, while the pieces field still holds what it gave. */
+  carton?: SavedCarton | null;
 }
 
 /** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
@@ -81,6 +95,7 @@ export function makeSavedEstimate(
     hasPhoto,
     conversion: shown.conversion,
     duty: shown.duty,
+    carton: shown.carton ? { ...shown.carton } : null,
   };
 }
 
@@ -122,6 +137,29 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
     duty: readDutyChoice(value['duty']),
+    carton: readCarton(value['carton']),
+  };
+}
+
+function readCarton(value: unknown): SavedCarton | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const texts = ['length', 'width', 'height', 'piecesPerCarton', 'fillPercent'] as const;
+  const container = value['container'];
+  if (
+    !texts.every((k) => typeof value[k] === 'string') ||
+    (container !== 'standard' && container !== 'highCube')
+  ) {
+    return null;
+  }
+  return {
+    length: value['length'] as string,
+    width: value['width'] as string,
+    height: value['height'] as string,
+    piecesPerCarton: value['piecesPerCarton'] as string,
+    container,
+    fillPercent: value['fillPercent'] as string,
   };
 }
 
