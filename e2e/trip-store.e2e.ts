@@ -1,30 +1,10 @@
 import { Page } from '@playwright/test';
+import { savedEstimate } from '../src/trip/estimates/fixtures';
 import { expect, seriousFindings, SIGNED_IN, test } from './support';
 
 const ERP = { nfc: '10', noofpieces: '100', dutyrate: '10' };
 
-const EARLIER = {
-  id: 'kept',
-  calculator: 'erp',
-  product: 'Teapot',
-  supplier: 'Kiln Co',
-  note: '',
-  inputs: ERP,
-  profile: SIGNED_IN.setting[0],
-  result: '36.75',
-  lines: {
-    netFob: 10,
-    duty: 1,
-    freight: 3,
-    handling: 0.2,
-    agency: 0.5,
-    landed: 14.7,
-    margin: 22.05,
-  },
-  savedAt: Date.UTC(2026, 11, 24, 9),
-  hasPhoto: false,
-  conversion: null,
-};
+const EARLIER = savedEstimate({ id: 'kept', inputs: ERP, savedAt: Date.UTC(2026, 11, 24, 9) });
 
 /**
  * A 3000×2000 PNG drawn in the page: gradients, shapes and grain, so the JPEG
@@ -227,10 +207,12 @@ test('a long list comes in parts as it scrolls, and search reaches past the part
   await page.getByRole('searchbox').fill('');
   await expect(items).toHaveCount(20);
 
-  await more.scrollIntoViewIfNeeded();
+  // The button itself shows the next part, for those who do not scroll (pressed where it is: a press
+  // that scrolled it into view would race its own coming into view).
+  await more.dispatchEvent('click');
   await expect(items).toHaveCount(40);
-  // The button itself shows the rest, for those who do not scroll.
-  await more.click();
+  await expect(more).toHaveText('Show more (10 not shown)');
+  await more.scrollIntoViewIfNeeded();
   await expect(items).toHaveCount(50);
   await expect(items.last()).toHaveAccessibleName('Sugar bowl');
   await expect(more).toHaveCount(0);

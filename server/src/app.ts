@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import { refusingNul } from '../../protocol/texts.js';
 import type http from 'node:http';
+import { setTimeout as wait } from 'node:timers/promises';
 import type https from 'node:https';
 import compress from '@fastify/compress';
 import Fastify, {
@@ -11,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
+import proxyAddr from 'proxy-addr';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
 import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
@@ -20,30 +23,60 @@ import { HttpError, installErrorHandler } from './errors.js';
 import appFiles from './plugins/app-files.js';
 import { bodyDeadline, limitConnectionsPerAddress } from './plugins/connections.js';
 import database from './plugins/database.js';
+import health from './plugins/health.js';
+import metrics from './plugins/metrics.js';
 import { registerRepositories } from './plugins/repositories.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { dutyRoutes } from './duty/routes.js';
 
 // The API's path without its closing slash, as route prefixes are written.
 export const API_PREFIX = API_PATH.slice(0, -1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Routes taking at most this much are small ones, held to the short body deadline.
 const SMALL_ROUTE_BODY = 1024 * 1024;
+// A request id a proxy may hand on: short, and nothing that could break a log line.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
-/** The running app's clock, and how it waits; tests pass their own. */
+/** The running app's clock, and how it waits (cut short when `signal` aborts); tests pass their own. */
 export interface Clock {
   now: () => number;
-  sleep: (ms: number) => Promise<void>;
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
+
+/** How long the server waits on the other side of a connection; tests shorten them. */
+export interface Deadlines {
+  /** For a request's headers. */
+  headersMs: number;
+  /** For a push service's next byte, and for its whole reply. */
+  pushIdleMs: number;
+  pushMs: number;
+}
+
+export const DEFAULT_DEADLINES: Readonly<Deadlines> = {
+  headersMs: 20_000,
+  pushIdleMs: 10_000,
+  pushMs: 15_000,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Readonly<ServerConfig>;
     clock: Clock;
+    deadlines: Readonly<Deadlines>;
   }
+}
+
+/** Waits `ms`, or until `signal` aborts (resolving then too: the waiter checks why it woke if it cares). */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return wait(ms, undefined, { signal }).catch((err: unknown) => {
+    if (!signal?.aborted) {
+      throw err;
+    }
+  });
 }
 
 export interface AppOptions extends Partial<ServerConfig> {
@@ -53,7 +86,8 @@ export interface AppOptions extends Partial<ServerConfig> {
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   /** Waits out sign-in delays; tests pass one that only records them. */
-  sleep?: (ms: number) => Promise<void>;
+  sleep?: Clock['sleep'];
+  deadlines?: Partial<Deadlines>;
   /** Told of every route as it is registered, for tools and tests that list what the server answers. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -85,21 +119,43 @@ function requireJsonBody(
   );
 }
 
+/** Whether a peer is one of the proxies named in the configuration. */
+function trustedProxies(list: string[]): (address: string) => boolean {
+  if (list.length === 0) {
+    return () => false;
+  }
+  const trust = proxyAddr.compile(list);
+  return (address) => address !== '' && trust(address, 0);
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const config = resolveConfig(opts);
+  const isTrustedProxy = trustedProxies(config.trustProxy);
   const base: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    // Client address and scheme come from X-Forwarded-For/-Proto only when the peer is a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' &&
+        REQUEST_ID.test(given) &&
+        isTrustedProxy(req.socket.remoteAddress ?? '')
+        ? given
+        : crypto.randomUUID();
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     bodyLimit: 64 * 1024,
     requestTimeout: 120_000,
     return503OnClosing: true,
     // The router's own refusals (a path that doesn't decode, ...) get the usual reply, without echoing the path.
-    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+    frameworkErrors: (_err, request, reply: FastifyReply) => {
       void reply
         .code(400)
         .headers(
           basicSecurityHeaders({
-            tls: Boolean(opts.tls),
+            tls: Boolean(opts.tls) || request.protocol === 'https',
             hstsIncludeSubDomains: opts.hstsIncludeSubDomains ?? false,
           }),
         )
@@ -108,8 +164,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   };
+  const waits: Deadlines = { ...DEFAULT_DEADLINES, ...opts.deadlines };
   // Node checks its own header and request deadlines this often, 30 s by default.
-  const deadlines = { headersTimeout: 20_000, connectionsCheckingInterval: 2_000 };
+  const deadlines = {
+    headersTimeout: waits.headersMs,
+    connectionsCheckingInterval: Math.min(2_000, waits.headersMs),
+  };
   const app = (opts.tls
     ? Fastify({
         ...(base as FastifyHttpsOptions<https.Server>),
@@ -134,15 +194,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.onRoute) {
     app.addHook('onRoute', opts.onRoute);
   }
-  const config = resolveConfig(opts);
   app.decorate('config', config);
   app.decorate('clock', {
     now: opts.now ?? Date.now,
-    sleep: opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    sleep: opts.sleep ?? sleep,
   });
+  app.decorate('deadlines', waits);
 
   installErrorHandler(app);
-  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  const proxiedClients = limitConnectionsPerAddress(
+    app.server,
+    config.connectionsPerAddress,
+    isTrustedProxy,
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    // Lets the proxy's log and ours be matched up.
+    reply.header('x-request-id', request.id);
+    proxiedClients(request, reply, done);
+  });
   app.decorate('sessionLife', {
     ttlMs: config.tokenTtlDays * DAY_MS,
     maxMs: config.tokenMaxDays * DAY_MS,
@@ -161,6 +230,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
   await app.register(database, { db: opts.db });
+  await app.register(metrics, { token: config.metricsToken });
+  await app.register(health);
   await registerRepositories(app);
   await app.register(security, {
     corsOrigins: config.corsOrigins,
@@ -172,14 +243,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireJsonBody);
+      // Armed first, so a request refused before its body is read still has to deliver it in time.
       const deadline = bodyDeadline(config.bodyTimeoutMs);
       api.addHook('onRequest', (request, reply, done) => {
         if ((request.routeOptions.bodyLimit ?? Infinity) <= SMALL_ROUTE_BODY) {
-          deadline(request, reply, done);
+          deadline.onRequest(request, reply, done);
         } else {
           done();
         }
+      });
+      api.addHook('onRequest', requireJsonBody);
+      api.addHook('preValidation', (request, _reply, done) => {
+        deadline.bodyTaken(request);
+        done();
       });
       // Request bodies are taken only as sent, so the body limits hold for what is read.
       api.addHook('onRoute', (route) => {
@@ -191,6 +267,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes);
       await api.register(pushRoutes);
       await api.register(rateRoutes);
+      await api.register(dutyRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -32,8 +32,24 @@ export async function addUser(
   return { username, mail, id };
 }
 
+/**
+ * The app with every deadline cut to TEST_DEADLINES_MS when that is set, unless the test sets its own: a
+ * timer left running after its request ended then fires while the run still goes on.
+ */
+export function buildTestApp(opts: AppOptions): Promise<FastifyInstance> {
+  const ms = Number(process.env['TEST_DEADLINES_MS'] ?? '');
+  if (!(ms > 0)) {
+    return buildApp(opts);
+  }
+  return buildApp({
+    bodyTimeoutMs: ms,
+    ...opts,
+    deadlines: { headersMs: ms, pushIdleMs: ms, pushMs: ms, ...opts.deadlines },
+  });
+}
+
 export async function newApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ db: ':memory:', ...opts });
+  const app = await buildTestApp({ db: ':memory:', ...opts });
   await app.ready();
   return app;
 }

@@ -10,15 +10,17 @@ const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex'
 
 let app: FastifyInstance;
 let clock: number;
-// Delays the server asked for before a refusal, recorded rather than waited out.
+// Delays the server asked for before a refusal, recorded rather than waited out: each app into its own
+// list, so requests still running from an earlier test never land in the next one's.
 let delays: number[];
-const sleep = async (ms: number) => {
-  delays.push(ms);
-};
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 10);
-  delays = [];
+  const recorded: number[] = [];
+  delays = recorded;
+  const sleep = async (ms: number) => {
+    recorded.push(ms);
+  };
   app = await newApp({ now: () => clock, tokenTtlDays: 7, sleep });
   await addUser(app, 'alice');
 });

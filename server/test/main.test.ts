@@ -68,7 +68,18 @@ describe('server process', () => {
   });
 
   it('finishes a request already in flight before exiting', async () => {
-    const server = await startServer();
+    const server = await startServer({ LOG_LEVEL: 'info' });
+    const logged = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (server.output().includes(text)) {
+            server.child.stdout?.off('data', check);
+            resolve();
+          }
+        };
+        server.child.stdout?.on('data', check);
+        check();
+      });
     const body = JSON.stringify({ username: 'demo', password: 'not the password' });
     const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(`${server.base}${endpointPath('auth')}`, {
@@ -81,12 +92,14 @@ describe('server process', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
-      // Half the body now, the rest after the stop signal.
+      // Half the body now, the rest once the server has taken the stop signal.
       req.write(body.slice(0, 10));
-      setTimeout(() => {
-        server.child.kill('SIGTERM');
-        setTimeout(() => req.end(body.slice(10)), 300);
-      }, 300);
+      void logged('incoming request')
+        .then(() => {
+          server.child.kill('SIGTERM');
+          return logged('shutting down');
+        })
+        .then(() => req.end(body.slice(10)));
     });
     expect(await reply).toEqual({ status: 200, text: '{"error":true}' });
     expect(await server.done).toMatchObject({ code: 0 });
@@ -96,6 +109,11 @@ describe('server process', () => {
     ['an invalid port', { PORT: 'eighty' }, /PORT/],
     ['half a TLS setting', { TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     ['unreadable TLS files', { TLS_CERT: 'nope.pem', TLS_KEY: 'nope.key' }, /cannot read TLS/],
+    [
+      'a proxy range that is no CIDR',
+      { TRUST_PROXY: '10.0.0.0/40' },
+      /TRUST_PROXY.*10\.0\.0\.0\/40/,
+    ],
   ])('exits non-zero with a clear message on %s', async (_name, env, message) => {
     const child = startTs('main.ts', [], { DATA_DIR: dataDir, ...env });
     running.push(child);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { SCREEN } from '../../../src/app/screen-names.js';
+import { SCREEN } from '../../../protocol/screens.js';
 import { HttpError } from '../errors.js';
 import { PUSH_SERVICE_HOSTS } from '../push/address.js';
 import { sendToDevices, type PushMessage } from '../push/send.js';
@@ -77,6 +77,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       }
       const vapid = { subject: ctx.pushSubject, ...(await ensureVapidKeys(root.devices)) };
       const result = await sendToDevices(root.devices, devices, msg, vapid, {
+        timeoutMs: api.deadlines.pushIdleMs,
+        deadlineMs: api.deadlines.pushMs,
         policy: {
           hosts: [...PUSH_SERVICE_HOSTS, ...ctx.pushHosts],
           allowLoopback: ctx.allowLoopbackPushEndpoints,

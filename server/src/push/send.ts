@@ -89,6 +89,12 @@ function deliver(
         res.resume();
         res.on('end', () => settle(() => resolve({ status: res.statusCode ?? 0 })));
         res.on('error', fail);
+        // A reply cut off midway may close without either.
+        res.on('close', () => {
+          if (!res.complete) {
+            fail(new Error('push service closed the connection'));
+          }
+        });
       },
     );
     deadline = setTimeout(
