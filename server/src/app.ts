@@ -20,10 +20,11 @@ import { bodyDeadline, limitConnectionsPerAddress } from './plugins/connections.
 import database from './plugins/database.js';
 import { registerRepositories } from './plugins/repositories.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
-import { dataRoutes } from './routes/data.js';
+import { dataRoutes, USAGE_BODY_LIMIT } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { UploadGate } from './routes/upload-gate.js';
 
 // The API's path without its closing slash, as route prefixes are written.
 export const API_PREFIX = API_PATH.slice(0, -1);
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  app.decorate('uploads', new UploadGate(config.uploadsAtOnce, USAGE_BODY_LIMIT));
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('sessionLife', {
     ttlMs: config.tokenTtlDays * DAY_MS,

@@ -20,6 +20,18 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Refused sign-ins of a name failing from many addresses wait longer and longer, up to this. */
   loginDelayMaxMs: number;
+  /**
+   * Failed sign-ins of one name in a day, from anywhere; past it, each further attempt of that name waits
+   * `loginDelayMaxMs` before its password is checked, one at a time, and the operator is told.
+   */
+  loginDailyLimit: number;
+  /** Password checks running or waiting across the server; past it, sign-ins are answered 503. */
+  passwordChecksQueued: number;
+  /**
+   * Maximal usage uploads read and parsed at once across the server (smaller ones share their bytes); one per
+   * user at a time.
+   */
+  uploadsAtOnce: number;
   /** Events taken from one upload (its newest), and stored per user (the earliest received are dropped). */
   eventsPerUpload: number;
   eventsPerUser: number;
@@ -51,6 +63,9 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   loginAddressLimit: 100,
   loginWindowMs: 15 * 60 * 1000,
   loginDelayMaxMs: 8_000,
+  loginDailyLimit: 1000,
+  passwordChecksQueued: 16,
+  uploadsAtOnce: 1,
   eventsPerUpload: 20_000,
   eventsPerUser: 100_000,
   connectionsPerAddress: 100,

@@ -19,6 +19,9 @@ export interface Settings extends Pick<
   | 'pushHosts'
   | 'pushDevicesPerUser'
   | 'consoleSessionHours'
+  | 'uploadsAtOnce'
+  | 'loginDailyLimit'
+  | 'passwordChecksQueued'
 > {
   port: number;
   host: string;
@@ -128,6 +131,23 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
     );
   }
+  const uploadsAtOnce = integer(env, 'UPLOADS_AT_ONCE', D.uploadsAtOnce, 1, 1000, problems);
+  const loginDailyLimit = integer(
+    env,
+    'LOGIN_DAILY_LIMIT',
+    D.loginDailyLimit,
+    10,
+    100_000_000,
+    problems,
+  );
+  const passwordChecksQueued = integer(
+    env,
+    'PASSWORD_CHECKS_QUEUED',
+    D.passwordChecksQueued,
+    1,
+    100_000,
+    problems,
+  );
   const consoleDir = path.resolve(cwd, text(env, 'CONSOLE_DIR') ?? 'dist/console/browser');
   const consoleSessionHours = integer(
     env,
@@ -231,6 +251,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushDevicesPerUser,
     consoleDir,
     consoleSessionHours,
+    uploadsAtOnce,
+    loginDailyLimit,
+    passwordChecksQueued,
     database,
   };
 }

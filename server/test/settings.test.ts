@@ -28,6 +28,9 @@ describe('settings', () => {
       pushDevicesPerUser: 10,
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
+      uploadsAtOnce: 1,
+      loginDailyLimit: 1000,
+      passwordChecksQueued: 16,
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
     });
   });
@@ -56,6 +59,9 @@ describe('settings', () => {
         DATABASE_URL: 'postgres://costing:secret@db.example.com:5432/costing',
         DB_POOL_SIZE: '40',
         DB_STATEMENT_TIMEOUT_MS: '5000',
+        UPLOADS_AT_ONCE: '3',
+        LOGIN_DAILY_LIMIT: '500',
+        PASSWORD_CHECKS_QUEUED: '64',
       },
       CWD,
     );
@@ -75,6 +81,9 @@ describe('settings', () => {
       tls: { cert: path.join(CWD, 'tls/cert.pem'), key: path.join(CWD, 'tls/key.pem') },
       pushHosts: ['push.example.com', '*.push.example.net'],
       pushDevicesPerUser: 3,
+      uploadsAtOnce: 3,
+      loginDailyLimit: 500,
+      passwordChecksQueued: 64,
       database: {
         url: 'postgres://costing:secret@db.example.com:5432/costing',
         poolSize: 40,

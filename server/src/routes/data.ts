@@ -1,14 +1,43 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT } from '../../../protocol/api.js';
-import { requireUser } from '../auth.js';
+import { liveSession, requireUser, sessionUser } from '../auth.js';
+import type { SessionRow } from '../repositories/types.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
 import { LoadBody, SaveBody } from './schemas.js';
 
 const MIB = 1024 * 1024;
+/**
+ * The app sends its whole log, which only grows: about 100 bytes an event as sent (the longest screen name,
+ * escaped inside `values`), so 16 MiB is some 160,000 events, years of daily use; only the newest
+ * EVENTS_PER_UPLOAD of them are kept.
+ */
+export const USAGE_BODY_LIMIT = 16 * MIB;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session checked before the body was read. */
+    session?: SessionRow;
+  }
+}
 
 export async function dataRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
+  const uploads = app.uploads;
+
+  // The token is checked, and the upload admitted, before a byte of its body is read: refused senders cost
+  // nothing, and bodies being read or parsed are bounded in number.
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      request.session = await liveSession(app, request, clock.now());
+    } catch (err) {
+      if (!request.raw.complete) {
+        reply.header('connection', 'close');
+      }
+      throw err;
+    }
+    uploads.admit(request.session.user_id, request, reply);
+  };
 
   app.post<{ Body: SaveBody }>(
     `/${ENDPOINT.settingSave}`,
@@ -38,10 +67,9 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SaveBody }>(
     `/${ENDPOINT.pageAnalyticsSave}`,
-    // The app's whole log of 100,000 events is about 10 MiB.
-    { bodyLimit: 16 * MIB, schema: { body: SaveBody } },
+    { bodyLimit: USAGE_BODY_LIMIT, schema: { body: SaveBody }, onRequest: admitUpload },
     async (request) => {
-      const userId = await requireUser(app, request, request.body.email, clock.now());
+      const userId = sessionUser(request.session as SessionRow, request.body.email);
       const parsed = parseValues(request.body.values, (value) => value);
       if (parsed) {
         // Parsing and checking a whole log each take tens of milliseconds: others get a turn in between.
