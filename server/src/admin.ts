@@ -1,4 +1,5 @@
 import { hashPassword, passwordProblem } from './passwords.js';
+import type { ConsoleRepository } from './console/repository.js';
 import type { ListsRepository, UsersRepository } from './repositories/types.js';
 import {
   checkGlossary,
@@ -6,6 +7,9 @@ import {
   InvalidValuesError,
   parseJsonSafely,
 } from './validate.js';
+
+/** Who the audit log names for changes made with the command-line tools. */
+export const COMMAND_LINE = '(command line)';
 
 /** Problems an admin can fix; the CLI prints the message and exits non-zero. */
 export class AdminError extends Error {}
@@ -62,11 +66,14 @@ export async function addUser(
   return users.add({ ...fields, passwordHash: await hashPassword(password) });
 }
 
+/** Sets a user's password, ending all their sessions, and notes it in the console's audit log. */
 export async function resetPassword(
   users: UsersRepository,
+  consoleRepo: ConsoleRepository,
   username: string,
   password: string,
-): Promise<void> {
+  now = Date.now(),
+): Promise<number> {
   const problem = passwordProblem(password);
   if (problem) {
     throw new AdminError(problem);
@@ -75,7 +82,15 @@ export async function resetPassword(
   if (!user) {
     throw new AdminError(`no user named "${username}"`);
   }
-  await users.setPassword(user.id, await hashPassword(password));
+  const ended = await users.setPassword(user.id, await hashPassword(password));
+  await consoleRepo.audit(
+    now,
+    { id: null, username: COMMAND_LINE },
+    'password reset',
+    { username: user.username, sessionsEnded: ended },
+    '',
+  );
+  return ended;
 }
 
 function parseFile(text: string): unknown {

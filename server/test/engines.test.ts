@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
+import { resetPassword } from '../src/admin.js';
 import { DuplicateUserError } from '../src/repositories/types.js';
 import { readCompanySeed } from '../src/seed.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
@@ -33,6 +34,45 @@ const visit = (section: string, enterAt: number, seconds: number) => [
 
 // Every endpoint and repository behaviour that depends on the engine, run the same on both.
 const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
+  [
+    'a password reset, from the console or the command line, ends app and console sessions and is audited',
+    async ({ app }) => {
+      const root = await addAdmin(app);
+      const rootToken = await consoleSessionFor(app, root.id);
+      for (const [i, reset] of [
+        async (id: number) =>
+          consoleCall(app, 'POST', `/users/${id}/password`, {
+            token: rootToken,
+            body: { password: 'a new password 1' },
+          }),
+        async () => resetPassword(app.users, app.consoleRepo, 'bob', 'a new password 2'),
+      ].entries()) {
+        const bob = (await app.users.byName('bob')) ?? (await addAdmin(app, 'bob'));
+        const appToken = await sessionFor(app, bob.id);
+        const consoleToken = await consoleSessionFor(app, bob.id);
+        expect((await consoleCall(app, 'GET', '/me', { token: consoleToken })).statusCode).toBe(
+          200,
+        );
+        await reset(bob.id);
+        expect((await consoleCall(app, 'GET', '/me', { token: consoleToken })).statusCode).toBe(
+          401,
+        );
+        const load = await post(
+          app,
+          'knowledge-load.php',
+          { action: 'load-list', email: bob.mail },
+          { token: appToken },
+        );
+        expect(load.statusCode, `reset ${i}`).toBe(401);
+      }
+      const audit = (await consoleCall(app, 'GET', '/audit', { token: rootToken })).json();
+      const resets = audit.entries.filter((e: { action: string }) => e.action === 'password reset');
+      expect(resets).toHaveLength(2);
+      for (const entry of resets) {
+        expect(JSON.parse(entry.detail)).toEqual({ username: 'bob', sessionsEnded: 2 });
+      }
+    },
+  ],
   [
     'sign-in answers the company starting list and glossary as seeded, and a token',
     async ({ app }) => {

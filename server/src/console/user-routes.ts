@@ -92,8 +92,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const typed = request.body.password;
       const password = typed !== undefined && typed !== '' ? typed : generatePassword();
       checkPassword(password);
-      await root.users.setPassword(user.id, await hashPassword(password));
-      await audit(request, 'password reset', { username: user.username });
+      const ended = await root.users.setPassword(user.id, await hashPassword(password));
+      await audit(request, 'password reset', { username: user.username, sessionsEnded: ended });
       return { password: typed ? undefined : password };
     },
   );
