@@ -24,6 +24,7 @@ import { dataRoutes, USAGE_BODY_LIMIT } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { SignInGuard } from './sign-in-guard.js';
 import { UploadGate } from './routes/upload-gate.js';
 
 // The API's path without its closing slash, as route prefixes are written.
@@ -125,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  app.decorate('signInGuard', new SignInGuard(app));
   app.decorate('uploads', new UploadGate(config.uploadsAtOnce, USAGE_BODY_LIMIT));
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('sessionLife', {

@@ -37,12 +37,17 @@ export function sessionExpiry(life: SessionLife, createdAt: number, now: number)
   return Math.min(now + life.ttlMs, createdAt + life.maxMs);
 }
 
-/** The live session a request's bearer token names, renewed by this use; 401 when there is none. */
+/** A live session and the hash of its token. */
+export interface LiveSession extends SessionRow {
+  hash: string;
+}
+
+/** The live session a request's bearer token names; 401 when there is none. Not yet renewed. */
 export async function liveSession(
   app: FastifyInstance,
   request: FastifyRequest,
   now: number,
-): Promise<SessionRow> {
+): Promise<LiveSession> {
   const token = bearerToken(request);
   if (!token) {
     throw new HttpError(401, 'Sign-in required');
@@ -53,17 +58,25 @@ export async function liveSession(
   if (!session || session.expires_at <= now || session.created_at + life.maxMs <= now) {
     throw new HttpError(401, 'Sign-in required');
   }
-  const renewed = sessionExpiry(life, session.created_at, now);
-  if (renewed - session.expires_at > RENEW_STEP_MS) {
-    await app.sessions.renew(hash, renewed);
-  }
-  return session;
+  return { ...session, hash };
 }
 
-/** The session's user id when the request speaks for the session's own mail address; 401 otherwise. */
-export function sessionUser(session: SessionRow, email: string): number {
+/**
+ * The session's user id when the request speaks for the session's own mail address (401 otherwise); the
+ * session is renewed by this use.
+ */
+export async function sessionUser(
+  app: FastifyInstance,
+  session: LiveSession,
+  email: string,
+  now: number,
+): Promise<number> {
   if (!sameMail(session.mail, email)) {
     throw new HttpError(401, 'Sign-in required');
+  }
+  const renewed = sessionExpiry(app.sessionLife, session.created_at, now);
+  if (renewed - session.expires_at > RENEW_STEP_MS) {
+    await app.sessions.renew(session.hash, renewed);
   }
   return session.user_id;
 }
@@ -78,5 +91,5 @@ export async function requireUser(
   email: string,
   now: number,
 ): Promise<number> {
-  return sessionUser(await liveSession(app, request, now), email);
+  return sessionUser(app, await liveSession(app, request, now), email, now);
 }

@@ -255,17 +255,22 @@ describe('failed sign-in limits', () => {
     for (const name of names) {
       await addUser(app, name);
     }
-    const replies = await Promise.all(
-      names.map((username) =>
-        post(
-          app,
-          'login/auth.php',
-          { username, password: PASSWORD },
-          { remoteAddress: '10.3.0.1' },
-        ),
-      ),
-    );
-    expect(replies.map((r) => r.json().error)).toEqual(names.map(() => false));
+    const signIn = (username: string) =>
+      post(app, 'login/auth.php', { username, password: PASSWORD }, { remoteAddress: '10.3.0.1' });
+    // Beyond the server's queue of password checks some are asked to come back shortly; none is refused.
+    let waiting = names;
+    for (let round = 0; round < 10 && waiting.length > 0; round++) {
+      const replies = await Promise.all(waiting.map(signIn));
+      for (const r of replies) {
+        if (r.statusCode === 503) {
+          expect(r.headers['retry-after']).toMatch(/^\d+$/);
+        }
+        expect([200, 503]).toContain(r.statusCode);
+      }
+      expect(replies.filter((r) => r.statusCode === 200).every((r) => !r.json().error)).toBe(true);
+      waiting = waiting.filter((_, i) => replies[i].statusCode === 503);
+    }
+    expect(waiting).toEqual([]);
   });
 });
 

@@ -29,33 +29,19 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
-      // The console's own counters, apart from the app's.
-      const name = `console-name:${username}`;
-      const from = `console-address:${address}`;
-      const counted = await failures.count(
-        [
-          { key: name, limit: ctx.loginFailureLimit },
-          { key: from, limit: ctx.loginAddressLimit },
-        ],
-        now(),
-        ctx.loginWindowMs,
-      );
-      if (counted.blocked) {
-        reply.header('retry-after', String(counted.retryAfterS));
-        throw new HttpError(429, 'Too many failed sign-ins, please try again later');
-      }
-      const user = await root.users.byName(username);
-      const ok = await verifyPassword(
-        request.body.password,
-        user?.password ?? (await dummyPasswordHash()),
-      );
-      const role = user ? (await repo.user(user.id))?.role : undefined;
-      if (!user || !ok || user.disabled !== 0 || role !== 'admin') {
+      const password = request.body.password;
+      // The app's rules, with the console's own counters: a name is blocked only at the addresses its failures
+      // come from, so nobody can lock an administrator out by name.
+      const user = await api.signInGuard.attempt(request, reply, 'console', username, async () => {
+        const found = await root.users.byName(username);
+        const ok = await verifyPassword(password, found?.password ?? (await dummyPasswordHash()));
+        const role = found ? (await repo.user(found.id))?.role : undefined;
+        return found && ok && found.disabled === 0 && role === 'admin' ? found : null;
+      });
+      if (!user) {
         await audit(request, 'sign-in refused', {}, { id: null, username });
         throw new HttpError(401, 'Wrong user name or password, or not an administrator');
       }
-      await failures.reset(name);
-      await failures.forgive(from);
       const at = now();
       if (at - lastCleanup > HOUR_MS) {
         lastCleanup = at;

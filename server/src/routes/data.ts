@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT } from '../../../protocol/api.js';
-import { liveSession, requireUser, sessionUser } from '../auth.js';
-import type { SessionRow } from '../repositories/types.js';
+import { liveSession, requireUser, sessionUser, type LiveSession } from '../auth.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
 import { LoadBody, SaveBody } from './schemas.js';
@@ -17,7 +16,7 @@ export const USAGE_BODY_LIMIT = 16 * MIB;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The session checked before the body was read. */
-    session?: SessionRow;
+    session?: LiveSession;
   }
 }
 
@@ -69,7 +68,12 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     `/${ENDPOINT.pageAnalyticsSave}`,
     { bodyLimit: USAGE_BODY_LIMIT, schema: { body: SaveBody }, onRequest: admitUpload },
     async (request) => {
-      const userId = sessionUser(request.session as SessionRow, request.body.email);
+      const userId = await sessionUser(
+        app,
+        request.session as LiveSession,
+        request.body.email,
+        clock.now(),
+      );
       const parsed = parseValues(request.body.values, (value) => value);
       if (parsed) {
         // Parsing and checking a whole log each take tens of milliseconds: others get a turn in between.

@@ -75,7 +75,9 @@ export class PgUsers implements UsersRepository {
   async setPassword(userId: number, passwordHash: string): Promise<number> {
     return transaction(this.pool, async (c) => {
       await run(c, SET_PASSWORD, [passwordHash, userId]);
-      return (await run(c, END_SESSIONS, [userId])) + (await run(c, END_CONSOLE_SESSIONS, [userId]));
+      return (
+        (await run(c, END_SESSIONS, [userId])) + (await run(c, END_CONSOLE_SESSIONS, [userId]))
+      );
     });
   }
 

@@ -54,9 +54,7 @@ export class SqliteUsers implements UsersRepository {
   async setPassword(userId: number, passwordHash: string): Promise<number> {
     return this.db.transaction(() => {
       this.setPasswordSt.run(passwordHash, userId);
-      return (
-        this.endSessionsSt.run(userId).changes + this.endConsoleSessionsSt.run(userId).changes
-      );
+      return this.endSessionsSt.run(userId).changes + this.endConsoleSessionsSt.run(userId).changes;
     })();
   }
 
