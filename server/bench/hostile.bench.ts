@@ -20,6 +20,8 @@ const UPLOADS = 100;
 const GUESSES = 3000;
 const GUESS_ADDRESSES = 2000;
 const ATTACK_CONNECTIONS = 100;
+const ATTACK_MS = 10_000;
+const MAX_GUESSES = 200_000;
 const PASSWORD = 'bench password 1';
 
 // GET / one after another until told to stop (bounded at 20,000), then the list of waits in milliseconds.
@@ -166,6 +168,8 @@ export interface HostileFigures {
     addresses: number;
     attackSeconds: number;
     guessesPerSecond: number;
+    /** Guesses whose password was really checked (the rest were refused before hashing). */
+    passwordsChecked: number;
     statuses: Record<string, number>;
     realSignIns: number;
     realStatuses: Record<string, number>;
@@ -248,7 +252,11 @@ async function signInFigures(): Promise<HostileFigures['signInUnderAttack']> {
       const started = performance.now();
       const workers = Promise.all(
         Array.from({ length: ATTACK_CONNECTIONS }, async () => {
-          while (next < GUESSES) {
+          // At least GUESSES, and for at least ATTACK_MS so the real sign-ins have something to face (bounded).
+          while (
+            next < MAX_GUESSES &&
+            (next < GUESSES || performance.now() - started < ATTACK_MS)
+          ) {
             const i = next++;
             attack.push(await request(auth, 'POST', guess(i), json, address(i)));
           }
@@ -269,10 +277,11 @@ async function signInFigures(): Promise<HostileFigures['signInUnderAttack']> {
       const seconds = (performance.now() - started) / 1000;
       const realMs = real.map((r) => r.ms).sort((a, b) => a - b);
       return {
-        guesses: GUESSES,
+        guesses: next,
         addresses: GUESS_ADDRESSES,
         attackSeconds: Math.round(seconds * 10) / 10,
-        guessesPerSecond: Math.round(GUESSES / seconds),
+        guessesPerSecond: Math.round(next / seconds),
+        passwordsChecked: attack.filter((r) => r.status === 200).length,
         statuses: counts(attack),
         realSignIns: real.length,
         realStatuses: counts(real),
