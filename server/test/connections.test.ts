@@ -99,7 +99,9 @@ describe('slow request bodies', () => {
     const token = await sessionFor(server, 1);
     const upload = JSON.stringify({
       action: 'save-all',
-      values: JSON.stringify([{ section: 'erp', page: 'index', action: 'enter', time: 1 }]),
+      values: JSON.stringify([
+        { section: 'erp', page: 'index', action: 'enter', time: Date.now() },
+      ]),
       email: 'alice@example.com',
     });
     const socket = await connect(port);

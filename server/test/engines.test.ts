@@ -242,6 +242,34 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    "the roll-ups get only the app's names and days near the upload",
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      const odd = (name: string, time: number) => ({
+        section: name,
+        page: name,
+        action: name,
+        time,
+      });
+      await save(ctx, 'page-analytics-save.php', [
+        ...visit('erp', D0, 30),
+        odd('x'.repeat(250), D0 + 1000),
+        odd('y'.repeat(250), D0 + 2000),
+        odd('erp', D0 - 400 * DAY),
+        odd('erp', D0 + 400 * DAY),
+      ]);
+      expect(await app.usage.count(ctx.alice.id)).toBe(4);
+      const dash = await consoleCall(app, 'GET', '/dashboard?from=2024-01-01&to=2028-12-31', {
+        token: admin,
+      });
+      expect(dash.json()).toMatchObject({
+        entriesPerDay: [{ day: '2026-03-02', entries: 1 }],
+        entriesPerScreen: [{ screen: 'erp', entries: 1 }],
+      });
+    },
+  ],
+  [
     'a second user of the same name is refused',
     async ({ app }) => {
       await expect(addUser(app, 'alice')).rejects.toThrow(DuplicateUserError);

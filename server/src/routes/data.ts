@@ -78,14 +78,14 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
       if (parsed) {
         // Parsing and checking a whole log each take tens of milliseconds: others get a turn in between.
         await yieldToOthers();
-        const all = checkUsageEvents(parsed.value);
+        const { events: all, outsideWindow } = checkUsageEvents(parsed.value, clock.now());
         // The log only grows and is oldest first: past the cap, its newest events are the ones kept.
         const events = all.slice(-config.eventsPerUpload);
         const added = await app.usage.addInBatches(userId, events, clock.now());
         const dropped = added > 0 ? await app.usage.trim(userId, config.eventsPerUser) : 0;
-        if (events.length < all.length || dropped > 0) {
+        if (events.length < all.length || dropped > 0 || outsideWindow > 0) {
           request.log.info(
-            { skipped: all.length - events.length, dropped },
+            { skipped: all.length - events.length, dropped, outsideWindow },
             'usage log over its caps',
           );
         }
