@@ -57,6 +57,8 @@ export function bodyDeadline(ms: number) {
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);
     raw.once('close', clear);
+    // A request already answered has nothing left to time out.
+    reply.raw.once('close', clear);
     done();
   };
 }
