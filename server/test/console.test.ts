@@ -98,6 +98,33 @@ describe('who may use the console', () => {
     expect(wholeDatabase(app)).toEqual(before);
   });
 
+  it.each(ENDPOINTS)(
+    '%s %s with no token and a malformed body or query answers 401, not the schema',
+    async (method, path) => {
+      const withQuery = method === 'GET' ? `${path}?from=not-a-day&limit=-1` : path;
+      const res = await app.inject({
+        method,
+        url: `/console/api${withQuery}`,
+        headers: { 'content-type': 'application/json' },
+        ...(method === 'GET' ? {} : { payload: '{"no such member": [1, 2, 3]}' }),
+      });
+      expect(res.statusCode).toBe(401);
+    },
+  );
+
+  it.each(['%61pp', 'ap%70', '%61%70%70'])(
+    "an escaped path (%s) to the buyers' API still refuses a console token",
+    async (segment) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/quorvantic/php/${segment}/knowledge-load.php`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: JSON.stringify({ action: 'load-list', email: root.mail }),
+      });
+      expect(res.statusCode).toBe(403);
+    },
+  );
+
   it("an admin flagged disabled behind the server's back is still refused", async () => {
     app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
     expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { hashToken } from '../passwords.js';
+import { bodyDeadline } from '../plugins/connections.js';
 import { contentRoutes } from './content-routes.js';
 import { pushRoutes } from './push-routes.js';
 import { sessionRoutes } from './session-routes.js';
@@ -29,7 +30,8 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     // A console session has its own scope: the buyers' endpoints refuse it outright.
     root.addHook('onRequest', async (request) => {
-      if (!request.url.startsWith(opts.appApiPrefix)) {
+      // The route the router chose (it matches the decoded path), so an escaped path cannot slip past.
+      if (!(request.routeOptions.url ?? '').startsWith(`${opts.appApiPrefix}/`)) {
         return;
       }
       const token = bearerToken(request);
@@ -40,8 +42,11 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     await root.register(
       async (api) => {
-        // Every route but the sign-in needs a live console session of an enabled administrator.
-        api.addHook('preHandler', async (request) => {
+        // Like the app's small routes, a console request has a short time to send its body.
+        api.addHook('onRequest', bodyDeadline(root.config.bodyTimeoutMs));
+        // Every route but the sign-in needs a live console session of an enabled administrator, checked before
+        // the body is read or validated.
+        api.addHook('onRequest', async (request) => {
           if (request.routeOptions.config.public === true) {
             return;
           }

@@ -56,7 +56,8 @@ export default fp<SecurityOptions>(
     app.addHook('onRequest', async (request, reply) => {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies; the app's files stay ours.
-      if (crossOrigin && request.url.startsWith(`${opts.apiPrefix}/`)) {
+      // Decided on the route the router chose, which it matched on the decoded path, never on the raw URL.
+      if (crossOrigin && (request.routeOptions.url ?? '').startsWith(`${opts.apiPrefix}/`)) {
         reply.header('cross-origin-resource-policy', 'cross-origin');
       }
     });
