@@ -58,7 +58,7 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   consoleDir: null,
   corsOrigins: [],
   tokenTtlDays: 30,
-  tokenMaxDays: 365,
+  tokenMaxDays: 90,
   loginFailureLimit: 10,
   loginAddressLimit: 100,
   loginWindowMs: 15 * 60 * 1000,

@@ -15,7 +15,7 @@ describe('settings', () => {
       appDir: path.join(CWD, 'dist/costing/browser'),
       corsOrigins: [],
       tokenTtlDays: 30,
-      tokenMaxDays: 365,
+      tokenMaxDays: 90,
       loginAddressLimit: 100,
       eventsPerUpload: 20_000,
       eventsPerUser: 100_000,
