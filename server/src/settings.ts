@@ -32,6 +32,8 @@ export interface Settings extends Pick<
   /** Paths of the certificate and key files. */
   tls: { cert: string; key: string } | null;
   database: DatabaseSettings;
+  /** Whether a fresh database gets the demo buyer and administrator (their passwords printed once). */
+  demoAccounts: boolean;
 }
 
 /** Where the data lives: SQLite under DATA_DIR, or the PostgreSQL database DATABASE_URL names. */
@@ -216,6 +218,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems,
   );
 
+  // On for a checkout's `npm start`; a production start creates no accounts unless asked.
+  const demo = text(env, 'DEMO_ACCOUNTS') ?? (env['NODE_ENV'] === 'production' ? '0' : '1');
+  if (demo !== '0' && demo !== '1') {
+    problems.push(`DEMO_ACCOUNTS must be 0 or 1 (got "${demo}")`);
+  }
+
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     // Never echoed: the URL may hold a password.
@@ -255,6 +263,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginDailyLimit,
     passwordChecksQueued,
     database,
+    demoAccounts: demo === '1',
   };
 }
 

@@ -32,7 +32,17 @@ describe('settings', () => {
       loginDailyLimit: 1000,
       passwordChecksQueued: 16,
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
+      demoAccounts: true,
     });
+  });
+
+  it.each([
+    ['a checkout', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+    ['production, asked for', { NODE_ENV: 'production', DEMO_ACCOUNTS: '1' }, true],
+    ['a checkout, declined', { DEMO_ACCOUNTS: '0' }, false],
+  ])('creates the demo accounts in %s: %s', (_name, env, demo) => {
+    expect(loadSettings(env, CWD).demoAccounts).toBe(demo);
   });
 
   it('reads every setting', () => {
