@@ -26,10 +26,48 @@ export interface UserFields {
   introshow: string;
 }
 
+// Scripts a name's letters may come from together; any other mix is refused as a possible look-alike.
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Thai',
+  'Devanagari',
+];
+const CJK = ['Han', 'Hiragana', 'Katakana', 'Hangul'];
+const SCRIPT_RES = [...SCRIPTS, ...CJK].map(
+  (script) => [script, new RegExp(`\\p{Script=${script}}`, 'u')] as const,
+);
+
+/** The scripts of a name's letters; a letter of none of the known scripts counts as one of its own. */
+function scriptsOf(name: string): Set<string> {
+  const found = new Set<string>();
+  for (const ch of name) {
+    if (!/\p{L}/u.test(ch)) {
+      continue;
+    }
+    found.add(SCRIPT_RES.find(([, re]) => re.test(ch))?.[0] ?? `other:${ch}`);
+  }
+  return found;
+}
+
+/** Whether a name mixes scripts the way look-alikes do (`admіn` with a Cyrillic і); Japanese and Korean mixes pass. */
+export function mixesScripts(name: string): boolean {
+  const scripts = [...scriptsOf(name)];
+  return scripts.length > 1 && !scripts.every((s) => CJK.includes(s));
+}
+
 export function checkUserFields(input: Partial<Record<keyof UserFields, string>>): UserFields {
-  const username = (input.username ?? '').trim().toLowerCase();
+  // Width and compatibility forms folded (fullwidth ａｄｍｉｎ is admin), then lower case.
+  const username = (input.username ?? '').normalize('NFKC').trim().toLowerCase();
   if (!USERNAME_RE.test(username)) {
     throw new AdminError('--username must be 1 to 100 letters, digits or . _ @ + - (no spaces)');
+  }
+  if (mixesScripts(username)) {
+    throw new AdminError('--username must not mix letters of different scripts');
   }
   const need = (key: 'name' | 'mail' | 'region', max: number): string => {
     const v = (input[key] ?? '').trim();

@@ -196,6 +196,35 @@ describe('users', () => {
     consoleCall(app, 'POST', '/users', { token, body });
   const anna = { username: 'Anna', name: 'Anna Buyer', mail: 'anna@example.com', region: 'Asia' };
 
+  it.each([
+    ['a Cyrillic i among Latin letters', 'adm\u0456n', 400, null],
+    ['a Greek o among Latin letters', 'r\u03BFot2', 400, null],
+    ['fullwidth letters', '\uFF41\uFF44\uFF4D\uFF49\uFF4E', 409, null],
+    ['fullwidth letters of a new name', '\uFF41\uFF4E\uFF4E\uFF41', 201, 'anna'],
+    ['Cyrillic letters alone', '\u0430\u043D\u043D\u0430', 201, '\u0430\u043D\u043D\u0430'],
+    [
+      'Japanese kana and kanji together',
+      '\u5C71\u7530\u305F\u308D\u3046',
+      201,
+      '\u5C71\u7530\u305F\u308D\u3046',
+    ],
+  ])('a name with %s is answered %s', async (_n, username, status, stored) => {
+    await addAdmin(app, 'admin');
+    const res = await add({ ...anna, username });
+    expect(res.statusCode).toBe(status);
+    if (stored !== null) {
+      expect(res.json().username).toBe(stored);
+    }
+  });
+
+  it('the audit log names the account id beside the name', async () => {
+    const res = await add(anna);
+    const id = res.json().id;
+    await consoleCall(app, 'POST', `/users/${id}/sign-out`, { token });
+    const entries = (await consoleCall(app, 'GET', '/audit', { token })).json().entries;
+    expect(entries[0]).toMatchObject({ username: 'root', userId: root.id });
+  });
+
   it('adds a user whose generated password, shown once, signs in to the app', async () => {
     const res = await add(anna);
     expect(res.statusCode).toBe(201);

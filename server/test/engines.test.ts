@@ -140,7 +140,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'the usage log past its cap keeps the newest events',
     async (ctx) => {
-      const events = Array.from({ length: 30 }, (_, i) => visit('erp', D0 + i * DAY, 10)).flat();
+      const events = Array.from({ length: 30 }, (_, i) => visit('erp', D0 - (30 - i) * DAY, 10)).flat();
       for (let i = 10; i <= events.length; i += 10) {
         await save(ctx, 'page-analytics-save.php', events.slice(0, i));
       }

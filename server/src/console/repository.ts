@@ -27,6 +27,8 @@ export interface ConsoleSessionRow {
 export interface AuditEntry {
   id: number;
   at: number;
+  /** The account the entry is about, or null (an outsider's name, the command line, a deleted user). */
+  userId: number | null;
   username: string;
   action: string;
   detail: string;

@@ -5,6 +5,7 @@ import { timeText } from '../logic';
 interface AuditRow {
   id: number;
   at: number;
+  userId: number | null;
   username: string;
   action: string;
   detail: string;
@@ -46,7 +47,13 @@ function detailText(json: string): string {
           @for (e of entries(); track e.id) {
             <tr>
               <td>{{ time(e.at) }}</td>
-              <td>{{ e.username }}</td>
+              <!-- The id beside the name, so names that look alike cannot pass for each other. -->
+              <td>
+                {{ e.username }}
+                @if (e.userId !== null) {
+                  <span>(#{{ e.userId }})</span>
+                }
+              </td>
               <th scope="row">{{ e.action }}</th>
               <td>{{ detail(e.detail) }}</td>
               <td>{{ e.address }}</td>

@@ -78,7 +78,7 @@ const AUDIT = statement<[number, number | null, string, string, string, string]>
 );
 const AUDIT_PAGE = statement<[number, number], AuditEntry>(
   'console_audit_page',
-  `SELECT id, at, username, action, detail, address FROM console_audit
+  `SELECT id, at, user_id AS "userId", username, action, detail, address FROM console_audit
    WHERE id < $1 ORDER BY id DESC LIMIT $2`,
 );
 const INSERT_PUSH = statement<

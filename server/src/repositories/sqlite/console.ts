@@ -65,7 +65,7 @@ export class SqliteConsole implements ConsoleRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.auditPageSt = db.prepare(
-      `SELECT id, at, username, action, detail, address FROM console_audit
+      `SELECT id, at, user_id AS userId, username, action, detail, address FROM console_audit
        WHERE id < ? ORDER BY id DESC LIMIT ?`,
     );
     this.insertPushSt = db.prepare(
