@@ -49,6 +49,8 @@ export interface ServerConfig {
   pushDevicesPerUser: number;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints: boolean;
+  /** Audit entries older than this many days are deleted. */
+  auditKeepDays: number;
   /** Life of a console session in hours. */
   consoleSessionHours: number;
 }
@@ -77,6 +79,7 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   pushDevicesPerUser: 10,
   allowLoopbackPushEndpoints: false,
   consoleSessionHours: 8,
+  auditKeepDays: 365,
 };
 
 export const UUID_PATTERN =

@@ -20,6 +20,7 @@ export interface Settings extends Pick<
   | 'pushDevicesPerUser'
   | 'consoleSessionHours'
   | 'uploadsAtOnce'
+  | 'auditKeepDays'
   | 'loginDailyLimit'
   | 'passwordChecksQueued'
 > {
@@ -133,6 +134,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
     );
   }
+  const auditKeepDays = integer(env, 'AUDIT_KEEP_DAYS', D.auditKeepDays, 1, 36500, problems);
   const uploadsAtOnce = integer(env, 'UPLOADS_AT_ONCE', D.uploadsAtOnce, 1, 1000, problems);
   const loginDailyLimit = integer(
     env,
@@ -260,6 +262,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     consoleDir,
     consoleSessionHours,
     uploadsAtOnce,
+    auditKeepDays,
     loginDailyLimit,
     passwordChecksQueued,
     database,

@@ -140,7 +140,9 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'the usage log past its cap keeps the newest events',
     async (ctx) => {
-      const events = Array.from({ length: 30 }, (_, i) => visit('erp', D0 - (30 - i) * DAY, 10)).flat();
+      const events = Array.from({ length: 30 }, (_, i) =>
+        visit('erp', D0 - (30 - i) * DAY, 10),
+      ).flat();
       for (let i = 10; i <= events.length; i += 10) {
         await save(ctx, 'page-analytics-save.php', events.slice(0, i));
       }
@@ -267,6 +269,47 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         entriesPerDay: [{ day: '2026-03-02', entries: 1 }],
         entriesPerScreen: [{ screen: 'erp', entries: 1 }],
       });
+    },
+  ],
+  [
+    'refused console sign-ins are audited once per address and minute; old entries are pruned',
+    async (ctx) => {
+      const { app } = ctx;
+      const root = await addAdmin(app);
+      await app.consoleRepo.audit(
+        ctx.clock.now - 400 * DAY,
+        { id: null, username: 'x' },
+        'old',
+        {},
+        '',
+      );
+      const refuse = (remoteAddress: string) =>
+        consoleCall(app, 'POST', '/session', {
+          body: { username: `outsider-${Math.random()}`, password: 'wrong password' },
+          remoteAddress,
+        });
+      for (let i = 0; i < 5; i++) {
+        expect((await refuse('10.7.0.1')).statusCode).toBe(401);
+      }
+      await refuse('10.7.0.2');
+      ctx.clock.now += 60_000;
+      await refuse('10.7.0.1');
+      const signedIn = await consoleCall(app, 'POST', '/session', {
+        body: { username: 'root', password: PASSWORD },
+        remoteAddress: '10.7.0.9',
+      });
+      expect(signedIn.statusCode).toBe(200);
+      const token = signedIn.json().token as string;
+      const entries = (await consoleCall(app, 'GET', '/audit', { token })).json().entries as {
+        action: string;
+        address: string;
+      }[];
+      expect(entries.map((e) => [e.action, e.address])).toEqual([
+        ['sign-in', '10.7.0.9'],
+        ['sign-in refused', '10.7.0.1'],
+        ['sign-in refused', '10.7.0.2'],
+        ['sign-in refused', '10.7.0.1'],
+      ]);
     },
   ],
   [

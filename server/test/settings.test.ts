@@ -29,6 +29,7 @@ describe('settings', () => {
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
       uploadsAtOnce: 1,
+      auditKeepDays: 365,
       loginDailyLimit: 1000,
       passwordChecksQueued: 16,
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },

@@ -84,6 +84,8 @@ export interface ConsoleRepository {
   sessionByHash(tokenHash: string): Promise<ConsoleSessionRow | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
+  /** Drops audit entries written before `before`; returns how many. */
+  pruneAudit(before: number): Promise<number>;
   isConsoleToken(tokenHash: string): Promise<boolean>;
   isBuyerToken(tokenHash: string): Promise<boolean>;
   audit(

@@ -3,11 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
+import { addressKey } from '../client-address.js';
 import * as S from './schemas.js';
 
 import { admin, auditor, SMALL_BODY } from './access.js';
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+// Addresses whose last refusal minute is remembered; past it the memory starts again.
+const REFUSALS_TRACKED = 10_000;
 
 /** Signing in to the console and out of it. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
@@ -21,6 +26,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   const failures = api.loginFailures;
   let lastCleanup = 0;
+  const refusalsNoted = new Map<string, number>();
   await dummyPasswordHash();
 
   api.post(
@@ -39,13 +45,23 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         return found && ok && found.disabled === 0 && role === 'admin' ? found : null;
       });
       if (!user) {
-        await audit(request, 'sign-in refused', {}, { id: null, username });
+        // One entry per address and minute: refusals cannot flood the log with names outsiders chose.
+        const minute = Math.floor(now() / MINUTE_MS);
+        const key = addressKey(address);
+        if (refusalsNoted.get(key) !== minute) {
+          if (refusalsNoted.size >= REFUSALS_TRACKED) {
+            refusalsNoted.clear();
+          }
+          refusalsNoted.set(key, minute);
+          await audit(request, 'sign-in refused', {}, { id: null, username });
+        }
         throw new HttpError(401, 'Wrong user name or password, or not an administrator');
       }
       const at = now();
       if (at - lastCleanup > HOUR_MS) {
         lastCleanup = at;
         await repo.deleteExpiredSessions(at);
+        await repo.pruneAudit(at - ctx.auditKeepDays * DAY_MS);
         await failures.prune(at);
       }
       const token = newSessionToken();

@@ -59,6 +59,10 @@ const DELETE_SESSION = statement<[string]>(
   'console_delete_session',
   'DELETE FROM console_sessions WHERE token_hash = $1',
 );
+const PRUNE_AUDIT = statement<[number]>(
+  'console_audit_prune',
+  'DELETE FROM console_audit WHERE at < $1',
+);
 const DELETE_EXPIRED = statement<[number]>(
   'console_delete_expired',
   'DELETE FROM console_sessions WHERE expires_at <= $1',
@@ -176,6 +180,10 @@ export class PgConsole implements ConsoleRepository {
 
   async deleteExpiredSessions(now: number): Promise<void> {
     await run(this.pool, DELETE_EXPIRED, [now]);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    return run(this.pool, PRUNE_AUDIT, [before]);
   }
 
   async isConsoleToken(tokenHash: string): Promise<boolean> {

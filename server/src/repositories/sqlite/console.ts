@@ -31,6 +31,7 @@ export class SqliteConsole implements ConsoleRepository {
   private readonly sessionSt: Statement<[string], ConsoleSessionRow>;
   private readonly deleteSessionSt: Statement<[string]>;
   private readonly deleteExpiredSt: Statement<[number]>;
+  private readonly pruneAuditSt: Statement<[number]>;
   private readonly isConsoleTokenSt: Statement<[string], unknown>;
   private readonly isBuyerTokenSt: Statement<[string], unknown>;
   private readonly auditSt: Statement<[number, number | null, string, string, string, string]>;
@@ -58,6 +59,7 @@ export class SqliteConsole implements ConsoleRepository {
     );
     this.deleteSessionSt = db.prepare('DELETE FROM console_sessions WHERE token_hash = ?');
     this.deleteExpiredSt = db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?');
+    this.pruneAuditSt = db.prepare('DELETE FROM console_audit WHERE at < ?');
     this.isConsoleTokenSt = db.prepare('SELECT 1 FROM console_sessions WHERE token_hash = ?');
     this.isBuyerTokenSt = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?');
     this.auditSt = db.prepare(
@@ -142,6 +144,10 @@ export class SqliteConsole implements ConsoleRepository {
 
   async deleteExpiredSessions(now: number): Promise<void> {
     this.deleteExpiredSt.run(now);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    return this.pruneAuditSt.run(before).changes;
   }
 
   async isConsoleToken(tokenHash: string): Promise<boolean> {
