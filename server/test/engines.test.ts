@@ -275,7 +275,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     'refused console sign-ins are audited once per address and minute; old entries are pruned',
     async (ctx) => {
       const { app } = ctx;
-      const root = await addAdmin(app);
+      await addAdmin(app);
       await app.consoleRepo.audit(
         ctx.clock.now - 400 * DAY,
         { id: null, username: 'x' },
