@@ -313,6 +313,38 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'two administrators demoting or disabling each other at once leave one of them administrator',
+    async ({ app }) => {
+      for (let trial = 0; trial < 10; trial++) {
+        const a = await addAdmin(app, `a${trial}`);
+        const b = await addAdmin(app, `b${trial}`);
+        const [ta, tb] = await Promise.all([a, b].map((u) => consoleSessionFor(app, u.id)));
+        // The other administrators of earlier trials are taken away first, so these two are the last.
+        for (const other of (await consoleCall(app, 'GET', '/users', { token: ta })).json()
+          .users as {
+          id: number;
+          role: string;
+        }[]) {
+          if (other.role === 'admin' && other.id !== a.id && other.id !== b.id) {
+            await app.consoleRepo.setRole(other.id, 'buyer');
+          }
+        }
+        const change = trial % 2 === 0 ? 'role' : 'disabled';
+        const body = change === 'role' ? { role: 'buyer' } : { disabled: true };
+        const replies = await Promise.all([
+          consoleCall(app, 'POST', `/users/${b.id}/${change}`, { token: ta, body }),
+          consoleCall(app, 'POST', `/users/${a.id}/${change}`, { token: tb, body }),
+        ]);
+        const statuses = replies.map((r) => r.statusCode).sort();
+        expect(statuses, `trial ${trial}`).toEqual([200, 409]);
+        const left = [await app.consoleRepo.user(a.id), await app.consoleRepo.user(b.id)].filter(
+          (u) => u?.role === 'admin' && u.disabled === 0,
+        );
+        expect(left, `trial ${trial}`).toHaveLength(1);
+      }
+    },
+  ],
+  [
     'a second user of the same name is refused',
     async ({ app }) => {
       await expect(addUser(app, 'alice')).rejects.toThrow(DuplicateUserError);

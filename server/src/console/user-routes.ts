@@ -106,7 +106,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (user.id === admin(request).id && request.body.disabled) {
         throw new HttpError(400, 'You cannot disable your own account');
       }
-      await repo.setDisabled(user.id, request.body.disabled);
+      if (!(await repo.setDisabled(user.id, request.body.disabled))) {
+        throw new HttpError(409, 'The last administrator cannot be disabled');
+      }
       await audit(request, request.body.disabled ? 'user disabled' : 'user enabled', {
         username: user.username,
       });
@@ -129,7 +131,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (user.id === admin(request).id && request.body.role !== 'admin') {
         throw new HttpError(400, 'You cannot take the administrator role from yourself');
       }
-      await repo.setRole(user.id, request.body.role);
+      if (!(await repo.setRole(user.id, request.body.role))) {
+        throw new HttpError(409, 'The last administrator cannot be made a buyer');
+      }
       await audit(request, 'role changed', {
         username: user.username,
         role: request.body.role,

@@ -33,6 +33,15 @@ const SET_ROLE = statement<[Role, number]>(
   'console_set_role',
   'UPDATE users SET role = $1 WHERE id = $2',
 );
+const ADMINS = statement<[], { n: number }>(
+  'console_admins',
+  "SELECT count(*)::int AS n FROM users WHERE role = 'admin' AND disabled = 0",
+);
+// The advisory lock every change of who administers takes.
+const ADMINS_LOCK = 7_364_001;
+
+class LastAdminError extends Error {}
+
 const SET_DISABLED = statement<[number, number]>(
   'console_set_disabled',
   'UPDATE users SET disabled = $1 WHERE id = $2',
@@ -136,21 +145,44 @@ export class PgConsole implements ConsoleRepository {
     return one(this.pool, USER, [id]);
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    await transaction(this.pool, async (c) => {
+  async setRole(id: number, role: Role): Promise<boolean> {
+    return this.keepingAnAdmin(async (c) => {
       await run(c, SET_ROLE, [role, id]);
       await run(c, DELETE_CONSOLE_SESSIONS, [id]);
     });
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await transaction(this.pool, async (c) => {
+  async setDisabled(id: number, disabled: boolean): Promise<boolean> {
+    return this.keepingAnAdmin(async (c) => {
       await run(c, SET_DISABLED, [disabled ? 1 : 0, id]);
       if (disabled) {
         await run(c, DELETE_SESSIONS, [id]);
         await run(c, DELETE_CONSOLE_SESSIONS, [id]);
       }
     });
+  }
+
+  /**
+   * Makes the change unless it takes the last enabled administrator away. Changes of roles and of disabled
+   * administrators queue on one lock, so each counts what the one before it committed.
+   */
+  private async keepingAnAdmin(change: (c: pg.PoolClient) => Promise<void>): Promise<boolean> {
+    try {
+      return await transaction(this.pool, async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [ADMINS_LOCK]);
+        const before = (await one(c, ADMINS, []))?.n ?? 0;
+        await change(c);
+        if (before > 0 && ((await one(c, ADMINS, []))?.n ?? 0) === 0) {
+          throw new LastAdminError();
+        }
+        return true;
+      });
+    } catch (err) {
+      if (err instanceof LastAdminError) {
+        return false;
+      }
+      throw err;
+    }
   }
 
   async endAllSessions(id: number): Promise<void> {

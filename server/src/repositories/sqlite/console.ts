@@ -19,12 +19,15 @@ export const CONSOLE_USERS_SQL = `SELECT u.id, u.username, u.name, u.mail, u.reg
     (SELECT count(*) FROM push_devices d WHERE d.user_id = u.id) AS devices
   FROM users u ORDER BY u.username`;
 
+class LastAdminError extends Error {}
+
 export class SqliteConsole implements ConsoleRepository {
   private readonly usersSt: Statement<[], ConsoleUserRow>;
   private readonly regionsSt: Statement<[], { region: string }>;
   private readonly userSt: Statement<[number], ConsoleUser>;
   private readonly setRoleSt: Statement<[Role, number]>;
   private readonly setDisabledSt: Statement<[number, number]>;
+  private readonly adminsSt: Statement<[], number>;
   private readonly deleteSessionsSt: Statement<[number]>;
   private readonly deleteConsoleSessionsSt: Statement<[number]>;
   private readonly insertSessionSt: Statement<[string, number, number, number, string]>;
@@ -47,6 +50,9 @@ export class SqliteConsole implements ConsoleRepository {
     this.userSt = db.prepare('SELECT id, username, role, disabled FROM users WHERE id = ?');
     this.setRoleSt = db.prepare('UPDATE users SET role = ? WHERE id = ?');
     this.setDisabledSt = db.prepare('UPDATE users SET disabled = ? WHERE id = ?');
+    this.adminsSt = db
+      .prepare("SELECT count(*) FROM users WHERE role = 'admin' AND disabled = 0")
+      .pluck() as unknown as Statement<[], number>;
     this.deleteSessionsSt = db.prepare('DELETE FROM sessions WHERE user_id = ?');
     this.deleteConsoleSessionsSt = db.prepare('DELETE FROM console_sessions WHERE user_id = ?');
     this.insertSessionSt = db.prepare(
@@ -100,21 +106,42 @@ export class SqliteConsole implements ConsoleRepository {
     return this.userSt.get(id);
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    this.db.transaction(() => {
+  async setRole(id: number, role: Role): Promise<boolean> {
+    return this.keepingAnAdmin(() => {
       this.setRoleSt.run(role, id);
       this.deleteConsoleSessionsSt.run(id);
-    })();
+    });
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    this.db.transaction(() => {
+  async setDisabled(id: number, disabled: boolean): Promise<boolean> {
+    return this.keepingAnAdmin(() => {
       this.setDisabledSt.run(disabled ? 1 : 0, id);
       if (disabled) {
         this.deleteSessionsSt.run(id);
         this.deleteConsoleSessionsSt.run(id);
       }
-    })();
+    });
+  }
+
+  /** Makes the change unless it takes the last enabled administrator away; immediate, so the count holds. */
+  private keepingAnAdmin(change: () => void): boolean {
+    try {
+      return this.db
+        .transaction(() => {
+          const before = this.adminsSt.get() as number;
+          change();
+          if (before > 0 && this.adminsSt.get() === 0) {
+            throw new LastAdminError();
+          }
+          return true;
+        })
+        .immediate();
+    } catch (err) {
+      if (err instanceof LastAdminError) {
+        return false;
+      }
+      throw err;
+    }
   }
 
   async endAllSessions(id: number): Promise<void> {
