@@ -15,7 +15,8 @@ import { newEngineApp, openTestDatabase } from './support/engines.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
 
 const ALICE = 'alice@example.com';
-const T0 = Date.UTC(2026, 2, 2);
+// Near now: uploads take only events timed close to them.
+const T0 = Date.now() - 24 * 60 * 60 * 1000;
 
 let dataDir: string;
 let env: Record<string, string>;
