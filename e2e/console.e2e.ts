@@ -219,6 +219,27 @@ test('every console view is clean for axe and usable on a tablet', async ({ page
   }
 });
 
+test("an entry using the console's own class names stays inside its preview", async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  await openView(page, 'Glossary');
+  await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+  await page
+    .getByLabel('Content (HTML)')
+    .fill('<p>Net FOB</p><a class="backdrop" hidden>covering</a><p class="dialog">Boxed</p>');
+  const preview = page.getByRole('region', { name: 'Preview, as buyers see it' });
+  await expect(preview).toContainText('Boxed');
+  // The console's backdrop rule would show it over the whole page; here it stays hidden.
+  await expect(preview.getByText('covering')).toBeHidden();
+  const box = await preview.boundingBox();
+  const boxed = await preview.getByText('Boxed').boundingBox();
+  expect(box && boxed && boxed.y + boxed.height <= box.y + box.height + 1).toBe(true);
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect(page.getByRole('status')).toHaveText('Entry "Net FOB" saved.');
+});
+
 test('a session that ends mid-edit keeps the typed entry and carries on after signing in again', async ({
   page,
   server,

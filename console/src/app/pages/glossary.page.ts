@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ConsoleApi, problemText } from '../api';
 import { previewHtml } from '../logic';
+import { GlossaryPreviewApp } from '../glossary-preview';
 
 interface Entry {
   key: string;
@@ -12,7 +13,7 @@ interface Entry {
 
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule],
+  imports: [FormsModule, GlossaryPreviewApp],
   template: `
     <h1>Glossary</h1>
     <p>Buyers receive changes at their next glossary refresh.</p>
@@ -98,12 +99,9 @@ interface Entry {
             </div>
             <div>
               <h3 id="preview-title">Preview, as buyers see it</h3>
-              <div
-                class="preview"
-                role="region"
-                aria-labelledby="preview-title"
-                [innerHTML]="preview().html"
-              ></div>
+              <div class="preview" role="region" aria-labelledby="preview-title">
+                <console-glossary-preview [html]="preview().html" />
+              </div>
               @if (preview().changed) {
                 <p class="warning" role="status">
                   The sanitising changed this HTML: buyers see the preview, not what was typed.
