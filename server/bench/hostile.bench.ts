@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { API_PREFIX } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 import { sqliteRepositories } from '../src/repositories/index.js';
 import { USAGE_BODY_LIMIT } from '../src/routes/data.js';

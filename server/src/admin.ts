@@ -1,5 +1,5 @@
 import { hashPassword, passwordProblem } from './passwords.js';
-import type { ConsoleRepository } from './console/repository.js';
+import type { ConsoleRepository } from './repositories/console.js';
 import type { ListsRepository, UsersRepository } from './repositories/types.js';
 import {
   checkGlossary,

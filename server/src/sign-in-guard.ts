@@ -83,7 +83,7 @@ export class SignInGuard {
         if (daily === config.loginDailyLimit + 1) {
           await this.ceilingReached(request, scope, username, daily);
         }
-        await clock.sleep(config.loginDelayMaxMs);
+        await waitOrLeave(this.app, reply, config.loginDelayMaxMs);
       }
       if (this.checking >= config.passwordChecksQueued) {
         await Promise.all([failures.forgive(pair), failures.forgive(name), failures.forgive(from)]);
@@ -108,7 +108,7 @@ export class SignInGuard {
     }
     const delay = failureDelay(nameFailures, config.loginFailureLimit, 500, config.loginDelayMaxMs);
     if (delay > 0) {
-      await clock.sleep(delay);
+      await waitOrLeave(this.app, reply, delay);
     }
     return null;
   }
@@ -130,6 +130,18 @@ export class SignInGuard {
       { scope, failures },
       request.ip,
     );
+  }
+}
+
+/** Waits `ms`, or less when the client leaves meanwhile: it takes the wait with it. */
+async function waitOrLeave(app: FastifyInstance, reply: FastifyReply, ms: number): Promise<void> {
+  const gone = new AbortController();
+  const leave = () => gone.abort();
+  reply.raw.once('close', leave);
+  try {
+    await app.clock.sleep(ms, gone.signal);
+  } finally {
+    reply.raw.off('close', leave);
   }
 }
 

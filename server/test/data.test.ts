@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importKnowledge } from '../src/admin.js';
-import { addUser, newApp, post, sessionFor } from './helpers.js';
+import { addUser, newApp, post, sessionFor, sqliteOf, wholeDatabase } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ALICE = 'alice@example.com';
@@ -20,19 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** Everything a refused request must leave alone. */
-function snapshot() {
-  const all = (sql: string) => app.db.prepare(sql).all();
-  return {
-    settings: all('SELECT * FROM user_settings'),
-    knowledge: all('SELECT * FROM user_knowledge'),
-    company: all(
-      'SELECT values_json FROM company_knowledge UNION ALL SELECT values_json FROM company_settings',
-    ),
-    events: all('SELECT * FROM usage_events'),
-    users: all('SELECT * FROM users'),
-  };
-}
+const snapshot = () => wholeDatabase(app);
 
 const rows = [
   {
@@ -160,8 +148,8 @@ describe.each(endpoints)('$path', ({ path, body }) => {
   }
 
   it.each(cases)('%s → %i, nothing stored', async (_name, status, make) => {
-    const before = snapshot();
     const req = await make();
+    const before = snapshot();
     const res = await post(app, path, req.payload, req);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -324,7 +312,9 @@ describe('page-analytics-save', () => {
     await send([...odd, odd[0], event(1)]);
     await send([event(1), ...odd.reverse()]);
     expect(
-      app.db.prepare('SELECT section, page, action, time FROM usage_events ORDER BY id').all(),
+      sqliteOf(app)
+        .prepare('SELECT section, page, action, time FROM usage_events ORDER BY id')
+        .all(),
     ).toEqual([
       { section: 'other', page: 'index', action: 'enter', time: '1767225600000' },
       { section: 'other', page: 'other', action: 'other', time: '1767225600000' },
@@ -343,7 +333,7 @@ describe('page-analytics-save', () => {
   ])('leaves out an event with %s and keeps the rest', async (_name, time) => {
     const res = await send([{ ...event(0), time }, event(1)]);
     expect(res.json()).toEqual({ error: false });
-    expect(app.db.prepare('SELECT time FROM usage_events').pluck().all()).toEqual([
+    expect(sqliteOf(app).prepare('SELECT time FROM usage_events').pluck().all()).toEqual([
       '1767225600001',
     ]);
   });
@@ -354,8 +344,8 @@ describe('page-analytics-save', () => {
       await addUser(hostile, 'alice');
       const t = await sessionFor(hostile, 1, clock);
       const bytes = () =>
-        (hostile.db.pragma('page_count', { simple: true }) as number) *
-        (hostile.db.pragma('page_size', { simple: true }) as number);
+        (sqliteOf(hostile).pragma('page_count', { simple: true }) as number) *
+        (sqliteOf(hostile).pragma('page_size', { simple: true }) as number);
       const sizes: number[] = [];
       // Long made-up names and times spread over all the days the window allows, new in every upload.
       for (let u = 0; u < 50; u++) {
@@ -404,7 +394,7 @@ describe('page-analytics-save', () => {
     }));
     expect((await send(whole)).json()).toEqual({ error: false });
     expect(await app.usage.count(1)).toBe(20_000);
-    const oldest = app.db.prepare('SELECT min(time) AS t FROM usage_events').get();
+    const oldest = sqliteOf(app).prepare('SELECT min(time) AS t FROM usage_events').get();
     expect(oldest).toEqual({ t: String(1767225600000 + 80_000) });
 
     const res = await post(
@@ -420,7 +410,7 @@ describe('page-analytics-save', () => {
 
 describe('usage log caps', () => {
   const times = (target = app) =>
-    target.db
+    sqliteOf(target)
       .prepare('SELECT time FROM usage_events WHERE user_id = 1 ORDER BY id')
       .pluck()
       .all()

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addressKey } from '../src/client-address.js';
 import type { AppOptions } from '../src/app.js';
 import { addAdmin, consoleCall } from './console.helpers.js';
-import { PASSWORD, addUser, newApp, post } from './helpers.js';
+import { PASSWORD, addUser, newApp, post, sqliteOf } from './helpers.js';
 
 let app: FastifyInstance | undefined;
 // Delays the server asked for, recorded rather than waited out.
@@ -99,7 +99,7 @@ describe.each<Door>(['app', 'console'])('the %s sign-in', (door) => {
       await signIn(on, door, user, 'wrong password', `10.4.${i}.1`);
     }
     // The 5th, 6th and 7th waited the longest delay before their check.
-    const rows = on.db
+    const rows = sqliteOf(on)
       .prepare(
         "SELECT username, detail FROM console_audit WHERE action = 'sign-in ceiling reached'",
       )

@@ -13,7 +13,7 @@ import { userRoutes } from './user-routes.js';
 
 export { PUSH_SCREENS } from './push-routes.js';
 
-import { CONSOLE_API } from './paths.js';
+import { CONSOLE_API } from '../../../protocol/console-paths.js';
 
 export { CONSOLE_API };
 
@@ -43,7 +43,12 @@ export const consolePlugin = fp<ConsoleOptions>(
     await root.register(
       async (api) => {
         // Like the app's small routes, a console request has a short time to send its body.
-        api.addHook('onRequest', bodyDeadline(root.config.bodyTimeoutMs));
+        const deadline = bodyDeadline(root.config.bodyTimeoutMs);
+        api.addHook('onRequest', deadline.onRequest);
+        api.addHook('preValidation', (request, _reply, done) => {
+          deadline.bodyTaken(request);
+          done();
+        });
         // Every route but the sign-in needs a live console session of an enabled administrator, checked before
         // the body is read or validated.
         api.addHook('onRequest', async (request) => {

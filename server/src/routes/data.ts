@@ -3,7 +3,7 @@ import { ENDPOINT } from '../../../protocol/api.js';
 import { liveSession, requireUser, sessionUser, type LiveSession } from '../auth.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
-import { LoadBody, SaveBody } from './schemas.js';
+import { Glossary, LoadRequest, OkReply, SaveRequest } from '../../../protocol/records.js';
 
 const MIB = 1024 * 1024;
 /**
@@ -38,9 +38,9 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     uploads.admit(request.session.user_id, request, reply);
   };
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.settingSave}`,
-    { bodyLimit: MIB, schema: { body: SaveBody } },
+    { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
       const userId = await requireUser(app, request, request.body.email, clock.now());
       const parsed = parseValues(request.body.values, checkProfileList);
@@ -51,9 +51,9 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.knowledgeSave}`,
-    { bodyLimit: MIB, schema: { body: SaveBody } },
+    { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
       const userId = await requireUser(app, request, request.body.email, clock.now());
       const parsed = parseValues(request.body.values, checkGlossary);
@@ -64,9 +64,13 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.pageAnalyticsSave}`,
-    { bodyLimit: USAGE_BODY_LIMIT, schema: { body: SaveBody }, onRequest: admitUpload },
+    {
+      bodyLimit: USAGE_BODY_LIMIT,
+      schema: { body: SaveRequest, response: { 200: OkReply } },
+      onRequest: admitUpload,
+    },
     async (request) => {
       const userId = await sessionUser(
         app,
@@ -94,9 +98,10 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LoadBody }>(
+  app.post<{ Body: LoadRequest }>(
     `/${ENDPOINT.knowledgeLoad}`,
-    { bodyLimit: MIB, schema: { body: LoadBody } },
+    // The stored text goes out as it is; the schema says what it holds.
+    { bodyLimit: MIB, schema: { body: LoadRequest, response: { 200: Glossary } } },
     async (request, reply) => {
       await requireUser(app, request, request.body.email, clock.now());
       return reply

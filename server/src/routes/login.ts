@@ -11,7 +11,7 @@ import {
   verifyPassword,
 } from '../passwords.js';
 import type { UserRow } from '../repositories/types.js';
-import { AuthBody, LogoutBody } from './schemas.js';
+import { LogoutRequest, OkReply, SignInOutcome, SignInRequest } from '../../../protocol/records.js';
 
 const SMALL_BODY = 64 * 1024;
 
@@ -36,9 +36,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
   await dummyPasswordHash();
 
-  app.post<{ Body: AuthBody }>(
+  app.post<{ Body: SignInRequest }>(
     `/${ENDPOINT.auth}`,
-    { bodyLimit: SMALL_BODY, schema: { body: AuthBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: SignInRequest, response: { 200: SignInOutcome } } },
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const password = request.body.password;
@@ -86,9 +86,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LogoutBody }>(
+  app.post<{ Body: LogoutRequest }>(
     `/${ENDPOINT.logout}`,
-    { bodyLimit: SMALL_BODY, schema: { body: LogoutBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: LogoutRequest, response: { 200: OkReply } } },
     async (request) => {
       const token = bearerToken(request);
       if (!token) {
