@@ -84,9 +84,13 @@ describe.each<Door>(['app', 'console'])('the %s sign-in', (door) => {
 
   it('checks one password at a time per name: parallel guesses are answered 429 unhashed', async () => {
     const on = await start();
-    const replies = await Promise.all(
+    const other = door === 'app' ? 'bob' : (await addAdmin(on, 'second')).username;
+    const attack = Promise.all(
       Array.from({ length: 40 }, (_, i) => signIn(on, door, user, 'wrong password', `10.3.${i}.1`)),
     );
+    // Someone else signing in meanwhile is not held back by the attack.
+    expect(granted(door, await signIn(on, door, other, PASSWORD, '10.3.200.1'))).toBe(true);
+    const replies = await attack;
     const busy = replies.filter((r) => r.statusCode === 429);
     // Only a few can have been checked; before the rule every one of them was.
     expect(busy.length).toBeGreaterThanOrEqual(35);
