@@ -55,7 +55,9 @@ export class SignInGuard {
     const from = `${prefix}address:${address}`;
     const day = `${prefix}day:${username}`;
 
+    const refused = (reason: string) => this.app.metrics.signInRefusals.inc({ scope, reason });
     if (this.busyNames.has(name)) {
+      refused('busy');
       throw busy(reply, 429, 'A sign-in of this name is already being checked, please try again');
     }
     this.busyNames.add(name);
@@ -73,6 +75,7 @@ export class SignInGuard {
         config.loginWindowMs,
       );
       if (counted.blocked) {
+        refused('limit');
         reply.header('retry-after', String(counted.retryAfterS));
         throw new HttpError(429, 'Too many failed sign-ins, please try again later');
       }
@@ -88,6 +91,7 @@ export class SignInGuard {
       if (this.checking >= config.passwordChecksQueued) {
         await Promise.all([failures.forgive(pair), failures.forgive(name), failures.forgive(from)]);
         await failures.forgive(day);
+        refused('busy');
         throw busy(reply, 503, 'The server is busy, please try again shortly');
       }
       this.checking++;
@@ -106,6 +110,7 @@ export class SignInGuard {
     } finally {
       this.busyNames.delete(name);
     }
+    refused('password');
     const delay = failureDelay(nameFailures, config.loginFailureLimit, 500, config.loginDelayMaxMs);
     if (delay > 0) {
       await waitOrLeave(this.app, reply, delay);

@@ -9,7 +9,8 @@ import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, NavParams, Navigation } from './platform/navigation';
 import { SPLASH, SplashPort } from './platform/splash';
 import { PushNotifications } from './push-notifications';
-import { SCREEN, ScreenName, SECTION_COLOUR } from './screen-names';
+import { SCREEN, ScreenName } from '../../protocol/screens';
+import { SECTION_COLOUR } from './screen-names';
 import { StartUp } from './start-up';
 import { TEXT } from './texts';
 import { unawaited } from './unawaited';
@@ -90,6 +91,7 @@ export class MyApp {
     this.events.publish(EVENT.settingResume);
     // The currency rates' code loads only when it is first needed.
     unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */

@@ -5,6 +5,7 @@ import { HttpError } from '../errors.js';
 import { hashToken } from '../passwords.js';
 import { bodyDeadline } from '../plugins/connections.js';
 import { contentRoutes } from './content-routes.js';
+import { dutyConsoleRoutes } from '../duty/console-routes.js';
 import { pushRoutes } from './push-routes.js';
 import { sessionRoutes } from './session-routes.js';
 import { consoleFiles } from './static.js';
@@ -50,7 +51,7 @@ export const consolePlugin = fp<ConsoleOptions>(
           done();
         });
         // Every route but the sign-in needs a live console session of an enabled administrator, checked before
-        // the body is read or validated.
+        // a body is read or validated (an import may be megabytes).
         api.addHook('onRequest', async (request) => {
           if (request.routeOptions.config.public === true) {
             return;
@@ -80,6 +81,7 @@ export const consolePlugin = fp<ConsoleOptions>(
         await api.register(sessionRoutes);
         await api.register(userRoutes);
         await api.register(contentRoutes);
+        await api.register(dutyConsoleRoutes);
         await api.register(pushRoutes);
         await api.register(usageRoutes);
       },

@@ -14,7 +14,8 @@ import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { KnowledgeMap, termsOf } from '../../app/records';
-import { SCREEN, SECTION_COLOUR } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
+import { SECTION_COLOUR } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { KNOWLEDGE_TEXT } from './knowledge.texts';
 import { Utility } from '../../app/utility';
@@ -105,6 +106,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   async doRefresh(e: RefreshEvent): Promise<void> {
     // The currency rates come along with a refresh the user asked for (resume fetches them itself).
     unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
     try {
       await this.refreshList();
     } catch (err) {
