@@ -173,7 +173,8 @@ describe('request timers on injected requests', () => {
     ['refused for its size, unread', 'application/json', signIn.padEnd(100_000, ' '), 413],
     ['answered in full', 'application/json', signIn, 200],
   ])('leaves no timer behind on an injected request %s', async (_, type, payload, status) => {
-    app = await newApp({ bodyTimeoutMs: 20 });
+    // Long enough that a loaded event loop still takes the whole body in before it.
+    app = await newApp({ bodyTimeoutMs: 400 });
     const res = await app.inject({
       method: 'POST',
       url: `${API_PREFIX}/login/auth.php`,
@@ -186,7 +187,7 @@ describe('request timers on injected requests', () => {
     const record = (err: unknown) => raised.push(err);
     process.on('uncaughtException', record);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await new Promise((resolve) => setTimeout(resolve, 450));
     } finally {
       process.off('uncaughtException', record);
     }
