@@ -19,6 +19,7 @@ import appFiles from './plugins/app-files.js';
 import { bodyDeadline, limitConnectionsPerAddress } from './plugins/connections.js';
 import database from './plugins/database.js';
 import { registerRepositories } from './plugins/repositories.js';
+import requestEncoding from './plugins/request-encoding.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
@@ -163,10 +164,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           done();
         }
       });
-      // Request bodies are taken only as sent, so the body limits hold for what is read.
+      // Compressed request bodies are read by our own hook, which holds the body limits to their expanded size.
       api.addHook('onRoute', (route) => {
         route.decompress ??= false;
       });
+      await api.register(requestEncoding);
       // Replies above a packet or so are compressed; the built app's files come precompressed.
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await api.register(loginRoutes);

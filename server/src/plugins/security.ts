@@ -64,7 +64,9 @@ export default fp<SecurityOptions>(
       await app.register(cors, {
         origin: opts.corsOrigins,
         methods: ['POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Content-Encoding'],
+        // The app reads which request encodings the API takes from its replies.
+        exposedHeaders: ['Accept-Encoding'],
         maxAge: 600,
       });
     }
