@@ -63,12 +63,9 @@ test.describe('pause upload encoding', () => {
         values: JSON.stringify(events),
         email: login.email,
       }).length;
-      const usageBytes = upload[2].wireBytes;
-      if (advertised) {
-        expect(usageBytes * 10).toBeLessThan(plainBytes);
-      } else {
-        expect(usageBytes).toBeGreaterThanOrEqual(plainBytes);
-      }
+      // Compressed, the log is well under a tenth of its JSON; plain, it is all of it.
+      expect(upload[2].wireBytes * 10 < plainBytes).toBe(advertised);
+      expect(upload[2].wireBytes >= plainBytes).toBe(!advertised);
 
       const db = openServerDb(server);
       try {
