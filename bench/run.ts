@@ -4,6 +4,7 @@ import { runServerBench } from '../server/bench/server.bench';
 import { runAppBench } from './app.bench';
 import { runRecordBench } from './record';
 import { initialBrotli, initialGzip } from './shell.bench';
+import type { UploadFigures } from './upload.bench';
 
 async function main(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     const record = await runRecordBench('dist/bench/browser', {
       appBrotli: initialBrotli('dist/bench/browser'),
       shellGzip: initialGzip('dist/shell/browser'),
+      uploads: app['uploads'] as UploadFigures[],
     });
     writeFileSync('bench/out/record.json', JSON.stringify(record, null, 2));
   }
