@@ -44,6 +44,9 @@ function build(): void {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  execFileSync(process.execPath, ['tools/start-map.mjs', APP, join(OUT, 'stats.json')], {
+    stdio: 'inherit',
+  });
   execFileSync(process.execPath, ['tools/precompress.mjs', APP], { stdio: 'inherit' });
 }
 

@@ -5,6 +5,7 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { ionicOverlays } from './ionic-overlays.load';
 import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
+import { announceScreenCode } from './start-map';
 import { unawaited } from '../unawaited';
 
 /** Loads the component of a screen shown as a modal. */
@@ -60,6 +61,8 @@ export class RouterNavigation implements Navigation {
       return;
     }
     try {
+      // Its whole graph at once; the loader alone would find it import by import.
+      announceScreenCode(document, name);
       const pending = load();
       if (pending instanceof Promise) {
         unawaited(pending);

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMap } from '../../tools/start-map.mjs';
+
+// A built app in small: two first screens sharing an input chunk, a screen of its own, Ionic's tap handling.
+const FILES: Record<string, string> = {
+  'main-AAAA1111.js':
+    'export const x=1;import(`./chunk-login001.js`);import(`./chunk-erp00001.js`);',
+  'chunk-login001.js':
+    'import{x}from"./main-AAAA1111.js";import"./chunk-input001.js";import"./chunk-button01.js";',
+  'chunk-erp00001.js':
+    'import{x}from"./main-AAAA1111.js";import{i}from"./chunk-input001.js";import"./chunk-result01.js";',
+  'chunk-set00001.js': 'import"./chunk-input001.js";import"./chunk-list0001.js";',
+  'chunk-input001.js': 'import"./chunk-helper01.js";export const i=1;',
+  'chunk-helper01.js': 'export const h=1;',
+  'chunk-button01.js': 'export const b=1;',
+  'chunk-result01.js': 'export const r=1;',
+  'chunk-list0001.js': 'export const l=1;',
+  'chunk-tap00001.js': 'var q=()=>{};export{q as startTapClick};',
+  'chunk-other001.js': 'var w=()=>{};export{w as startStatusTap};',
+};
+const INDEX =
+  '<!doctype html><html><head><link rel="stylesheet" href="styles-X.css"></head>' +
+  '<body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>';
+const STATS = {
+  outputs: {
+    'dist/x/browser/main-AAAA1111.js': {
+      entryPoint: 'src/main.ts',
+      inputs: { 'src/app/app.module.ts': {} },
+    },
+    'dist/x/browser/chunk-login001.js': { inputs: { 'src/pages/login/login.module.ts': {} } },
+    'dist/x/browser/chunk-erp00001.js': { inputs: { 'src/calculator/erp/erp.module.ts': {} } },
+    'dist/x/browser/chunk-set00001.js': { inputs: { 'src/pages/setting/setting.module.ts': {} } },
+  },
+};
+
+let dir: string;
+let html: string;
+let result: ReturnType<typeof startMap>;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-map-'));
+  for (const [name, text] of Object.entries(FILES)) {
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
+  fs.writeFileSync(
+    path.join(dir, 'ngsw.json'),
+    JSON.stringify({ hashTable: { '/index.html': 'old' } }),
+  );
+  fs.writeFileSync(path.join(dir, 'stats.json'), JSON.stringify(STATS));
+  startMap(dir, path.join(dir, 'stats.json'));
+  // Twice, as a rebuild into the same folder would.
+  result = startMap(dir, path.join(dir, 'stats.json'));
+  html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('start-up map', () => {
+  it("preloads what the first screens share and Ionic's start-up code, after main", () => {
+    const links = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(links).toEqual(['chunk-helper01.js', 'chunk-input001.js', 'chunk-tap00001.js']);
+    expect(html.indexOf('main-AAAA1111.js')).toBeLessThan(html.indexOf('modulepreload'));
+  });
+
+  it('maps each screen to the rest of its code, wherever its module lives', () => {
+    expect(result.map).toEqual({
+      erp: ['chunk-erp00001.js', 'chunk-result01.js'],
+      login: ['chunk-login001.js', 'chunk-button01.js'],
+      setting: ['chunk-set00001.js', 'chunk-list0001.js'],
+    });
+    const meta = /<meta name="start-map" content="([^"]*)">/.exec(html);
+    expect(meta?.[1]).toBe(
+      'erp:chunk-erp00001.js,chunk-result01.js;login:chunk-login001.js,chunk-button01.js;setting:chunk-set00001.js,chunk-list0001.js',
+    );
+    expect(html.match(/name="start-map"/g)).toHaveLength(1);
+    expect(html.indexOf('start-map')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it("keeps the service worker's hash of index.html true", () => {
+    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+  });
+});
