@@ -16,7 +16,7 @@ import { SIGNED_IN } from '../e2e/support/records';
       await page.goto('/');
       await page.locator(signedIn ? 'output' : 'input').first().waitFor();
       await page.waitForTimeout(500);
-      const rows = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => /\.(js|css)$/.test(r.name)).map((r) => `${Math.round(r.startTime)}-${Math.round((r as PerformanceResourceTiming).responseEnd)} ${r.name.split('/').pop()} ${(r as PerformanceResourceTiming).encodedBodySize}`));
+      const rows = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => /\.(js|css|png)$/.test(r.name)).map((r) => `${Math.round(r.startTime)}-${Math.round((r as PerformanceResourceTiming).responseEnd)} ${r.name.split('/').pop()} ${(r as PerformanceResourceTiming).encodedBodySize}`));
       console.log(signedIn ? 'ERP' : 'LOGIN', '\n' + rows.join('\n'));
       await context.close();
     }

@@ -1,16 +1,18 @@
 // Announces the first screen's code in index.html, so the browser fetches it beside main instead of
-// discovering it one import at a time: <link rel="modulepreload"> for what the first screens share
-// (the sign-in and retail-price screens' common chunks and Ionic's own start-up code),
-// and a start-up map (<meta name="start-map">) naming each screen's remaining chunks, which the app
-// announces as soon as it has read which screen the stored record opens.
+// discovering it one import at a time. A start without a stored record opens the sign-in screen, so
+// its code and images are preloaded beside main (<link rel="modulepreload">, <link rel="preload">),
+// with Ionic's own start-up code; a start-up map (<meta name="start-map">) names every other screen's
+// remaining chunks and images, which the app announces as soon as it has read which screen the stored
+// record opens. What the sign-in screen shares with the others (Ionic's input, content, footer...) is
+// thereby preloaded for every start.
 // usage: node tools/start-map.mjs BROWSER_DIR STATS_JSON
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** The screens start-up opens first nearly always: a cold start, and every start of a signed-in user. */
-const FIRST_SCREENS = ['login', 'erp'];
+/** The screens start-up can open first; the first of them is the one opened without a stored record. */
+const FIRST_SCREENS = ['login', 'intro', 'erp'];
 // What Ionic loads by itself once the app and its menu are up (tap and focus handling, the back
 // button, the keyboard, the menu's gesture), found by the names their chunks export.
 const IONIC_START = [
@@ -20,6 +22,8 @@ const IONIC_START = [
   'startKeyboardAssist',
   'createGesture',
 ];
+// Images a screen's template names, announced with its code so they need not wait for it to render.
+const IMAGE = /\bassets\/[\w/-]+\.(?:png|jpe?g|webp|gif|svg)\b/g;
 const STATIC_IMPORT =
   /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
 
@@ -80,25 +84,38 @@ export function startMap(browserDir, statsPath) {
   for (const f of ionicStart) {
     closure(dir, f, main, preload);
   }
-  const firsts = FIRST_SCREENS.map((s) => closure(dir, screens[s], main));
-  for (const f of firsts[0]) {
-    if (firsts.every((c) => c.has(f))) {
-      preload.add(f);
-    }
-  }
+  closure(dir, screens[FIRST_SCREENS[0]], main, preload);
+  const imagesOf = (code) =>
+    new Set([...code].flatMap((f) => readFileSync(join(dir, f), 'utf8').match(IMAGE) ?? []));
+  const preloadImages = imagesOf(closure(dir, screens[FIRST_SCREENS[0]], main));
   const map = Object.entries(screens)
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([name, chunk]) => [name, [...closure(dir, chunk, main)].filter((f) => !preload.has(f))])
+    .map(([name, chunk]) => {
+      const code = closure(dir, chunk, main);
+      return [
+        name,
+        [
+          ...[...code].filter((f) => !preload.has(f)),
+          ...[...imagesOf(code)].filter((f) => !preloadImages.has(f)).sort(),
+        ],
+      ];
+    })
     .filter(([, list]) => list.length > 0);
 
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8')
-    .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/\s*<link rel="(?:module)?preload"[^>]*>/g, '')
     .replace(/\s*<meta name="start-map"[^>]*>/g, '');
-  const links = [...preload]
-    .sort()
-    .map((f) => `<link rel="modulepreload" href="${f}">`)
-    .join('');
+  const links =
+    [...preload]
+      .sort()
+      .map((f) => `<link rel="modulepreload" href="${f}">`)
+      .join('') +
+    // The sign-in screen's largest paint is its logo.
+    [...preloadImages]
+      .sort()
+      .map((f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high">`)
+      .join('');
   const entries = map.map(([name, list]) => `${name}:${list.join(',')}`).join(';');
   if (!html.includes('</head>')) {
     throw new Error('index.html has no </head>');
@@ -121,14 +138,14 @@ export function startMap(browserDir, statsPath) {
       writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
     }
   }
-  return { preload: [...preload], map: Object.fromEntries(map) };
+  return { preload: [...preload, ...preloadImages], map: Object.fromEntries(map) };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [dir, stats] = process.argv.slice(2);
   const { preload, map } = startMap(dir, stats);
   console.log(
-    `start map in ${dir}/index.html: ${preload.length} chunks preloaded; ` +
+    `start map in ${dir}/index.html: ${preload.length} files preloaded; ` +
       Object.entries(map)
         .map(([name, list]) => `${name} +${list.length}`)
         .join(', '),

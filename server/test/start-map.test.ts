@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMap } from '../../tools/start-map.mjs';
 
-// A built app in small: two first screens sharing an input chunk, a screen of its own, Ionic's tap handling.
+// A built app in small: the sign-in, introduction and retail-price screens sharing chunks, another screen,
+// Ionic's tap handling and a lazy part of Ionic start-up never loads.
 const FILES: Record<string, string> = {
   'main-AAAA1111.js':
     'export const x=1;import(`./chunk-login001.js`);import(`./chunk-erp00001.js`);',
@@ -13,10 +14,12 @@ const FILES: Record<string, string> = {
     'import{x}from"./main-AAAA1111.js";import"./chunk-input001.js";import"./chunk-button01.js";',
   'chunk-erp00001.js':
     'import{x}from"./main-AAAA1111.js";import{i}from"./chunk-input001.js";import"./chunk-result01.js";',
-  'chunk-set00001.js': 'import"./chunk-input001.js";import"./chunk-list0001.js";',
+  'chunk-set00001.js':
+    'import"./chunk-input001.js";import"./chunk-list0001.js";var p="assets/imgs/add.png";',
+  'chunk-intro001.js': 'import"./chunk-button01.js";',
   'chunk-input001.js': 'import"./chunk-helper01.js";export const i=1;',
   'chunk-helper01.js': 'export const h=1;',
-  'chunk-button01.js': 'export const b=1;',
+  'chunk-button01.js': 'export const b=1;var s=["src","assets/login/logo.png"];',
   'chunk-result01.js': 'export const r=1;',
   'chunk-list0001.js': 'export const l=1;',
   'chunk-tap00001.js': 'var q=()=>{};export{q as startTapClick};',
@@ -34,6 +37,7 @@ const STATS = {
     'dist/x/browser/chunk-login001.js': { inputs: { 'src/pages/login/login.module.ts': {} } },
     'dist/x/browser/chunk-erp00001.js': { inputs: { 'src/calculator/erp/erp.module.ts': {} } },
     'dist/x/browser/chunk-set00001.js': { inputs: { 'src/pages/setting/setting.module.ts': {} } },
+    'dist/x/browser/chunk-intro001.js': { inputs: { 'src/pages/intro/intro.module.ts': {} } },
   },
 };
 
@@ -60,21 +64,30 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('start-up map', () => {
-  it("preloads what the first screens share and Ionic's start-up code, after main", () => {
-    const links = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
-    expect(links).toEqual(['chunk-helper01.js', 'chunk-input001.js', 'chunk-tap00001.js']);
-    expect(html.indexOf('main-AAAA1111.js')).toBeLessThan(html.indexOf('modulepreload'));
+  it("preloads the sign-in screen's code and images and Ionic's start-up code, after main", () => {
+    const links = [
+      ...html.matchAll(/<link rel="(?:module)?preload"(?: as="image")? href="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(links).toEqual([
+      'chunk-button01.js',
+      'chunk-helper01.js',
+      'chunk-input001.js',
+      'chunk-login001.js',
+      'chunk-tap00001.js',
+      'assets/login/logo.png',
+    ]);
+    expect(html.indexOf('main-AAAA1111.js')).toBeLessThan(html.indexOf('preload'));
   });
 
-  it('maps each screen to the rest of its code, wherever its module lives', () => {
+  it('maps every other screen to the rest of its code and images, wherever its module lives', () => {
     expect(result.map).toEqual({
       erp: ['chunk-erp00001.js', 'chunk-result01.js'],
-      login: ['chunk-login001.js', 'chunk-button01.js'],
-      setting: ['chunk-set00001.js', 'chunk-list0001.js'],
+      intro: ['chunk-intro001.js'],
+      setting: ['chunk-set00001.js', 'chunk-list0001.js', 'assets/imgs/add.png'],
     });
     const meta = /<meta name="start-map" content="([^"]*)">/.exec(html);
     expect(meta?.[1]).toBe(
-      'erp:chunk-erp00001.js,chunk-result01.js;login:chunk-login001.js,chunk-button01.js;setting:chunk-set00001.js,chunk-list0001.js',
+      'erp:chunk-erp00001.js,chunk-result01.js;intro:chunk-intro001.js;setting:chunk-set00001.js,chunk-list0001.js,assets/imgs/add.png',
     );
     expect(html.match(/name="start-map"/g)).toHaveLength(1);
     expect(html.indexOf('start-map')).toBeLessThan(html.indexOf('</head>'));

@@ -18,23 +18,29 @@ function page(map: string | null, linked: string[] = []): Document {
 }
 
 const preloads = (doc: Document) =>
-  [...doc.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+  [...doc.querySelectorAll('link')].map(
+    (l) => `${l.rel}${l.rel === 'preload' ? ` ${l.as}` : ''} ${l.getAttribute('href')}`,
+  );
 
 describe('announceScreenCode', () => {
   it.each([
     {
       name: "the screen's chunks, once each",
-      map: 'erp:chunk-a.js,chunk-b.js;login:chunk-c.js',
+      map: 'erp:chunk-a.js,chunk-b.js,assets/imgs/help.png;login:chunk-c.js',
       linked: ['chunk-b.js'],
       screen: 'erp',
-      after: ['chunk-b.js', 'chunk-a.js'],
+      after: [
+        'modulepreload chunk-b.js',
+        'modulepreload chunk-a.js',
+        'preload image assets/imgs/help.png',
+      ],
     },
     {
       name: 'a screen whose name begins another',
       map: 'knowledge-detail:chunk-d.js;knowledge:chunk-k.js',
       linked: [],
       screen: 'knowledge',
-      after: ['chunk-k.js'],
+      after: ['modulepreload chunk-k.js'],
     },
     {
       name: 'a screen not in the map',
@@ -45,11 +51,11 @@ describe('announceScreenCode', () => {
     },
     { name: 'no map', map: null, linked: [], screen: 'erp', after: [] },
     {
-      name: 'nothing but plain chunk names',
-      map: 'erp:https://elsewhere.test/x.js,../up.js,chunk-ok.js',
+      name: "nothing but the build's own chunks and images",
+      map: 'erp:https://elsewhere.test/x.js,../up.js,assets/../../x.png,//evil.test/a.png,chunk-ok.js',
       linked: [],
       screen: 'erp',
-      after: ['chunk-ok.js'],
+      after: ['modulepreload chunk-ok.js'],
     },
   ])('$name', ({ map, linked, screen, after }) => {
     const doc = page(map, linked);

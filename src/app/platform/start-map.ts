@@ -1,6 +1,6 @@
 /**
  * Announces a screen's code from the start-up map the build writes into
- * index.html (`<meta name="start-map" content="erp:chunk-a.js,chunk-b.js;...">`),
+ * index.html (`<meta name="start-map" content="erp:chunk-a.js,assets/b.png;...">`),
  * so all of it is fetched at once rather than one import after another. A
  * page without the map (a development build) announces nothing.
  */
@@ -11,19 +11,30 @@ export function announceScreenCode(doc: Document, screen: string): void {
     return;
   }
   const linked = new Set(
-    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
-      l.getAttribute('href'),
-    ),
+    [
+      ...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'),
+    ].map((l) => l.getAttribute('href')),
   );
   for (const file of entry.slice(screen.length + 1).split(',')) {
-    // Only chunk names the build wrote: nothing else is ever fetched from here.
-    if (!/^[\w-]+\.js$/.test(file) || linked.has(file)) {
+    // Only names of the build's own chunks and images: nothing else is ever fetched from here.
+    const kind = CHUNK.test(file) ? 'code' : IMAGE.test(file) ? 'image' : null;
+    if (kind === null || linked.has(file)) {
       continue;
     }
     const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
+    if (kind === 'code') {
+      link.rel = 'modulepreload';
+    } else {
+      link.rel = 'preload';
+      link.as = 'image';
+      // The screen's largest paint is often its image.
+      link.setAttribute('fetchpriority', 'high');
+    }
+    link.setAttribute('href', file);
     doc.head.appendChild(link);
     linked.add(file);
   }
 }
+
+const CHUNK = /^[\w-]+\.js$/;
+const IMAGE = /^assets\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpe?g|webp|gif|svg)$/;
