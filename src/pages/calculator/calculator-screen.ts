@@ -1,4 +1,12 @@
-import { computed, Directive, OnInit, signal, ViewChild, ViewContainerRef } from '@angular/core';
+import {
+  computed,
+  Directive,
+  OnInit,
+  signal,
+  ViewChild,
+  ViewContainerRef,
+  WritableSignal,
+} from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
@@ -102,6 +110,8 @@ export abstract class CalculatorScreen implements OnInit {
   protected readonly tripText = TRIP_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
+  /** Each field's text on its own, so a key typed into one row leaves the other rows unchecked. */
+  protected readonly fieldText: Readonly<Partial<Record<InputField, WritableSignal<string>>>>;
 
   protected constructor(
     protected readonly utility: Utility,
@@ -109,6 +119,7 @@ export abstract class CalculatorScreen implements OnInit {
     readonly config: CalculatorConfig,
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
+    this.fieldText = Object.fromEntries(config.inputs.map((i) => [i.field, signal('0')]));
     this.lines = new Map(
       config.inputs.map((i) => [i.field, i.breakLabel ? i.label.split(/(?<=pieces) /) : [i.label]]),
     );
@@ -189,6 +200,7 @@ export abstract class CalculatorScreen implements OnInit {
   onInput(field: InputField, value: string | null | undefined): void {
     const text = normaliseDecimalComma(value ?? '');
     this.calForm.update((form) => ({ ...form, [field]: text }));
+    this.fieldText[field]?.set(text);
     this.cal(this.calForm());
   }
 
@@ -262,5 +274,8 @@ export abstract class CalculatorScreen implements OnInit {
       }
     }
     this.calForm.set(form);
+    for (const { field } of this.config.inputs) {
+      this.fieldText[field]?.set(form[field] ?? '');
+    }
   }
 }
