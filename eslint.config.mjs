@@ -39,8 +39,9 @@ export default tseslint.config(
     },
   },
   {
-    // Work that nobody waits for is started through `unawaited`, never left as a forgotten promise.
-    files: ['src/**/*.ts'],
+    // Work that nobody waits for is started through `unawaited` (in the console, a view's `ViewLoad`), never left
+    // as a forgotten promise.
+    files: ['src/**/*.ts', 'console/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

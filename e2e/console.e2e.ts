@@ -1,4 +1,5 @@
 import { Locator, Page } from '@playwright/test';
+import { CONSOLE_API, CONSOLE_PATH } from '../protocol/console-paths';
 import { FakePushService } from '../server/test/push-endpoint';
 import {
   axeFindings,
@@ -196,6 +197,35 @@ const VIEWS: {
   { name: 'Audit log', loaded: (page) => page.locator('tbody tr').first() },
 ];
 
+test('a view whose data cannot be loaded says what failed and loads again on request', async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  // The database is away for the users list, as a 503 of the server says.
+  let away = true;
+  await page.route(`**${CONSOLE_API}${CONSOLE_PATH.users}`, (route) =>
+    away
+      ? route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: true,
+            message: 'The database is not available, please try again shortly',
+          }),
+        })
+      : route.fallback(),
+  );
+  await openView(page, 'Users');
+  const problem = page.getByRole('alert').filter({ hasText: 'Could not load the users' });
+  await expect(problem).toContainText('The database is not available');
+  await expect(page.getByText('No users match.')).toHaveCount(0);
+  away = false;
+  await problem.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('rowheader', { name: 'demo', exact: true })).toBeVisible();
+  await expect(problem).toHaveCount(0);
+});
+
 test('every console view is clean for axe and usable on a tablet', async ({ page, server }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   await page.goto('/console/');
@@ -227,7 +257,7 @@ test('a session that ends mid-edit keeps the typed entry and carries on after si
   await expect(page.getByText('The sanitising changed this HTML')).toBeVisible();
   // The session ends at the server, as when it runs out.
   const token = await page.evaluate(() => sessionStorage.getItem('console-token'));
-  await fetch(`${server.url}/console/api/session`, {
+  await fetch(`${server.url}${CONSOLE_API}${CONSOLE_PATH.session}`, {
     method: 'DELETE',
     headers: { authorization: `Bearer ${token}` },
   });

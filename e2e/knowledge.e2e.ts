@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import {
   expect,
   GLOSSARY,
+  offlineCodeLoaded,
   openMenuEntry,
   pullToRefresh,
   readStore,
@@ -88,8 +89,11 @@ test('pull-to-refresh offline shows No Connection and leaves the list', async ({
   openApp,
 }) => {
   const { login } = await signInAtServer(server);
+  const loaded = offlineCodeLoaded(page);
   await openApp(...withGlossary(ORDER_TEXT, login));
   await openKnowledge(page);
+  // Offline before the worker may hold the files: what the entry needs is in the page by then.
+  await loaded;
   await context.setOffline(true);
 
   await pullToRefresh(page);

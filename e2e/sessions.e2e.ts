@@ -183,7 +183,10 @@ test.describe('push permission answered after the sign-in stopped waiting', () =
     }, keys);
     await openApp({}, { at: '/login' });
     await typeAccount(page, 'demo', server.demoPassword);
+    // The sign-in goes out once the app has stopped waiting for the permission.
+    const signedIn = page.waitForResponse(atEndpoint('auth'));
     await page.getByRole('button', { name: 'ENTER' }).click();
+    expect((await signedIn).status()).toBe(200);
     await expect(page.getByRole('heading', { name: 'General Introduction' })).toBeVisible();
 
     const registered = page.waitForResponse(atEndpoint('pushRegister'));

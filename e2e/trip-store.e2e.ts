@@ -227,10 +227,12 @@ test('a long list comes in parts as it scrolls, and search reaches past the part
   await page.getByRole('searchbox').fill('');
   await expect(items).toHaveCount(20);
 
-  await more.scrollIntoViewIfNeeded();
+  // The button itself shows the next part, for those who do not scroll (pressed where it is: a press
+  // that scrolled it into view would race its own coming into view).
+  await more.dispatchEvent('click');
   await expect(items).toHaveCount(40);
-  // The button itself shows the rest, for those who do not scroll.
-  await more.click();
+  await expect(more).toHaveText('Show more (10 not shown)');
+  await more.scrollIntoViewIfNeeded();
   await expect(items).toHaveCount(50);
   await expect(items.last()).toHaveAccessibleName('Sugar bowl');
   await expect(more).toHaveCount(0);

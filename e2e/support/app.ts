@@ -17,6 +17,9 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   // A menu still closing from the last move ignores a toggle.
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await page.getByRole('button', { name: 'Menu' }).click();
+  // Chosen once the menu is open: Ionic ignores a close asked for while the menu still slides in.
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await animationsSettled(page);
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
@@ -115,4 +118,15 @@ export async function workerInControl(page: Page): Promise<void> {
     await page.reload();
   }
   await expect.poll(controlled).toBe(true);
+}
+
+/**
+ * Resolves once the app has loaded the code it needs with no connection (it logs so after its first screen);
+ * call it before the page opens the app.
+ */
+export function offlineCodeLoaded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text() === '[INFO] code for offline use loaded',
+    timeout: 0,
+  });
 }

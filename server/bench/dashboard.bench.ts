@@ -1,7 +1,7 @@
 /** Times of the console dashboard's queries on the benchmark database, each run in-process on a read-only copy. */
 import Database from 'better-sqlite3';
-import { dayOfMs } from '../src/console/buckets.js';
-import { DashboardQueries, type DashboardFilter } from '../src/console/dashboard.js';
+import { dayOfMs } from '../src/db/buckets.js';
+import { DashboardQueries, type DashboardFilter } from '../src/repositories/dashboard.js';
 import { benchEvent, EVENTS_PER_USER } from './dataset.js';
 import { sqliteDatabase } from '../src/db/index.js';
 

@@ -9,16 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import pg from 'pg';
 import postgres from 'postgres';
+import { migratePostgres } from '../src/db/postgres.js';
 import { migrate } from '../src/db/sqlite.js';
 import { readCompanySeed } from '../src/seed.js';
 import { startPostgres } from '../test/support/postgres.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT_FILE = path.join(REPO_ROOT, 'bench', 'out', 'engines.json');
-const PG_SCHEMA = fileURLToPath(new URL('../src/db/pg-schema.sql', import.meta.url));
 const USERS = 1000;
 const DURATION_MS = 3000;
 const CONCURRENCY = [1, 50];
@@ -329,10 +329,16 @@ async function main(): Promise<void> {
     await filler.destroy();
 
     const url = await cluster.createDatabase('engines');
+    // The server's own schema, made as the server makes it.
+    const schemaPool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await migratePostgres(schemaPool);
+    } finally {
+      await schemaPool.end();
+    }
     const pgFiller = new Kysely<Tables>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
     });
-    await sql.raw(fs.readFileSync(PG_SCHEMA, 'utf8')).execute(pgFiller);
     await fill(pgFiller, hashed);
     await pgFiller.destroy();
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 import { sqliteRepositories } from '../src/repositories/index.js';
 

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { setTimeout as wait } from 'node:timers/promises';
 import type https from 'node:https';
 import compress from '@fastify/compress';
 import Fastify, {
@@ -8,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
@@ -32,17 +34,42 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // Routes taking at most this much are small ones, held to the short body deadline.
 const SMALL_ROUTE_BODY = 1024 * 1024;
 
-/** The running app's clock, and how it waits; tests pass their own. */
+/** The running app's clock, and how it waits (cut short when `signal` aborts); tests pass their own. */
 export interface Clock {
   now: () => number;
-  sleep: (ms: number) => Promise<void>;
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
+
+/** How long the server waits on the other side of a connection; tests shorten them. */
+export interface Deadlines {
+  /** For a request's headers. */
+  headersMs: number;
+  /** For a push service's next byte, and for its whole reply. */
+  pushIdleMs: number;
+  pushMs: number;
+}
+
+export const DEFAULT_DEADLINES: Readonly<Deadlines> = {
+  headersMs: 20_000,
+  pushIdleMs: 10_000,
+  pushMs: 15_000,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Readonly<ServerConfig>;
     clock: Clock;
+    deadlines: Readonly<Deadlines>;
   }
+}
+
+/** Waits `ms`, or until `signal` aborts (resolving then too: the waiter checks why it woke if it cares). */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return wait(ms, undefined, { signal }).catch((err: unknown) => {
+    if (!signal?.aborted) {
+      throw err;
+    }
+  });
 }
 
 export interface AppOptions extends Partial<ServerConfig> {
@@ -52,7 +79,10 @@ export interface AppOptions extends Partial<ServerConfig> {
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   /** Waits out sign-in delays; tests pass one that only records them. */
-  sleep?: (ms: number) => Promise<void>;
+  sleep?: Clock['sleep'];
+  deadlines?: Partial<Deadlines>;
+  /** Told of every route as it is registered, for tools and tests that list what the server answers. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The configuration given, completed from the defaults. */
@@ -105,8 +135,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   };
+  const waits: Deadlines = { ...DEFAULT_DEADLINES, ...opts.deadlines };
   // Node checks its own header and request deadlines this often, 30 s by default.
-  const deadlines = { headersTimeout: 20_000, connectionsCheckingInterval: 2_000 };
+  const deadlines = {
+    headersTimeout: waits.headersMs,
+    connectionsCheckingInterval: Math.min(2_000, waits.headersMs),
+  };
   const app = (opts.tls
     ? Fastify({
         ...(base as FastifyHttpsOptions<https.Server>),
@@ -117,12 +151,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         http: deadlines,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
 
+  if (opts.onRoute) {
+    app.addHook('onRoute', opts.onRoute);
+  }
   const config = resolveConfig(opts);
   app.decorate('config', config);
   app.decorate('clock', {
     now: opts.now ?? Date.now,
-    sleep: opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    sleep: opts.sleep ?? sleep,
   });
+  app.decorate('deadlines', waits);
 
   installErrorHandler(app);
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
@@ -155,14 +193,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireJsonBody);
+      // Armed first, so a request refused before its body is read still has to deliver it in time.
       const deadline = bodyDeadline(config.bodyTimeoutMs);
       api.addHook('onRequest', (request, reply, done) => {
         if ((request.routeOptions.bodyLimit ?? Infinity) <= SMALL_ROUTE_BODY) {
-          deadline(request, reply, done);
+          deadline.onRequest(request, reply, done);
         } else {
           done();
         }
+      });
+      api.addHook('onRequest', requireJsonBody);
+      api.addHook('preValidation', (request, _reply, done) => {
+        deadline.bodyTaken(request);
+        done();
       });
       // Compressed request bodies are read by our own hook, which holds the body limits to their expanded size.
       api.addHook('onRoute', (route) => {

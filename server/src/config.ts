@@ -64,5 +64,4 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   consoleSessionHours: 8,
 };
 
-export const UUID_PATTERN =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export { UUID_PATTERN } from '../../protocol/records.js';

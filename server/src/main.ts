@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { openConfiguredDatabase, type OpenedDatabase } from './db/index.js';
+import { openConfiguredDatabase, type OpenedDatabase } from './open-database.js';
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
 import { repositoriesOf } from './repositories/index.js';

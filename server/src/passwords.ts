@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { PASSWORD_MAX } from '../../protocol/console-api.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -82,7 +83,7 @@ export function generatePassword(): string {
 }
 
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 1024;
+export { PASSWORD_MAX };
 
 export function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN) {

@@ -67,12 +67,11 @@ export async function startServer(
   child.stdout?.on('data', (d: Buffer) => (out += d));
   const done = finished(child);
   try {
+    // Up when it says so, or gone; a start that hangs is the test's own timeout.
     const base = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
       child.stdout?.on('data', () => {
         const m = /listening on (http:\/\/[^\s]+)/.exec(out);
         if (m) {
-          clearTimeout(timer);
           resolve(m[1]);
         }
       });

@@ -3,14 +3,13 @@ import type { Database } from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { readCompanySeed } from '../src/seed.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { sqliteRepositories, type Repositories } from '../src/repositories/index.js';
 import { runTs } from './child.js';
 import { FakePushService } from './push-endpoint.js';
-import { post } from './helpers.js';
+import { buildTestApp, post } from './helpers.js';
 
 let dataDir: string;
 let env: Record<string, string>;
@@ -34,7 +33,7 @@ async function withStore<T>(
 
 async function canSignIn(username: string, password: string): Promise<boolean> {
   const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
-  const app = await buildApp({ db });
+  const app = await buildTestApp({ db });
   try {
     return (await post(app, 'login/auth.php', { username, password })).json().error === false;
   } finally {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app.js';
@@ -32,16 +33,12 @@ function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> 
   });
 }
 
-/** Everything the server sends until it closes the socket, or null when it is still open after `ms`. */
-function untilClosed(socket: net.Socket, ms: number): Promise<string | null> {
+/** Everything the server sends until it closes the socket. */
+function untilClosed(socket: net.Socket): Promise<string> {
   return new Promise((resolve) => {
     let text = '';
     socket.on('data', (d) => (text += d.toString()));
-    const timer = setTimeout(() => resolve(null), ms);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(text);
-    });
+    socket.on('close', () => resolve(text));
   });
 }
 
@@ -83,7 +80,7 @@ describe('slow request bodies', () => {
     async (path, text) => {
       const { port } = await listen({ bodyTimeoutMs: 300 });
       const socket = await connect(port);
-      const closed = untilClosed(socket, 10_000);
+      const closed = untilClosed(socket);
       // At most 50 bytes over 5 s; the deadline comes long before that.
       const sent = await trickle(socket, path, text.padEnd(50, ' ').slice(0, 50), 100);
       const reply = await closed;
@@ -92,6 +89,22 @@ describe('slow request bodies', () => {
       expect(sent).toBeLessThan(50);
     },
   );
+
+  it('cuts off at the deadline a body refused for its type and still arriving', async () => {
+    const { port } = await listen({ bodyTimeoutMs: 300 });
+    const socket = await connect(port);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST ${API_PREFIX}/login/auth.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n` +
+        `Content-Length: 100000\r\n\r\n`,
+    );
+    // A byte every 100 ms: 100,000 of them would take hours.
+    while (!socket.destroyed && !socket.readableEnded) {
+      socket.write(' ');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await closed).toMatch(/^HTTP\/1\.1 415 /);
+  });
 
   it('lets a body sent at once through, and the usage upload take longer than the small deadline', async () => {
     const { port, server } = await listen({ bodyTimeoutMs: 300 });
@@ -135,16 +148,95 @@ describe('slow request bodies', () => {
   });
 });
 
+describe('request timers on injected requests', () => {
+  it('answers 408 to an injected request whose body stalls past the deadline', async () => {
+    app = await newApp({ bodyTimeoutMs: 50 });
+    const body = new PassThrough();
+    body.write('{"username":"alice",');
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(408);
+    expect(res.json()).toMatchObject({ error: true, message: 'Request body timed out' });
+  });
+
+  const signIn = JSON.stringify({ username: 'nobody', password: 'wrong' });
+  it.each([
+    ['refused for its type', 'text/plain', signIn, 415],
+    ['refused for its size, unread', 'application/json', signIn.padEnd(100_000, ' '), 413],
+    ['answered in full', 'application/json', signIn, 200],
+  ])('leaves no timer behind on an injected request %s', async (_, type, payload, status) => {
+    app = await newApp({ bodyTimeoutMs: 20 });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    // Armed after the deadline's timer, so this one fires after it would have.
+    const raised: unknown[] = [];
+    const record = (err: unknown) => raised.push(err);
+    process.on('uncaughtException', record);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    } finally {
+      process.off('uncaughtException', record);
+    }
+    expect(raised).toEqual([]);
+  });
+});
+
+describe('a refused sign-in held back', () => {
+  it('stops waiting when its client leaves', async () => {
+    let waiting: (signal: AbortSignal | undefined) => void = () => undefined;
+    const waited = new Promise<AbortSignal | undefined>((resolve) => (waiting = resolve));
+    const { port, server } = await listen({
+      loginFailureLimit: 1,
+      // Held until the client leaves.
+      sleep: (_ms, signal) =>
+        new Promise((resolve) => {
+          waiting(signal);
+          signal?.addEventListener('abort', () => resolve());
+        }),
+    });
+    await addUser(server, 'alice');
+    const wrong = JSON.stringify({ username: 'alice', password: 'wrong' });
+    // The first failure of the name comes free; the next, from another address, is held back.
+    const first = await server.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login/auth.php`,
+      headers: { 'content-type': 'application/json' },
+      payload: wrong,
+      remoteAddress: '10.1.0.1',
+    });
+    expect(first.json()).toEqual({ error: true });
+    const socket = await connect(port);
+    socket.write(
+      `POST ${API_PREFIX}/login/auth.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(wrong)}\r\n\r\n${wrong}`,
+    );
+    const signal = await waited;
+    expect(signal?.aborted).toBe(false);
+    socket.destroy();
+    await new Promise((resolve) => signal?.addEventListener('abort', resolve));
+    expect(signal?.aborted).toBe(true);
+  });
+});
+
 describe('connections per address', () => {
   /** Whether the server answers a request on the socket (true) or has closed it (false). */
   async function answered(socket: net.Socket): Promise<boolean> {
     if (socket.destroyed || socket.closed) {
       return false;
     }
+    // A refused socket is closed by the server; an accepted one is answered.
     const reply = new Promise<boolean>((resolve) => {
       socket.once('data', () => resolve(true));
       socket.once('close', () => resolve(false));
-      setTimeout(() => resolve(false), 5000);
     });
     socket.write('GET /none.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
     return reply;
@@ -168,7 +260,7 @@ describe('connections per address', () => {
     );
     // The server may see the close a moment after the client does.
     let again = false;
-    for (let i = 0; i < 20 && !again; i++) {
+    while (!again) {
       again = await answered(await connect(port));
     }
     expect(again).toBe(true);

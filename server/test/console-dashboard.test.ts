@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backfillUsageRollUps } from '../src/console/migration.js';
+import { backfillUsageRollUps } from '../src/db/console-migration.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
-import { addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
+import { addUser, newApp, post, sessionFor, type TestUser, sqliteOf } from './helpers.js';
 
 const D0 = Date.UTC(2026, 2, 2); // a Monday
 const S = 1000;
@@ -45,7 +45,7 @@ beforeEach(async () => {
   for (const name of ['alice', 'bob', 'chen']) {
     users[name] = await addUser(app, name);
   }
-  app.db.prepare("UPDATE users SET region = 'Asia' WHERE username = 'chen'").run();
+  sqliteOf(app).prepare("UPDATE users SET region = 'Asia' WHERE username = 'chen'").run();
   for (const name of ['alice', 'bob', 'chen']) {
     await upload(name);
     // The app re-sends its whole log: nothing may count twice.
@@ -171,10 +171,10 @@ describe('dashboard figures', () => {
   it('roll-ups rebuilt from stored events give the same figures as those kept on upload', async () => {
     const query = 'from=2026-03-01&to=2026-03-31';
     const kept = [await dashboard(query), await dashboard(`${query}&region=Asia`)];
-    app.db.exec(
+    sqliteOf(app).exec(
       'DELETE FROM usage_daily; DELETE FROM usage_weekly_users; DELETE FROM usage_visit_seconds;',
     );
-    backfillUsageRollUps(app.db);
+    backfillUsageRollUps(sqliteOf(app));
     expect([await dashboard(query), await dashboard(`${query}&region=Asia`)]).toEqual(kept);
   });
 
@@ -189,7 +189,7 @@ describe('dashboard figures', () => {
   });
 
   it('exports the filtered events as CSV, formula-looking cells defused', async () => {
-    app.db.prepare("UPDATE users SET region = '=HYPERLINK(1)' WHERE username = 'bob'").run();
+    sqliteOf(app).prepare("UPDATE users SET region = '=HYPERLINK(1)' WHERE username = 'bob'").run();
     const res = await consoleCall(
       app,
       'GET',

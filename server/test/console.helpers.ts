@@ -1,7 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { CONSOLE_API } from '../src/console/routes.js';
+import { CONSOLE_API } from '../../protocol/console-paths.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import { addUser, type TestUser } from './helpers.js';
+
+export { wholeDatabase } from './helpers.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -44,14 +46,4 @@ export async function consoleSessionFor(
   const token = newSessionToken();
   await app.consoleRepo.addSession(hashToken(token), userId, now, now + ttlMs, '127.0.0.1');
   return token;
-}
-
-/** Every table's rows, to show a refused request changed nothing. */
-export function wholeDatabase(app: FastifyInstance): Record<string, unknown[]> {
-  const db = app.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
 }

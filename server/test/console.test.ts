@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONSOLE_API } from '../../protocol/console-paths.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/security.js';
 import {
@@ -12,7 +13,16 @@ import {
   wholeDatabase,
   type Method,
 } from './console.helpers.js';
-import { addUser, newApp, PASSWORD, post, sessionFor, signIn, type TestUser } from './helpers.js';
+import {
+  addUser,
+  newApp,
+  PASSWORD,
+  post,
+  sessionFor,
+  signIn,
+  type TestUser,
+  sqliteOf,
+} from './helpers.js';
 import { FakePushService } from './push-endpoint.js';
 
 let app: FastifyInstance;
@@ -26,31 +36,80 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const ENDPOINTS: [Method, string, unknown?][] = [
-  ['DELETE', '/session'],
-  ['GET', '/me'],
-  ['GET', '/users'],
-  ['POST', '/users', { username: 'new', name: 'N', mail: 'n@example.com', region: 'Asia' }],
-  ['POST', '/users/2/password', {}],
-  ['POST', '/users/2/disabled', { disabled: true }],
-  ['POST', '/users/2/sign-out'],
-  ['POST', '/users/2/role', { role: 'admin' }],
-  ['GET', '/users/2/profiles'],
-  ['GET', '/glossary'],
-  ['POST', '/glossary/entries', { key: 'k', terms: 't', content: 'c' }],
-  ['PUT', '/glossary/entries/netfob', { terms: 't', content: 'c' }],
-  ['DELETE', '/glossary/entries/netfob'],
-  ['POST', '/glossary/import', { text: '{}' }],
-  ['GET', '/glossary/export'],
-  ['GET', '/profiles'],
-  ['PUT', '/profiles', { profiles: [] }],
-  ['GET', '/push/screens'],
-  ['POST', '/push', { title: 't', body: 'b', target: 'all' }],
-  ['GET', '/push/history'],
-  ['GET', '/dashboard'],
-  ['GET', '/dashboard/events.csv'],
-  ['GET', '/audit'],
-];
+/** The console API's routes as the server registers them, read from a throwaway instance. */
+async function registeredConsoleRoutes(): Promise<
+  { method: Method; url: string; public: boolean }[]
+> {
+  const routes: { method: Method; url: string; public: boolean }[] = [];
+  const probe = await newApp({
+    onRoute: (route) => {
+      if (!route.url.startsWith(`${CONSOLE_API}/`)) {
+        return;
+      }
+      for (const method of [route.method].flat()) {
+        // A HEAD route is its GET's twin, with the same hooks.
+        if (method !== 'HEAD') {
+          routes.push({
+            method: method as Method,
+            url: route.url.slice(CONSOLE_API.length),
+            public: route.config?.public === true,
+          });
+        }
+      }
+    },
+  });
+  await probe.close();
+  return routes;
+}
+
+const REGISTERED = await registeredConsoleRoutes();
+
+// A body each route's schema accepts, so that only the access rules can refuse it. A new route fails the cases
+// below until it is named here, and then until it refuses every caller without the rights.
+const BODIES: Record<string, unknown> = {
+  'POST /users': { username: 'new', name: 'N', mail: 'n@example.com', region: 'Asia' },
+  'POST /users/:id/password': {},
+  'POST /users/:id/disabled': { disabled: true },
+  'POST /users/:id/role': { role: 'admin' },
+  'POST /glossary/entries': { key: 'k', terms: 't', content: 'c' },
+  'PUT /glossary/entries/:key': { terms: 't', content: 'c' },
+  'POST /glossary/import': { text: '{}' },
+  'PUT /profiles': { profiles: [] },
+  'POST /push': { title: 't', body: 'b', target: 'all' },
+};
+const TAKES_NO_BODY = new Set([
+  'DELETE /session',
+  'GET /me',
+  'GET /users',
+  'POST /users/:id/sign-out',
+  'GET /users/:id/profiles',
+  'GET /glossary',
+  'DELETE /glossary/entries/:key',
+  'GET /glossary/export',
+  'GET /profiles',
+  'GET /push/screens',
+  'GET /push/history',
+  'GET /dashboard',
+  'GET /dashboard/events.csv',
+  'GET /audit',
+]);
+const ARGUMENTS: Record<string, string> = { id: '2', key: 'netfob' };
+
+const ENDPOINTS: [Method, string, unknown?][] = REGISTERED.filter((r) => !r.public).map((r) => {
+  const name = `${r.method} ${r.url}`;
+  if (!(name in BODIES) && !TAKES_NO_BODY.has(name)) {
+    throw new Error(`${name} is not listed among the console routes whose refusals are tested`);
+  }
+  const path = r.url.replace(/:(\w+)/g, (_m, arg: string) => ARGUMENTS[arg] ?? '1');
+  return [r.method, path, BODIES[name]];
+});
+
+it('lists every console route, and only the sign-in is open without a session', () => {
+  expect(ENDPOINTS.length).toBe(Object.keys(BODIES).length + TAKES_NO_BODY.size);
+  expect(REGISTERED.filter((r) => r.public).map((r) => `${r.method} ${r.url}`)).toEqual([
+    'POST /session',
+  ]);
+});
 
 describe('who may use the console', () => {
   const callers: [string, number, () => Promise<string | undefined>][] = [
@@ -99,7 +158,7 @@ describe('who may use the console', () => {
   });
 
   it("an admin flagged disabled behind the server's back is still refused", async () => {
-    app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
+    sqliteOf(app).prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
     expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);
   });
 
@@ -142,7 +201,7 @@ describe('console sign-in', () => {
     const res = await signInAs(username, password);
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBe('Wrong user name or password, or not an administrator');
-    expect(app.db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
+    expect(sqliteOf(app).prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(1);
   });
 
   it('limits failed sign-ins per name like the app does', async () => {
@@ -399,7 +458,7 @@ describe('push from the console', () => {
     const bob = await addUser(app, 'bob'); // Europe
     const eve = await addUser(app, 'eve');
     const ann = await addUser(app, 'ann');
-    app.db.prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
+    sqliteOf(app).prepare("UPDATE users SET region = 'Asia' WHERE id = ?").run(ann.id);
     await app.consoleRepo.setDisabled(eve.id, true);
     for (const u of [bob, eve, ann]) {
       await device(u, `/push/${u.username}`);

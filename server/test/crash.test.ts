@@ -117,7 +117,13 @@ describe('SIGKILL during a burst of saves', () => {
       ...Array.from({ length: SAVE_CLIENTS }, (_, c) => saveClient(c)),
       ...Array.from({ length: LOG_CLIENTS }, (_, c) => logClient(c)),
     ];
-    await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 500));
+    // Killed mid-burst: at a random moment once both kinds of request have been answered.
+    const bothAnswered = () =>
+      saves.some((s) => s.answeredAt !== null) && uploads.some((u) => u.answered);
+    while (!bothAnswered()) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 500));
     first.child.kill('SIGKILL');
     killed = true;
     expect((await first.done).signal).toBe('SIGKILL');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importKnowledge } from '../src/admin.js';
-import { addUser, newApp, post, sessionFor } from './helpers.js';
+import { addUser, newApp, post, sessionFor, sqliteOf, wholeDatabase } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ALICE = 'alice@example.com';
@@ -19,19 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** Everything a refused request must leave alone. */
-function snapshot() {
-  const all = (sql: string) => app.db.prepare(sql).all();
-  return {
-    settings: all('SELECT * FROM user_settings'),
-    knowledge: all('SELECT * FROM user_knowledge'),
-    company: all(
-      'SELECT values_json FROM company_knowledge UNION ALL SELECT values_json FROM company_settings',
-    ),
-    events: all('SELECT * FROM usage_events'),
-    users: all('SELECT * FROM users'),
-  };
-}
+const snapshot = () => wholeDatabase(app);
 
 const rows = [
   {
@@ -159,8 +147,8 @@ describe.each(endpoints)('$path', ({ path, body }) => {
   }
 
   it.each(cases)('%s → %i, nothing stored', async (_name, status, make) => {
-    const before = snapshot();
     const req = await make();
+    const before = snapshot();
     const res = await post(app, path, req.payload, req);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -342,7 +330,7 @@ describe('page-analytics-save', () => {
     }));
     expect((await send(whole)).json()).toEqual({ error: false });
     expect(await app.usage.count(1)).toBe(20_000);
-    const oldest = app.db.prepare('SELECT min(time) AS t FROM usage_events').get();
+    const oldest = sqliteOf(app).prepare('SELECT min(time) AS t FROM usage_events').get();
     expect(oldest).toEqual({ t: String(1767225600000 + 80_000) });
 
     const res = await post(
@@ -358,7 +346,7 @@ describe('page-analytics-save', () => {
 
 describe('usage log caps', () => {
   const times = (target = app) =>
-    target.db
+    sqliteOf(target)
       .prepare('SELECT time FROM usage_events WHERE user_id = 1 ORDER BY id')
       .pluck()
       .all()

@@ -5,11 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { runTs } from './child.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
-import { addUser, PASSWORD, post, signIn } from './helpers.js';
+import { addUser, buildTestApp, PASSWORD, post, signIn } from './helpers.js';
 import { FakeSubscriber } from './push-endpoint.js';
 import { newEngineApp, openTestDatabase } from './support/engines.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
@@ -23,7 +22,7 @@ let env: Record<string, string>;
 /** An embedded database in use: accounts, sessions, lists, a usage log, a phone, keys, rates and an audit. */
 async function usedCompany(): Promise<{ token: string; vapidKey: string }> {
   const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
-  const app = await buildApp({ db, pushHosts: ['push.example.com'] });
+  const app = await buildTestApp({ db, pushHosts: ['push.example.com'] });
   try {
     await addUser(app, 'alice');
     await addUser(app, 'bob');
@@ -80,7 +79,7 @@ describe.skipIf(postgresMissing)('db:copy', () => {
     expect(run.stdout).toMatch(/usage_events: 500\n/);
 
     const database = await openTestDatabase('postgres', url);
-    const app = await buildApp({ db: database });
+    const app = await buildTestApp({ db: database });
     try {
       // The session made before the move still works; the password hash came along.
       const load = await post(

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/sqlite.js';
-import { post } from './helpers.js';
+import { openDatabase } from '../src/open-database.js';
+import { buildTestApp, post } from './helpers.js';
 
 describe('server faults', () => {
   it('answer a bare 500 JSON and keep the cause out of the reply', async () => {
     const { db } = await openDatabase(':memory:');
-    const app = await buildApp({ db });
+    const app = await buildTestApp({ db });
     try {
       // Pull the database away under the running app.
       db.close();

@@ -1,3 +1,4 @@
+import type { Database as Db } from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PATH } from '../../protocol/api.js';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -31,8 +32,24 @@ export async function addUser(
   return { username, mail, id };
 }
 
+/**
+ * The app with every deadline cut to TEST_DEADLINES_MS when that is set, unless the test sets its own: a
+ * timer left running after its request ended then fires while the run still goes on.
+ */
+export function buildTestApp(opts: AppOptions): Promise<FastifyInstance> {
+  const ms = Number(process.env['TEST_DEADLINES_MS'] ?? '');
+  if (!(ms > 0)) {
+    return buildApp(opts);
+  }
+  return buildApp({
+    bodyTimeoutMs: ms,
+    ...opts,
+    deadlines: { headersMs: ms, pushIdleMs: ms, pushMs: ms, ...opts.deadlines },
+  });
+}
+
 export async function newApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ db: ':memory:', ...opts });
+  const app = await buildTestApp({ db: ':memory:', ...opts });
   await app.ready();
   return app;
 }
@@ -93,4 +110,27 @@ export async function sessionFor(
   const token = newSessionToken();
   await app.sessions.add(hashToken(token), userId, now, now + ttlMs);
   return token;
+}
+
+/** The SQLite database under a test app, for tests that read or change its tables directly. */
+export function sqliteOf(app: FastifyInstance): Db {
+  if (app.database.engine !== 'sqlite') {
+    throw new Error('this test reads SQLite tables directly');
+  }
+  return app.database.sqlite;
+}
+
+/** Every table's rows (but those named), to show a refused request changed nothing. */
+export function wholeDatabase(
+  app: FastifyInstance,
+  except: readonly string[] = [],
+): Record<string, unknown[]> {
+  const db = sqliteOf(app);
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[]
+  ).filter((t) => !except.includes(t));
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/passwords.js';
-import { addUser, newApp, post, sessionFor } from './helpers.js';
+import { addUser, newApp, post, sessionFor, wholeDatabase } from './helpers.js';
 
 const MIB = 1024 * 1024;
 const ALICE = 'alice@example.com';
@@ -25,21 +25,7 @@ beforeEach(async () => {
   bob = await sessionFor(app, 2);
 });
 
-function snapshot() {
-  const tables = [
-    'users',
-    'sessions',
-    'user_settings',
-    'user_knowledge',
-    'company_settings',
-    'company_knowledge',
-    'usage_events',
-    'push_devices',
-  ];
-  return Object.fromEntries(
-    tables.map((t) => [t, app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
-  );
-}
+const snapshot = () => wholeDatabase(app);
 
 const good: Record<Path, Record<string, unknown>> = {
   'setting-save.php': { action: 'save-all', values: '[{"profile_name":"A"}]', email: ALICE },

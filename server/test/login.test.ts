@@ -3,29 +3,31 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCompanySeed } from '../src/seed.js';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
-import { PASSWORD, addUser, newApp, post, sessionFor, signIn } from './helpers.js';
+import { PASSWORD, addUser, newApp, post, sessionFor, signIn, sqliteOf } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
 let app: FastifyInstance;
 let clock: number;
-// Delays the server asked for before a refusal, recorded rather than waited out.
+// Delays the server asked for before a refusal, recorded rather than waited out: each app into its own
+// list, so requests still running from an earlier test never land in the next one's.
 let delays: number[];
-const sleep = async (ms: number) => {
-  delays.push(ms);
-};
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 10);
-  delays = [];
+  const recorded: number[] = [];
+  delays = recorded;
+  const sleep = async (ms: number) => {
+    recorded.push(ms);
+  };
   app = await newApp({ now: () => clock, tokenTtlDays: 7, sleep });
   await addUser(app, 'alice');
 });
 afterEach(() => app.close());
 
 const countRows = (table: string) =>
-  (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (sqliteOf(app).prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('sign-in', () => {
   it('answers the profile list, the glossary and a token kept only as a hash with an expiry', async () => {
@@ -49,7 +51,7 @@ describe('sign-in', () => {
     expect(body.knowledge).toHaveProperty(['netfob', 'terms'], 'Net FOB');
 
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    const rows = app.db.prepare('SELECT token_hash, expires_at FROM sessions').all();
+    const rows = sqliteOf(app).prepare('SELECT token_hash, expires_at FROM sessions').all();
     expect(rows).toEqual([{ token_hash: sha256(body.token), expires_at: clock + 7 * DAY }]);
   });
 
@@ -363,7 +365,7 @@ describe('password hash upgrade', () => {
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
   const stored = () =>
-    (app.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
+    (sqliteOf(app).prepare('SELECT password FROM users WHERE id = 1').get() as { password: string })
       .password;
 
   it.each([
@@ -371,7 +373,7 @@ describe('password hash upgrade', () => {
     ['N=2^15, p=1', 32768, 1],
   ])('a hash made with %s is replaced at the next sign-in, sessions kept', async (_name, N, p) => {
     const old = hashWith(PASSWORD, N, 8, p);
-    app.db.prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
+    sqliteOf(app).prepare('UPDATE users SET password = ? WHERE id = 1').run(old);
     const earlier = await sessionFor(app, 1, clock);
 
     expect(

@@ -68,7 +68,18 @@ describe('server process', () => {
   });
 
   it('finishes a request already in flight before exiting', async () => {
-    const server = await startServer();
+    const server = await startServer({ LOG_LEVEL: 'info' });
+    const logged = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (server.output().includes(text)) {
+            server.child.stdout?.off('data', check);
+            resolve();
+          }
+        };
+        server.child.stdout?.on('data', check);
+        check();
+      });
     const body = JSON.stringify({ username: 'demo', password: 'not the password' });
     const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(`${server.base}${endpointPath('auth')}`, {
@@ -81,12 +92,14 @@ describe('server process', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
-      // Half the body now, the rest after the stop signal.
+      // Half the body now, the rest once the server has taken the stop signal.
       req.write(body.slice(0, 10));
-      setTimeout(() => {
-        server.child.kill('SIGTERM');
-        setTimeout(() => req.end(body.slice(10)), 300);
-      }, 300);
+      void logged('incoming request')
+        .then(() => {
+          server.child.kill('SIGTERM');
+          return logged('shutting down');
+        })
+        .then(() => req.end(body.slice(10)));
     });
     expect(await reply).toEqual({ status: 200, text: '{"error":true}' });
     expect(await server.done).toMatchObject({ code: 0 });

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath } from '../../protocol/api.js';
-import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/index.js';
 import { startServer, type StartedServer } from './child.js';
-import { addUser, post, sessionFor, type TestUser } from './helpers.js';
+import { addUser, buildTestApp, post, sessionFor, type TestUser } from './helpers.js';
 import { openTestDatabase } from './support/engines.js';
 import { postgresMissing, startPostgres, type PostgresCluster } from './support/postgres.js';
 
@@ -32,7 +31,7 @@ describe.skipIf(missing)('PostgreSQL faults', () => {
 
   it('answers 503 JSON while the database is down, recovers by itself and keeps every acknowledged save', async () => {
     const database: Database = await openTestDatabase('postgres', await cluster.createDatabase());
-    const app: FastifyInstance = await buildApp({ db: database });
+    const app: FastifyInstance = await buildTestApp({ db: database });
     try {
       const clients: Client[] = [];
       for (const name of ['ann', 'ben', 'cat', 'dan']) {

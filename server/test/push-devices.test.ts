@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import { UNLINKED_DEVICE_GRACE_MS } from '../src/repositories/types.js';
-import { PASSWORD, addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
+import { PASSWORD, addUser, newApp, post, sessionFor, type TestUser, sqliteOf } from './helpers.js';
 import { FakeSubscriber } from './push-endpoint.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -34,7 +34,7 @@ interface Row {
 }
 
 const rows = () =>
-  app.db
+  sqliteOf(app)
     .prepare('SELECT id, endpoint, p256dh, auth, user_id FROM push_devices ORDER BY rowid')
     .all() as Row[];
 

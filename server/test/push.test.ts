@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
 import { sendToDevices } from '../src/push/send.js';
 import { ensureVapidKeys } from '../src/push/vapid.js';
-import { addUser, newApp, post, sessionFor, type TestUser } from './helpers.js';
+import { addUser, newApp, post, sessionFor, type TestUser, sqliteOf } from './helpers.js';
 import { FakePushService, FakeSubscriber } from './push-endpoint.js';
 
 const OTHER_APP = '00000000-1111-4222-8333-444444444444';
@@ -44,7 +44,7 @@ const register = (
   );
 
 const deviceRows = () =>
-  app.db
+  sqliteOf(app)
     .prepare('SELECT id, endpoint, p256dh, auth, user_id FROM push_devices ORDER BY rowid')
     .all();
 
@@ -131,7 +131,7 @@ describe('register.php', () => {
     const res = await register(subscription, { appId });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: true });
-    expect(app.db.prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
+    expect(sqliteOf(app).prepare('SELECT count(*) AS n FROM push_devices').get()).toEqual({ n: 0 });
   });
 
   it('refuses loopback http endpoints unless the server allows them', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/open-database.js';
 import { SqliteRates } from '../src/repositories/sqlite/rates.js';
 import { checkRateTable, RateError, ratesFromCsv, type RateTable } from '../src/rates.js';
 import { runTs } from './child.js';

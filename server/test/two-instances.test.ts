@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
-import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/index.js';
-import { addUser, PASSWORD, post, signIn, type TestUser } from './helpers.js';
+import { addUser, buildTestApp, PASSWORD, post, signIn, type TestUser } from './helpers.js';
 import { PG_MIGRATIONS } from '../src/db/postgres-migrations.js';
 import { openTestDatabase } from './support/engines.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
@@ -127,7 +126,7 @@ describe.skipIf(postgresMissing)('two instances on one PostgreSQL database', () 
       openTestDatabase('postgres', url),
     ]);
     databases.push(one, two);
-    [pair.a, pair.b] = await Promise.all([buildApp({ db: one }), buildApp({ db: two })]);
+    [pair.a, pair.b] = await Promise.all([buildTestApp({ db: one }), buildTestApp({ db: two })]);
     pair.alice = await addUser(pair.a, 'alice');
   });
   afterEach(async () => {

@@ -23,7 +23,10 @@ import { CLOCK, SystemClock } from './platform/clock';
 import { DIALOGS } from './platform/dialogs';
 import { IonicDialogs } from './platform/dialogs.ionic';
 import { provideIonic } from './platform/ionic';
-import { loadOverlaysAfterFirstScreen } from './platform/ionic-overlays.load';
+import { loadAfterFirstScreen } from './platform/after-first-screen';
+import { ionicOverlays } from './platform/ionic-overlays.load';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../components/trip-sheets.load';
+import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
 import { FetchHttpClient } from './platform/http.fetch';
@@ -47,6 +50,7 @@ import { EXTRA_SCREEN, SCREEN, ScreenName } from './screen-names';
 import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
 import { PushNotifications } from './push-notifications';
 import { StartUp } from './start-up';
+import { unawaited } from './unawaited';
 import { Utility } from './utility';
 
 /** The screen registry: every screen under its name, each in a module loaded when first needed. */
@@ -101,6 +105,22 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     ),
 };
 
+/** Logged once every piece of `offlineCode` has been tried. */
+const OFFLINE_CODE_LOADED = '[INFO] code for offline use loaded';
+
+/**
+ * Code a buyer may need with no connection, loaded once the first screen is in place: the overlays (the
+ * No Connection alert among them), the modal screens, the sheets and the export, then every screen.
+ */
+const offlineCode: (() => Promise<unknown>)[] = [
+  ionicOverlays,
+  ...Object.values(modals),
+  loadSaveEstimateSheet,
+  loadCurrencySheet,
+  loadEstimatesCsv,
+  ...routes.flatMap((r) => (r.loadChildren ? [r.loadChildren as () => Promise<unknown>] : [])),
+];
+
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
@@ -108,7 +128,12 @@ const modals: Partial<Record<ScreenName, ModalLoader>> = {
     // The first screen is set by start-up, never by the address the page was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
-    provideEnvironmentInitializer(() => loadOverlaysAfterFirstScreen(inject(Router))),
+    provideEnvironmentInitializer(() => {
+      const log = inject(LOG);
+      unawaited(
+        loadAfterFirstScreen(inject(Router), offlineCode).then(() => log.line(OFFLINE_CODE_LOADED)),
+      );
+    }),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
     {
       provide: APP_SETTINGS,

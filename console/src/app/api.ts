@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
+import type { ConsoleSession, Me } from '../../../protocol/console-api';
+import { CONSOLE_API, CONSOLE_PATH } from '../../../protocol/console-paths';
 
-const API = '/console/api';
 // Session storage at most: the token goes with the tab, never into a cookie.
 const TOKEN_KEY = 'console-token';
 
@@ -11,11 +12,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface Me {
-  username: string;
-  name: string;
 }
 
 /** The console API over fetch; an expired session pauses each call until the administrator signs in again. */
@@ -32,15 +28,12 @@ export class ConsoleApi {
   }
 
   async signIn(username: string, password: string): Promise<void> {
-    const res = await fetch(`${API}/session`, {
+    const res = await fetch(`${CONSOLE_API}${CONSOLE_PATH.session}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username, password }),
     });
-    const body = (await res.json().catch(() => ({}))) as {
-      token?: string;
-      username?: string;
-      name?: string;
+    const body = (await res.json().catch(() => ({}))) as Partial<ConsoleSession> & {
       message?: string;
     };
     if (!res.ok || !body.token) {
@@ -57,7 +50,7 @@ export class ConsoleApi {
 
   async signOut(): Promise<void> {
     try {
-      await this.call('DELETE', '/session', undefined, false);
+      await this.call('DELETE', CONSOLE_PATH.session, undefined, false);
     } finally {
       this.forget();
       this.me.set(null);
@@ -65,7 +58,7 @@ export class ConsoleApi {
   }
 
   async loadMe(): Promise<void> {
-    this.me.set(await this.call<Me>('GET', '/me', undefined, false));
+    this.me.set(await this.call<Me>('GET', CONSOLE_PATH.me, undefined, false));
   }
 
   get<T>(path: string): Promise<T> {
@@ -111,7 +104,7 @@ export class ConsoleApi {
       if (body !== undefined) {
         headers['content-type'] = 'application/json';
       }
-      const res = await fetch(`${API}${path}`, {
+      const res = await fetch(`${CONSOLE_API}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),

@@ -58,7 +58,8 @@ export class ConsoleApp implements OnInit {
   protected readonly checked = signal(false);
 
   ngOnInit(): void {
-    void this.resume();
+    // Whatever goes wrong, the sign-in form is there.
+    this.resume().catch(() => this.checked.set(true));
   }
 
   private async resume(): Promise<void> {

@@ -1,19 +1,8 @@
 /** The console's plain logic: what the views show, apart from how. */
-import { safeEntryHtml } from '../../../src/pages/knowledge-detail/safe-entry-html';
+import type { ConsoleUserRow, PushSummary } from '../../../protocol/console-api';
+import { sanitizeEntry } from '../../../protocol/glossary-html';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  name: string;
-  mail: string;
-  region: string;
-  introshow: string;
-  role: 'buyer' | 'admin';
-  disabled: number;
-  last_sign_in: number | null;
-  last_upload: number | null;
-  devices: number;
-}
+export type UserRow = ConsoleUserRow;
 
 export type UserSortKey =
   | 'username'
@@ -59,19 +48,14 @@ function normalised(html: string): string {
   return t.innerHTML;
 }
 
-/** The entry's HTML as the app will show it, and whether the sanitising changed it. */
+/** The entry's HTML as the app will show it, and whether the sanitising changed what the author wrote. */
 export function previewHtml(
   html: string,
   sanitize: (html: string) => string,
 ): { html: string; changed: boolean } {
-  const safe = safeEntryHtml(html, sanitize);
-  // The app opens links outside itself; that addition is not a change the author made.
-  const withoutLinkTargets = (s: string) =>
-    s.replace(/ target="_blank" rel="noopener noreferrer"/g, '');
-  return {
-    html: safe,
-    changed: withoutLinkTargets(normalised(safe)) !== withoutLinkTargets(normalised(html)),
-  };
+  const safe = sanitizeEntry(html, sanitize);
+  // Links opening outside the app are the app's addition, not a change to the author's HTML.
+  return { html: safe.html, changed: normalised(safe.cleaned) !== normalised(html) };
 }
 
 export function timeText(ms: number | null): string {
@@ -81,12 +65,7 @@ export function timeText(ms: number | null): string {
   return new Date(ms).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 }
 
-export function pushResultText(r: {
-  devices: number;
-  reached: number;
-  dropped: number;
-  failed: number;
-}): string {
+export function pushResultText(r: PushSummary): string {
   const parts = [`Reached ${r.reached} of ${r.devices} device${r.devices === 1 ? '' : 's'}`];
   if (r.dropped > 0) {
     parts.push(`${r.dropped} gone device${r.dropped === 1 ? '' : 's'} dropped`);

@@ -1,7 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AdminError } from '../admin.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
-import { openConfiguredDatabase } from '../db/index.js';
+import { openConfiguredDatabase } from '../open-database.js';
 import { generatePassword } from '../passwords.js';
 import { repositoriesOf, type Repositories } from '../repositories/index.js';
 

@@ -1,7 +1,7 @@
 import { copyToPostgres } from '../db/copy.js';
 import { isPostgresUrl, loadSettings } from '../settings.js';
 import { openPool } from '../db/postgres.js';
-import { openDatabase } from '../db/sqlite.js';
+import { openDatabase } from '../open-database.js';
 import fs from 'node:fs';
 import { parseCli, runCli, UsageError } from './common.js';
 

@@ -1,5 +1,5 @@
 import { loadSettings } from '../settings.js';
-import { openConfiguredDatabase } from '../db/index.js';
+import { openConfiguredDatabase } from '../open-database.js';
 import { runCli } from './common.js';
 
 runCli('db:migrate', async () => {

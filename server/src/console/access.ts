@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import type { AuditActor } from './repository.js';
+import type { AuditActor } from '../repositories/console.js';
 
 export const SMALL_BODY = 64 * 1024;
 export const MIB = 1024 * 1024;

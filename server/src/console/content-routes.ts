@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors.js';
 import { checkProfileList, InvalidValuesError, parseJsonSafely } from '../validate.js';
-import {
-  glossaryEntries,
-  glossaryText,
-  parseGlossaryImport,
-  type GlossaryEntry,
-} from './glossary.js';
-import * as S from './schemas.js';
+import { glossaryEntries, glossaryText, parseGlossaryImport } from './glossary.js';
+import type { GlossaryEntry } from '../../../protocol/console-api.js';
+import * as S from '../../../protocol/console-api.js';
+import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
 import { auditor, MIB } from './access.js';
 
@@ -30,11 +27,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const saveGlossary = (entries: GlossaryEntry[]) =>
     root.lists.saveCompanyKnowledge(glossaryText(entries), now());
 
-  api.get('/glossary', async () => ({ entries: await readGlossary() }));
+  api.get(P.glossary, { schema: { response: { 200: S.GlossaryReply } } }, async () => ({
+    entries: await readGlossary(),
+  }));
 
   api.post(
-    '/glossary/entries',
-    { bodyLimit: MIB, schema: { body: S.NewEntryBody } },
+    P.glossaryEntries,
+    { bodyLimit: MIB, schema: { body: S.NewEntryBody, response: { 201: S.GlossaryReply } } },
     async (request, reply) => {
       const entries = await readGlossary();
       const key = request.body.key.trim();
@@ -53,8 +52,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   );
 
   api.put(
-    '/glossary/entries/:key',
-    { bodyLimit: MIB, schema: { params: S.KeyParams, body: S.EntryBody } },
+    P.glossaryEntry,
+    {
+      bodyLimit: MIB,
+      schema: { params: S.KeyParams, body: S.EntryBody, response: { 200: S.GlossaryReply } },
+    },
     async (request) => {
       const entries = await readGlossary();
       const entry = entries.find((e) => e.key === request.params.key);
@@ -69,20 +71,24 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.delete('/glossary/entries/:key', { schema: { params: S.KeyParams } }, async (request) => {
-    const entries = await readGlossary();
-    const kept = entries.filter((e) => e.key !== request.params.key);
-    if (kept.length === entries.length) {
-      throw new HttpError(404, 'No such glossary entry');
-    }
-    await saveGlossary(kept);
-    await audit(request, 'glossary entry deleted', { key: request.params.key });
-    return { entries: await readGlossary() };
-  });
+  api.delete(
+    P.glossaryEntry,
+    { schema: { params: S.KeyParams, response: { 200: S.GlossaryReply } } },
+    async (request) => {
+      const entries = await readGlossary();
+      const kept = entries.filter((e) => e.key !== request.params.key);
+      if (kept.length === entries.length) {
+        throw new HttpError(404, 'No such glossary entry');
+      }
+      await saveGlossary(kept);
+      await audit(request, 'glossary entry deleted', { key: request.params.key });
+      return { entries: await readGlossary() };
+    },
+  );
 
   api.post(
-    '/glossary/import',
-    { bodyLimit: MIB, schema: { body: S.ImportBody } },
+    P.glossaryImport,
+    { bodyLimit: MIB, schema: { body: S.ImportBody, response: { 200: S.GlossaryReply } } },
     async (request) => {
       let parsed;
       try {
@@ -99,7 +105,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get('/glossary/export', async (request, reply) => {
+  api.get(P.glossaryExport, async (request, reply) => {
     await audit(request, 'glossary exported');
     return reply
       .header('content-disposition', 'attachment; filename="glossary.json"')
@@ -109,21 +115,25 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   // Starting profiles
 
-  api.get('/profiles', async () => ({
+  api.get(P.profiles, { schema: { response: { 200: S.ProfilesReply } } }, async () => ({
     profiles: parseJsonSafely(await root.lists.companySettingsText()),
   }));
 
-  api.put('/profiles', { bodyLimit: MIB, schema: { body: S.ProfilesBody } }, async (request) => {
-    const rows = checkProfileList(request.body.profiles);
-    // Buyers' phones keep whatever they send; a starting list typed here must name every row.
-    rows.forEach((row, i) => {
-      const name = (row as Record<string, unknown>)['profile_name'];
-      if (typeof name !== 'string' || name.trim() === '') {
-        throw new HttpError(400, `profile row ${i} has no profile name`);
-      }
-    });
-    await root.lists.saveCompanySettings(JSON.stringify(rows), now());
-    await audit(request, 'starting profiles saved', { rows: rows.length });
-    return { profiles: rows };
-  });
+  api.put(
+    P.profiles,
+    { bodyLimit: MIB, schema: { body: S.ProfilesBody, response: { 200: S.ProfilesReply } } },
+    async (request) => {
+      const rows = checkProfileList(request.body.profiles);
+      // Buyers' phones keep whatever they send; a starting list typed here must name every row.
+      rows.forEach((row, i) => {
+        const name = (row as Record<string, unknown>)['profile_name'];
+        if (typeof name !== 'string' || name.trim() === '') {
+          throw new HttpError(400, `profile row ${i} has no profile name`);
+        }
+      });
+      await root.lists.saveCompanySettings(JSON.stringify(rows), now());
+      await audit(request, 'starting profiles saved', { rows: rows.length });
+      return { profiles: rows };
+    },
+  );
 }

@@ -1,10 +1,8 @@
 import { checkGlossary, InvalidValuesError, parseJsonSafely } from '../validate.js';
 
-export interface GlossaryEntry {
-  key: string;
-  terms: string;
-  content: string;
-}
+import type { GlossaryEntry } from '../../../protocol/console-api.js';
+
+export type { GlossaryEntry };
 
 /** Where a JSON text stops parsing, as 1-based line and column, from the engine's message. */
 export function jsonErrorAt(text: string, message: string): { line: number; column: number } {

@@ -12,7 +12,7 @@ import { userRoutes } from './user-routes.js';
 
 export { PUSH_SCREENS } from './push-routes.js';
 
-import { CONSOLE_API } from './paths.js';
+import { CONSOLE_API } from '../../../protocol/console-paths.js';
 
 export { CONSOLE_API };
 

@@ -1,6 +1,6 @@
 import { generatePassword, hashPassword } from '../passwords.js';
 import type { UsersRepository } from '../repositories/types.js';
-import type { ConsoleRepository } from './repository.js';
+import type { ConsoleRepository } from '../repositories/console.js';
 
 export const DEMO_ADMIN = {
   username: 'admin',

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
-import * as S from './schemas.js';
+import * as S from '../../../protocol/console-api.js';
+import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
 import { admin, auditor, SMALL_BODY } from './access.js';
 
@@ -24,8 +25,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   await dummyPasswordHash();
 
   api.post(
-    '/session',
-    { bodyLimit: SMALL_BODY, schema: { body: S.SignInBody }, config: { public: true } },
+    P.session,
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { body: S.SignInBody, response: { 200: S.ConsoleSession } },
+      config: { public: true },
+    },
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
@@ -70,14 +75,14 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.delete('/session', async (request) => {
+  api.delete(P.session, { schema: { response: { 200: S.Done } } }, async (request) => {
     const token = bearerToken(request) ?? '';
     await repo.deleteSession(hashToken(token));
     await audit(request, 'sign-out');
-    return { error: false };
+    return { error: false } as const;
   });
 
-  api.get('/me', async (request) => {
+  api.get(P.me, { schema: { response: { 200: S.Me } } }, async (request) => {
     const me = admin(request);
     const user = await root.users.byId(me.id);
     return { username: me.username, name: user?.name ?? '' };

@@ -2,10 +2,11 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors.js';
-import { dayFromText, dayOfMs } from './buckets.js';
-import { csvLine } from './csv.js';
-import { DashboardQueries, type DashboardFilter } from './dashboard.js';
-import * as S from './schemas.js';
+import { dayFromText, dayOfMs } from '../db/buckets.js';
+import { csvLine } from '../../../protocol/csv.js';
+import { DashboardQueries, type DashboardFilter } from '../repositories/dashboard.js';
+import * as S from '../../../protocol/console-api.js';
+import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
 import { auditor } from './access.js';
 
@@ -46,12 +47,14 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
 
   // Usage dashboard
 
-  api.get('/dashboard', { schema: { querystring: S.DashboardQuery } }, async (request) =>
-    dashboard.all4(dashboardFilter(request.query, now())),
+  api.get(
+    P.dashboard,
+    { schema: { querystring: S.DashboardQuery, response: { 200: S.Dashboard } } },
+    async (request) => dashboard.all4(dashboardFilter(request.query, now())),
   );
 
   api.get(
-    '/dashboard/events.csv',
+    P.dashboardEvents,
     { schema: { querystring: S.DashboardQuery } },
     async (request, reply) => {
       const filter = dashboardFilter(request.query, now());
@@ -82,9 +85,13 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
 
   // Audit log
 
-  api.get('/audit', { schema: { querystring: S.AuditQuery } }, async (request) => {
-    const before = Number(request.query.before ?? Number.MAX_SAFE_INTEGER);
-    const limit = Math.min(Number(request.query.limit ?? 100), 500);
-    return { entries: await repo.auditPage(before, limit) };
-  });
+  api.get(
+    P.audit,
+    { schema: { querystring: S.AuditQuery, response: { 200: S.AuditReply } } },
+    async (request) => {
+      const before = Number(request.query.before ?? Number.MAX_SAFE_INTEGER);
+      const limit = Math.min(Number(request.query.limit ?? 100), 500);
+      return { entries: await repo.auditPage(before, limit) };
+    },
+  );
 }

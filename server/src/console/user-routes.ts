@@ -4,8 +4,8 @@ import { AdminError, addUser, checkUserFields } from '../admin.js';
 import { HttpError } from '../errors.js';
 import { generatePassword, hashPassword, passwordProblem } from '../passwords.js';
 import { parseJsonSafely } from '../validate.js';
-import type { Role } from './repository.js';
-import * as S from './schemas.js';
+import * as S from '../../../protocol/console-api.js';
+import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
 import { admin, auditor, SMALL_BODY } from './access.js';
 
@@ -37,14 +37,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Users
 
-  api.get('/users', async () => ({
+  api.get(P.users, { schema: { response: { 200: S.UsersReply } } }, async () => ({
     users: await repo.users(),
     regions: await repo.regions(),
   }));
 
   api.post(
-    '/users',
-    { bodyLimit: SMALL_BODY, schema: { body: S.NewUserBody } },
+    P.users,
+    { bodyLimit: SMALL_BODY, schema: { body: S.NewUserBody, response: { 201: S.NewUserReply } } },
     async (request, reply) => {
       const fields = userFields(request.body);
       const typed = request.body['password'];
@@ -62,7 +62,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         }
         throw err;
       }
-      const role = (request.body['role'] ?? 'buyer') as Role;
+      const role = (request.body['role'] ?? 'buyer') as S.Role;
       if (role !== 'buyer') {
         await repo.setRole(id, role);
       }
@@ -85,8 +85,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   };
 
   api.post(
-    '/users/:id/password',
-    { bodyLimit: SMALL_BODY, schema: { params: S.IdParams, body: S.PasswordBody } },
+    P.userPassword,
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { params: S.IdParams, body: S.PasswordBody, response: { 200: S.PasswordReply } },
+    },
     async (request) => {
       const user = await target(request.params.id);
       const typed = request.body.password;
@@ -99,8 +102,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   api.post(
-    '/users/:id/disabled',
-    { bodyLimit: SMALL_BODY, schema: { params: S.IdParams, body: S.DisabledBody } },
+    P.userDisabled,
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { params: S.IdParams, body: S.DisabledBody, response: { 200: S.Done } },
+    },
     async (request) => {
       const user = await target(request.params.id);
       if (user.id === admin(request).id && request.body.disabled) {
@@ -110,20 +116,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       await audit(request, request.body.disabled ? 'user disabled' : 'user enabled', {
         username: user.username,
       });
-      return { error: false };
+      return { error: false } as const;
     },
   );
 
-  api.post('/users/:id/sign-out', { schema: { params: S.IdParams } }, async (request) => {
-    const user = await target(request.params.id);
-    await repo.endAllSessions(user.id);
-    await audit(request, 'signed out everywhere', { username: user.username });
-    return { error: false };
-  });
+  api.post(
+    P.userSignOut,
+    { schema: { params: S.IdParams, response: { 200: S.Done } } },
+    async (request) => {
+      const user = await target(request.params.id);
+      await repo.endAllSessions(user.id);
+      await audit(request, 'signed out everywhere', { username: user.username });
+      return { error: false } as const;
+    },
+  );
 
   api.post(
-    '/users/:id/role',
-    { bodyLimit: SMALL_BODY, schema: { params: S.IdParams, body: S.RoleBody } },
+    P.userRole,
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { params: S.IdParams, body: S.RoleBody, response: { 200: S.Done } },
+    },
     async (request) => {
       const user = await target(request.params.id);
       if (user.id === admin(request).id && request.body.role !== 'admin') {
@@ -134,13 +147,17 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         username: user.username,
         role: request.body.role,
       });
-      return { error: false };
+      return { error: false } as const;
     },
   );
 
-  api.get('/users/:id/profiles', { schema: { params: S.IdParams } }, async (request) => {
-    const user = await target(request.params.id);
-    const text = await root.lists.userSettingsText(user.id);
-    return { profiles: text === undefined ? null : parseJsonSafely(text) };
-  });
+  api.get(
+    P.userProfiles,
+    { schema: { params: S.IdParams, response: { 200: S.ProfilesReply } } },
+    async (request) => {
+      const user = await target(request.params.id);
+      const text = await root.lists.userSettingsText(user.id);
+      return { profiles: text === undefined ? null : parseJsonSafely(text) };
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import type { Database as Db } from 'better-sqlite3';
-import { consoleMigration } from '../console/migration.js';
+import { consoleMigration } from './console-migration.js';
 
 export type Migration = (db: Db) => void;
 

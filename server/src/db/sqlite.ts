@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { SqliteLists } from '../repositories/sqlite/lists.js';
-import { seedCompanyLists } from '../seed.js';
 import { MIGRATIONS, type Migration } from './sqlite-migrations.js';
 
 export type { Db };
@@ -46,10 +44,10 @@ export interface OpenedDatabase {
 }
 
 /**
- * Opens (creating if needed) and migrates the database, seeding a new one; `:memory:` gives a private
- * throwaway one.
+ * Opens (creating if needed) and migrates the database; `:memory:` gives a private throwaway one. A new one is
+ * `fresh`, for the caller to seed.
  */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export function openSqlite(file: string): OpenedDatabase {
   const inMemory = file === ':memory:';
   if (!inMemory) {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -63,11 +61,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const fresh = migrate(db);
-    if (fresh) {
-      await seedCompanyLists(new SqliteLists(db));
-    }
-    return { db, fresh };
+    return { db, fresh: migrate(db) };
   } catch (err) {
     db.close();
     throw err;

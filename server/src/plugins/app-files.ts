@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from '../../../protocol/api.js';
-import { CONSOLE_API } from '../console/paths.js';
+import { CONSOLE_API } from '../../../protocol/console-paths.js';
 
 // Build output names carry a content hash, e.g. main-5XJ3K2QH.js or media/font-AB12CD34.woff2;
 // chunks merged after bundling have a mixed-case one, e.g. chunk-Jc_TyN-e.js.

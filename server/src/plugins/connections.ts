@@ -1,6 +1,6 @@
-import type { Server } from 'node:net';
-import type { Socket } from 'node:net';
+import { type Server, Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
 
 /** Refuses connections from an address that already holds `max` open ones; the rest are unaffected. */
 export function limitConnectionsPerAddress(server: Server, max: number): void {
@@ -29,22 +29,47 @@ const TIMED_OUT_REPLY =
   'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\n' +
   `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(TIMED_OUT)}\r\n\r\n${TIMED_OUT}`;
 
+export interface BodyDeadline {
+  /** Arms the deadline as the request comes in. */
+  onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+  /** Disarms it once the body has been taken in full, read or not (a request without one, say). */
+  bodyTaken: (request: FastifyRequest) => void;
+}
+
 /**
- * An onRequest hook that gives a request `ms` to deliver its whole body, then answers 408 and closes the
- * connection, so slow senders can't hold sockets open for the server-wide request timeout.
+ * Gives a request `ms` to deliver its whole body, then answers 408 and closes the connection, so slow senders
+ * can't hold sockets open for the server-wide request timeout. The timer lives only as long as the body is
+ * awaited: it goes once the body is in or the reply is done, however the request ends.
  */
-export function bodyDeadline(ms: number) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+export function bodyDeadline(ms: number): BodyDeadline {
+  const armed = new WeakMap<FastifyRequest, () => void>();
+  const onRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const raw = request.raw;
     if (raw.complete) {
       done();
       return;
     }
+    const clear = () => {
+      clearTimeout(timer);
+      armed.delete(request);
+      raw.off('end', clear);
+      raw.off('close', clear);
+      reply.raw.off('finish', answered);
+      reply.raw.off('close', answered);
+    };
     const timer = setTimeout(() => {
+      clear();
       if (raw.complete) {
         return;
       }
-      const socket = raw.socket;
+      const socket: unknown = raw.socket;
+      if (!(socket instanceof Socket)) {
+        // An injected request has no connection of its own to close: it gets the same answer as a reply.
+        if (!reply.sent) {
+          reply.send(new HttpError(408, 'Request body timed out'));
+        }
+        return;
+      }
       if (reply.raw.headersSent || socket.destroyed) {
         socket.destroy();
         return;
@@ -54,9 +79,19 @@ export function bodyDeadline(ms: number) {
       setTimeout(() => socket.destroy(), 1000).unref();
     }, ms);
     timer.unref();
-    const clear = () => clearTimeout(timer);
+    armed.set(request, clear);
+    // A reply sent before the body was read (a refusal, say): an injected request never reads it, while a
+    // connection still receiving one keeps its deadline, or a slow sender could hold it after the answer.
+    const answered = () => {
+      if (raw.complete || !(raw.socket instanceof Socket)) {
+        clear();
+      }
+    };
     raw.once('end', clear);
     raw.once('close', clear);
+    reply.raw.once('finish', answered);
+    reply.raw.once('close', answered);
     done();
   };
+  return { onRequest, bodyTaken: (request) => armed.get(request)?.() };
 }

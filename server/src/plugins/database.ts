@@ -1,14 +1,12 @@
 import type { Database as Db } from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { sqliteDatabase, type Database } from '../db/index.js';
-import { openDatabase } from '../db/sqlite.js';
+import { openDatabase } from '../open-database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The open database the repositories work on. */
     database: Database;
-    /** The SQLite database itself, for the embedded engine's own queries; unset on PostgreSQL. */
-    db: Db;
   }
 }
 
@@ -34,7 +32,6 @@ export default fp<DatabaseOptions>(
       database = isDatabase(opts.db) ? opts.db : sqliteDatabase(opts.db);
     }
     app.decorate('database', database as never);
-    app.decorate('db', database.engine === 'sqlite' ? database.sqlite : (null as unknown as Db));
     if (owned) {
       app.addHook('onClose', async () => database.close());
     }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { generateRequestDetails } from 'web-push';
-import type { PushAdditionalData, PushPayload } from '../../../protocol/push.js';
+import type { PushAdditionalData, PushPayload } from '../../../protocol/records.js';
 import type { DevicesRepository, PushDeviceRow } from '../repositories/types.js';
 import {
   DEFAULT_ENDPOINT_POLICY,
@@ -89,6 +89,12 @@ function deliver(
         res.resume();
         res.on('end', () => settle(() => resolve({ status: res.statusCode ?? 0 })));
         res.on('error', fail);
+        // A reply cut off midway may close without either.
+        res.on('close', () => {
+          if (!res.complete) {
+            fail(new Error('push service closed the connection'));
+          }
+        });
       },
     );
     deadline = setTimeout(

@@ -1,20 +1,19 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import type { ConsoleRepository } from '../console/repository.js';
+import type { ConsoleRepository } from './console.js';
+import { Lists } from './lists.js';
+import { Sessions } from './sessions.js';
+import { postgresSql, sqliteSql } from './sql.js';
 import { PgConsole } from './postgres/console.js';
 import { PgDevices } from './postgres/devices.js';
-import { PgLists } from './postgres/lists.js';
 import { PgLoginFailures } from './postgres/login-failures.js';
 import { PgRates } from './postgres/rates.js';
-import { PgSessions } from './postgres/sessions.js';
 import { PgUsage } from './postgres/usage.js';
 import { PgUsers } from './postgres/users.js';
 import { SqliteConsole } from './sqlite/console.js';
 import { SqliteDevices } from './sqlite/devices.js';
-import { SqliteLists } from './sqlite/lists.js';
 import { SqliteLoginFailures } from './sqlite/login-failures.js';
 import { SqliteRates } from './sqlite/rates.js';
-import { SqliteSessions } from './sqlite/sessions.js';
 import { SqliteUsage } from './sqlite/usage.js';
 import { SqliteUsers } from './sqlite/users.js';
 import type {
@@ -46,8 +45,8 @@ export type RepositoryName = keyof Repositories;
 /** How each repository is made on an open SQLite database. */
 export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositories[K] } = {
   users: (db) => new SqliteUsers(db),
-  sessions: (db) => new SqliteSessions(db),
-  lists: (db) => new SqliteLists(db),
+  sessions: (db) => new Sessions(sqliteSql(db)),
+  lists: (db) => new Lists(sqliteSql(db)),
   usage: (db) => new SqliteUsage(db),
   devices: (db) => new SqliteDevices(db),
   rates: (db) => new SqliteRates(db),
@@ -60,8 +59,8 @@ export const PG_REPOSITORIES: {
   [K in RepositoryName]: (pool: pg.Pool, feed: ChangeFeed | null) => Repositories[K];
 } = {
   users: (pool) => new PgUsers(pool),
-  sessions: (pool) => new PgSessions(pool),
-  lists: (pool, feed) => new PgLists(pool, feed),
+  sessions: (pool) => new Sessions(postgresSql(pool)),
+  lists: (pool, feed) => new Lists(postgresSql(pool), feed),
   usage: (pool) => new PgUsage(pool),
   devices: (pool) => new PgDevices(pool),
   rates: (pool) => new PgRates(pool),

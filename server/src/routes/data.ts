@@ -3,16 +3,16 @@ import { ENDPOINT } from '../../../protocol/api.js';
 import { requireUser } from '../auth.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
-import { LoadBody, SaveBody } from './schemas.js';
+import { Glossary, LoadRequest, OkReply, SaveRequest } from '../../../protocol/records.js';
 
 const MIB = 1024 * 1024;
 
 export async function dataRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.settingSave}`,
-    { bodyLimit: MIB, schema: { body: SaveBody } },
+    { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
       const userId = await requireUser(app, request, request.body.email, clock.now());
       const parsed = parseValues(request.body.values, checkProfileList);
@@ -23,9 +23,9 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.knowledgeSave}`,
-    { bodyLimit: MIB, schema: { body: SaveBody } },
+    { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
       const userId = await requireUser(app, request, request.body.email, clock.now());
       const parsed = parseValues(request.body.values, checkGlossary);
@@ -36,10 +36,10 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.pageAnalyticsSave}`,
     // The app's whole log of 100,000 events is about 10 MiB.
-    { bodyLimit: 16 * MIB, schema: { body: SaveBody } },
+    { bodyLimit: 16 * MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
       const userId = await requireUser(app, request, request.body.email, clock.now());
       const parsed = parseValues(request.body.values, (value) => value);
@@ -62,9 +62,10 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LoadBody }>(
+  app.post<{ Body: LoadRequest }>(
     `/${ENDPOINT.knowledgeLoad}`,
-    { bodyLimit: MIB, schema: { body: LoadBody } },
+    // The stored text goes out as it is; the schema says what it holds.
+    { bodyLimit: MIB, schema: { body: LoadRequest, response: { 200: Glossary } } },
     async (request, reply) => {
       await requireUser(app, request, request.body.email, clock.now());
       return reply

@@ -12,7 +12,7 @@ import {
 } from '../passwords.js';
 import { failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../repositories/types.js';
-import { AuthBody, LogoutBody } from './schemas.js';
+import { LogoutRequest, OkReply, SignInOutcome, SignInRequest } from '../../../protocol/records.js';
 
 const SMALL_BODY = 64 * 1024;
 
@@ -37,9 +37,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Ready before the first unknown name arrives, so that reply isn't slower than the rest.
   await dummyPasswordHash();
 
-  app.post<{ Body: AuthBody }>(
+  app.post<{ Body: SignInRequest }>(
     `/${ENDPOINT.auth}`,
-    { bodyLimit: SMALL_BODY, schema: { body: AuthBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: SignInRequest, response: { 200: SignInOutcome } } },
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
@@ -76,7 +76,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           config.loginDelayMaxMs,
         );
         if (delay > 0) {
-          await clock.sleep(delay);
+          // A client that leaves during the wait takes the wait with it.
+          const gone = new AbortController();
+          const leave = () => gone.abort();
+          reply.raw.once('close', leave);
+          try {
+            await clock.sleep(delay, gone.signal);
+          } finally {
+            reply.raw.off('close', leave);
+          }
         }
         return { error: true };
       }
@@ -120,9 +128,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LogoutBody }>(
+  app.post<{ Body: LogoutRequest }>(
     `/${ENDPOINT.logout}`,
-    { bodyLimit: SMALL_BODY, schema: { body: LogoutBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: LogoutRequest, response: { 200: OkReply } } },
     async (request) => {
       const token = bearerToken(request);
       if (!token) {

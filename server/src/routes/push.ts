@@ -6,7 +6,12 @@ import { hashToken } from '../passwords.js';
 import { PUSH_SERVICE_HOSTS, type EndpointPolicy } from '../push/address.js';
 import { subscriptionProblem } from '../push/subscription.js';
 import { ensureVapidKeys } from '../push/vapid.js';
-import { AppIdBody, RegisterBody } from './schemas.js';
+import {
+  PushRegisterReply,
+  PushRegisterRequest,
+  VapidKeyReply,
+  VapidKeyRequest,
+} from '../../../protocol/records.js';
 
 const SMALL_BODY = 64 * 1024;
 
@@ -24,18 +29,21 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post<{ Body: AppIdBody }>(
+  app.post<{ Body: VapidKeyRequest }>(
     `/${ENDPOINT.pushVapidKey}`,
-    { bodyLimit: SMALL_BODY, schema: { body: AppIdBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: VapidKeyRequest, response: { 200: VapidKeyReply } } },
     async (request) => {
       checkAppId(request.body.app_id);
       return { error: false, publicKey };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post<{ Body: PushRegisterRequest }>(
     `/${ENDPOINT.pushRegister}`,
-    { bodyLimit: SMALL_BODY, schema: { body: RegisterBody } },
+    {
+      bodyLimit: SMALL_BODY,
+      schema: { body: PushRegisterRequest, response: { 200: PushRegisterReply } },
+    },
     async (request) => {
       // The address is optional; without it the session alone says whose device this is.
       const token = bearerToken(request);

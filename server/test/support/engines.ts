@@ -1,8 +1,9 @@
 /** The server on either engine: SQLite in memory, or a new PostgreSQL database of the run's cluster. */
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../../src/app.js';
-import { openConfiguredDatabase, sqliteDatabase, type Database } from '../../src/db/index.js';
-import { openDatabase } from '../../src/db/sqlite.js';
+import type { AppOptions } from '../../src/app.js';
+import { buildTestApp } from '../helpers.js';
+import { sqliteDatabase, type Database } from '../../src/db/index.js';
+import { openConfiguredDatabase, openDatabase } from '../../src/open-database.js';
 import { postgresMissing, testDatabase } from './postgres-db.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -32,7 +33,7 @@ export async function newEngineApp(
   opts: Partial<AppOptions> = {},
 ): Promise<FastifyInstance> {
   const database = await openTestDatabase(engine);
-  const app = await buildApp({ ...opts, db: database });
+  const app = await buildTestApp({ ...opts, db: database });
   app.addHook('onClose', () => database.close());
   await app.ready();
   return app;

@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Injector, Type } from '@angular/core';
+import { EnvironmentInjector, Inject, Injectable, Injector, Type } from '@angular/core';
 import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
@@ -7,6 +7,9 @@ import { RouteName, ScreenName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
 import { announceScreenCode } from './start-map';
 import { unawaited } from '../unawaited';
+import { DIALOGS, Dialogs } from './dialogs';
+import { LIFECYCLE, LifecyclePort } from './lifecycle';
+import { noConnectionAlert } from './no-connection';
 
 /** Loads the component of a screen shown as a modal. */
 export type ModalLoader = () => Promise<Type<unknown>>;
@@ -37,6 +40,8 @@ export class RouterNavigation implements Navigation {
     private readonly injector: Injector,
     private readonly environmentInjector: EnvironmentInjector,
     private readonly delegate: AngularDelegate,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
   ) {}
 
   registerModals(loaders: Partial<Record<ScreenName, ModalLoader>>): void {
@@ -45,13 +50,23 @@ export class RouterNavigation implements Navigation {
 
   setRoot(name: RouteName, params: NavParams = {}): void {
     const leaving = this.screen;
+    const before = { shown: this.shown, params: this.navParams };
     this.screen = null;
     leaving?.ionViewWillLeave?.();
     this.shown = name;
     this.navParams = params;
-    unawaited(
-      this.router.navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' }),
-    );
+    this.router
+      .navigateByUrl(`/${name}`, { replaceUrl: true, onSameUrlNavigation: 'reload' })
+      .catch(() => {
+        // The screen's code could not be fetched (offline before it was): the one shown stays.
+        if (this.shown === name && this.screen === null) {
+          this.screen = leaving;
+          this.shown = before.shown;
+          this.navParams = before.params;
+          leaving?.ionViewDidEnter?.();
+          this.noConnection();
+        }
+      });
   }
 
   prefetch(name: ScreenName): void {
@@ -89,7 +104,13 @@ export class RouterNavigation implements Navigation {
     if (!loader) {
       throw new Error(`${name} is not a modal screen`);
     }
-    const component = await loader();
+    let component: Type<unknown>;
+    try {
+      component = await loader();
+    } catch (err) {
+      this.noConnection();
+      throw err;
+    }
     const { modalController } = await ionicOverlays();
     const modal = await modalController.create({
       component,
@@ -103,6 +124,10 @@ export class RouterNavigation implements Navigation {
 
   async dismissModal(value?: unknown): Promise<void> {
     await (await ionicOverlays()).modalController.dismiss(value);
+  }
+
+  private noConnection(): void {
+    unawaited(noConnectionAlert(this.dialogs, this.lifecycle, false));
   }
 
   current(): RouteName | null {

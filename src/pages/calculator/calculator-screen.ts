@@ -25,6 +25,7 @@ import { CalForm, CalculatorConfig, InputDef, InputField } from './calculator-co
 import { estimateOf, ResultBasis } from './estimate';
 import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
 import { LazySheet } from '../../trip/lazy-sheet';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../../components/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
 
@@ -71,22 +72,10 @@ export abstract class CalculatorScreen implements OnInit {
     estimateOf(this.config, this.basis(), this.result()),
   );
 
-  /** Trip sheets: their code loads with the first press of their button. */
+  /** Trip sheets: their code comes after the first screen, each is made on the first press of its button. */
   @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
-  private readonly saveSheet = new LazySheet(
-    () =>
-      import('../../components/save-estimate/save-estimate.component').then(
-        (m) => m.SaveEstimateComponent,
-      ),
-    () => this.tripSlot,
-  );
-  private readonly currencySheet = new LazySheet(
-    () =>
-      import('../../components/currency-sheet/currency-sheet.component').then(
-        (m) => m.CurrencySheetComponent,
-      ),
-    () => this.tripSlot,
-  );
+  private readonly saveSheet = new LazySheet(loadSaveEstimateSheet, () => this.tripSlot);
+  private readonly currencySheet = new LazySheet(loadCurrencySheet, () => this.tripSlot);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
@@ -261,16 +250,29 @@ export abstract class CalculatorScreen implements OnInit {
   protected async openSaveSheet(): Promise<void> {
     const shown = this.snapshot();
     if (shown !== null) {
-      (await this.saveSheet.get()).open(shown);
+      (await this.sheet(this.saveSheet))?.open(shown);
     }
   }
 
   protected async openCurrencySheet(): Promise<void> {
-    const sheet = await this.currencySheet.get();
+    const sheet = await this.sheet(this.currencySheet);
+    if (sheet === null) {
+      return;
+    }
     const conversion = await sheet.open(this.profileName());
     if (conversion !== null) {
       this.conversion.set(conversion);
       this.onInput('nfc', conversion.result);
+    }
+  }
+
+  /** The sheet, or null with No Connection shown when its code could not be loaded. */
+  private async sheet<T>(lazy: LazySheet<T>): Promise<T | null> {
+    try {
+      return await lazy.get();
+    } catch {
+      unawaited(this.utility.noConnection(false));
+      return null;
     }
   }
 

@@ -15,7 +15,7 @@ import { entryText, knowledgeEntry } from '../../app/records';
 import { SCREEN } from '../../app/screen-names';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
-import { safeEntryHtml } from './safe-entry-html';
+import { safeEntryHtml } from '../../../protocol/glossary-html';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { unawaited } from '../../app/unawaited';
 

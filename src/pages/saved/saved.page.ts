@@ -35,6 +35,7 @@ import {
 import { ratesDateText } from '../../trip/rates/rate-table';
 import { SAVED_SECTION } from '../../trip/trip-keys';
 import { TRIP_TEXT } from '../../trip/trip-texts';
+import { loadEstimatesCsv } from '../../trip/estimates/estimates-csv.load';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { COST_ROWS } from '../../components/cost-breakdown/cost-rows';
@@ -287,7 +288,13 @@ export class SavedPage implements OnInit, OnDestroy {
     if (list.length === 0) {
       return;
     }
-    const csv = await import('../../trip/estimates/estimates-csv');
+    let csv: Awaited<ReturnType<typeof loadEstimatesCsv>>;
+    try {
+      csv = await loadEstimatesCsv();
+    } catch {
+      unawaited(this.utility.noConnection(false));
+      return;
+    }
     const file = new File([csv.estimatesCsv(list)], csv.csvFileName(this.clock.now()), {
       type: 'text/csv;charset=utf-8',
     });

@@ -1,33 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { savedEstimate } from './fixtures';
-import { BOM, csvField, CSV_HEADER, csvFileName, estimatesCsv, plainText } from './estimates-csv';
-
-describe('csvField', () => {
-  it.each([
-    { name: 'plain', value: 'Teapot', out: 'Teapot' },
-    { name: 'a comma', value: 'Mug, large', out: '"Mug, large"' },
-    { name: 'quotes doubled', value: 'The "big" one', out: '"The ""big"" one"' },
-    { name: 'a line break', value: 'two\nlines', out: '"two\nlines"' },
-    { name: 'a carriage return', value: 'a\rb', out: '"a\rb"' },
-    { name: 'accents stay as they are', value: 'Crème brûlée', out: 'Crème brûlée' },
-    { name: 'empty', value: '', out: '' },
-  ])('$name', ({ value, out }) => {
-    expect(csvField(value)).toBe(out);
-  });
-});
-
-describe('plainText', () => {
-  it.each([
-    { value: '=SUM(A1:A9)', out: "'=SUM(A1:A9)" },
-    { value: '+44 20', out: "'+44 20" },
-    { value: '-5 off', out: "'-5 off" },
-    { value: '@home', out: "'@home" },
-    { value: '\t=1', out: "'\t=1" },
-    { value: 'Mug = cup', out: 'Mug = cup' },
-  ])('$value', ({ value, out }) => {
-    expect(plainText(value)).toBe(out);
-  });
-});
+import { BOM, CSV_HEADER, csvFileName, estimatesCsv } from './estimates-csv';
 
 /** Reads CSV text back into rows (RFC 4180), to check what a spreadsheet sees. */
 function parse(text: string): string[][] {
@@ -81,7 +54,12 @@ describe('estimatesCsv', () => {
           result: '10',
         },
       }),
-      savedEstimate({ id: 'e2', calculator: 'em', inputs: { nfc: '1', retailprice: '3' } }),
+      savedEstimate({
+        id: 'e2',
+        calculator: 'em',
+        inputs: { nfc: '+10+HYPERLINK("http://x")', retailprice: '3' },
+        supplier: ' =HYPERLINK("http://x")',
+      }),
     ]);
     expect(text.startsWith(BOM)).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
@@ -109,6 +87,9 @@ describe('estimatesCsv', () => {
     });
     expect(second[header.indexOf('Calculator')]).toBe('Markup');
     expect(second[header.indexOf('Supplier currency')]).toBe('');
+    // Typed texts are guarded in every column, also after leading white space.
+    expect(second[header.indexOf('Net FOB')]).toBe(`'+10+HYPERLINK("http://x")`);
+    expect(second[header.indexOf('Supplier')]).toBe(`' =HYPERLINK("http://x")`);
   });
 
   it('names the file by the day', () => {

@@ -1,3 +1,4 @@
+import { csvQuoted, formulaSafe } from '../../../protocol/csv';
 import { formatResult } from '../../app/numbers';
 import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
 import {
@@ -11,26 +12,9 @@ import {
 /** Spreadsheet programs read the file as UTF-8 only with this mark first. */
 export const BOM = '\uFEFF';
 
-/**
- * One field of RFC 4180: quoted when it holds a comma, a quote or a line
- * break, with its quotes doubled.
- */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-/**
- * A text typed by a user, made harmless for spreadsheets: one starting like a
- * formula (=, +, -, @, or a tab or carriage return before one) gets a leading
- * apostrophe, which the spreadsheet shows as text.
- */
-export function plainText(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-}
-
 /** Rows as CSV text: the mark, then the rows with CRLF line ends. */
 export function toCsv(rows: readonly (readonly string[])[]): string {
-  return BOM + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return BOM + rows.map((r) => r.map(csvQuoted).join(',')).join('\r\n') + '\r\n';
 }
 
 const LINE_LABELS: Record<(typeof LINE_KEYS)[number], string> = {
@@ -66,25 +50,25 @@ function valueText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** One estimate as a row under `CSV_HEADER`. */
+/** One estimate as a row under `CSV_HEADER`; every typed text is made formula-safe, figures the app worked out are not. */
 export function estimateRow(e: SavedEstimate): string[] {
   const c = e.conversion;
   return [
-    plainText(e.product),
-    plainText(e.supplier),
-    plainText(e.note),
+    formulaSafe(e.product),
+    formulaSafe(e.supplier),
+    formulaSafe(e.note),
     CALCULATORS[e.calculator].name,
     e.result,
     new Date(e.savedAt).toISOString(),
-    ...INPUT_LABELS.map((i) => e.inputs[i.field] ?? ''),
-    plainText(valueText(e.profile.profile_name)),
-    ...PROFILE_VALUES.map((p) => plainText(valueText(e.profile[p.key]))),
+    ...INPUT_LABELS.map((i) => formulaSafe(e.inputs[i.field] ?? '')),
+    formulaSafe(valueText(e.profile.profile_name)),
+    ...PROFILE_VALUES.map((p) => formulaSafe(valueText(e.profile[p.key]))),
     ...LINE_KEYS.map((k) => formatResult(e.lines[k], 2)),
-    c?.amount ?? '',
-    c?.from ?? '',
-    c?.to ?? '',
-    c?.rate ?? '',
-    c?.ratesDate ?? '',
+    formulaSafe(c?.amount ?? ''),
+    formulaSafe(c?.from ?? ''),
+    formulaSafe(c?.to ?? ''),
+    formulaSafe(c?.rate ?? ''),
+    formulaSafe(c?.ratesDate ?? ''),
   ];
 }
 

@@ -1,15 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import type { AuditEntry, AuditReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
 import { timeText } from '../logic';
-
-interface AuditRow {
-  id: number;
-  at: number;
-  username: string;
-  action: string;
-  detail: string;
-  address: string;
-}
 
 const PAGE = 100;
 
@@ -26,8 +21,10 @@ function detailText(json: string): string {
 
 @Component({
   selector: 'console-audit',
+  imports: [LoadProblemApp],
   template: `
     <h1>Audit log</h1>
+    <console-load-problem [load]="loading" what="the audit log" />
     <div class="table-wrap">
       <table>
         <caption class="visually-hidden">
@@ -55,26 +52,28 @@ function detailText(json: string): string {
         </tbody>
       </table>
     </div>
-    @if (more()) {
-      <button type="button" (click)="loadMore()">Show older entries</button>
+    @if (more() && loading.state() === 'loaded') {
+      <button type="button" (click)="loading.start()">Show older entries</button>
     }
   `,
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly entries = signal<AuditRow[]>([]);
+  protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly more = signal(false);
   protected readonly time = timeText;
   protected readonly detail = detailText;
 
+  protected readonly loading = new ViewLoad(() => this.loadMore());
+
   ngOnInit(): void {
-    void this.loadMore();
+    this.loading.start();
   }
 
-  protected async loadMore(): Promise<void> {
+  private async loadMore(): Promise<void> {
     const last = this.entries().at(-1);
-    const query = last ? `?before=${last.id}&limit=${PAGE}` : `?limit=${PAGE}`;
-    const r = await this.api.get<{ entries: AuditRow[] }>(`/audit${query}`);
+    const query = last ? `before=${last.id}&limit=${PAGE}` : `limit=${PAGE}`;
+    const r = await this.api.get<AuditReply>(consolePath(CONSOLE_PATH.audit, {}, query));
     this.entries.set([...this.entries(), ...r.entries]);
     this.more.set(r.entries.length === PAGE);
   }

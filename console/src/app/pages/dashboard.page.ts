@@ -1,23 +1,22 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import type { Dashboard, UsersReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { ConsoleApi, problemText } from '../api';
-import { ChartApp } from '../chart';
+import { DashboardCardApp } from '../dashboard-card';
+import { dashboardCards } from '../dashboard-cards';
+import { LoadProblemApp } from '../load-problem';
+import { ViewLoad } from '../view-load';
 import { dayText, type UserRow } from '../logic';
-
-interface Dashboard {
-  entriesPerDay: { day: string; entries: number }[];
-  entriesPerScreen: { screen: string; entries: number }[];
-  activeBuyersPerWeek: { week: string; buyers: number }[];
-  medianSecondsPerCalculator: { screen: string; visits: number; medianSeconds: number }[];
-}
 
 const DAY_MS = 86_400_000;
 
 @Component({
   selector: 'console-dashboard',
-  imports: [FormsModule, ChartApp],
+  imports: [FormsModule, DashboardCardApp, LoadProblemApp],
   template: `
     <h1>Usage</h1>
+    <console-load-problem [load]="loading" what="the usage figures" />
     <form class="filters" (ngSubmit)="load()">
       <div>
         <label for="dash-from">From</label>
@@ -53,149 +52,11 @@ const DAY_MS = 86_400_000;
     <p class="error" role="alert">{{ error() }}</p>
     <p class="visually-hidden" role="status">{{ loaded() }}</p>
 
-    @if (data(); as d) {
+    @if (cards(); as list) {
       <div class="charts">
-        <section class="card" aria-labelledby="per-day-title">
-          <h2 id="per-day-title">Entries per day</h2>
-          <console-chart
-            kind="line"
-            series="Entries"
-            [labels]="perDay().labels"
-            [values]="perDay().values"
-          />
-          <div class="table-wrap">
-            <table>
-              <caption class="visually-hidden">
-                Entries per day
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Day</th>
-                  <th scope="col">Entries</th>
-                </tr>
-              </thead>
-              <tbody>
-                @for (r of d.entriesPerDay; track r.day) {
-                  <tr>
-                    <th scope="row">{{ r.day }}</th>
-                    <td>{{ r.entries }}</td>
-                  </tr>
-                } @empty {
-                  <tr>
-                    <td colspan="2">No entries in this range.</td>
-                  </tr>
-                }
-              </tbody>
-            </table>
-          </div>
-        </section>
-
-        <section class="card" aria-labelledby="per-screen-title">
-          <h2 id="per-screen-title">Entries per screen</h2>
-          <console-chart
-            kind="bar"
-            series="Entries"
-            [labels]="screenLabels()"
-            [values]="screenValues()"
-          />
-          <div class="table-wrap">
-            <table>
-              <caption class="visually-hidden">
-                Entries per screen
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Screen</th>
-                  <th scope="col">Entries</th>
-                </tr>
-              </thead>
-              <tbody>
-                @for (r of d.entriesPerScreen; track r.screen) {
-                  <tr>
-                    <th scope="row">{{ r.screen }}</th>
-                    <td>{{ r.entries }}</td>
-                  </tr>
-                } @empty {
-                  <tr>
-                    <td colspan="2">No entries in this range.</td>
-                  </tr>
-                }
-              </tbody>
-            </table>
-          </div>
-        </section>
-
-        <section class="card" aria-labelledby="per-week-title">
-          <h2 id="per-week-title">Active buyers per week</h2>
-          <console-chart
-            kind="bar"
-            series="Buyers"
-            [labels]="weekLabels()"
-            [values]="weekValues()"
-          />
-          <div class="table-wrap">
-            <table>
-              <caption class="visually-hidden">
-                Active buyers per week
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Week from</th>
-                  <th scope="col">Active buyers</th>
-                </tr>
-              </thead>
-              <tbody>
-                @for (r of d.activeBuyersPerWeek; track r.week) {
-                  <tr>
-                    <th scope="row">{{ r.week }}</th>
-                    <td>{{ r.buyers }}</td>
-                  </tr>
-                } @empty {
-                  <tr>
-                    <td colspan="2">No activity in this range.</td>
-                  </tr>
-                }
-              </tbody>
-            </table>
-          </div>
-        </section>
-
-        <section class="card" aria-labelledby="median-title">
-          <h2 id="median-title">Median time on each calculator</h2>
-          <console-chart
-            kind="bar"
-            series="Seconds"
-            [labels]="medianLabels()"
-            [values]="medianValues()"
-          />
-          <div class="table-wrap">
-            <table>
-              <caption class="visually-hidden">
-                Median time on each calculator
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Calculator</th>
-                  <th scope="col">Visits</th>
-                  <th scope="col">Median seconds</th>
-                </tr>
-              </thead>
-              <tbody>
-                @for (r of d.medianSecondsPerCalculator; track r.screen) {
-                  <tr>
-                    <th scope="row">{{ r.screen }}</th>
-                    <td>{{ r.visits }}</td>
-                    <td>{{ r.medianSeconds }}</td>
-                  </tr>
-                } @empty {
-                  <tr>
-                    <td colspan="3">No calculator visits in this range.</td>
-                  </tr>
-                }
-              </tbody>
-            </table>
-          </div>
-        </section>
+        @for (card of list; track card.id) {
+          <console-dashboard-card [card]="card" />
+        }
       </div>
     }
   `,
@@ -212,38 +73,20 @@ export class DashboardPage implements OnInit {
   protected region = '';
   protected userId: number | null = null;
 
-  protected readonly perDay = computed(() => {
-    const rows = this.data()?.entriesPerDay ?? [];
-    return { labels: rows.map((r) => r.day.slice(5)), values: rows.map((r) => r.entries) };
+  protected readonly cards = computed(() => {
+    const d = this.data();
+    return d === null ? null : dashboardCards(d);
   });
-  protected readonly screenLabels = computed(() =>
-    (this.data()?.entriesPerScreen ?? []).map((r) => r.screen),
-  );
-  protected readonly screenValues = computed(() =>
-    (this.data()?.entriesPerScreen ?? []).map((r) => r.entries),
-  );
-  protected readonly weekLabels = computed(() =>
-    (this.data()?.activeBuyersPerWeek ?? []).map((r) => r.week.slice(5)),
-  );
-  protected readonly weekValues = computed(() =>
-    (this.data()?.activeBuyersPerWeek ?? []).map((r) => r.buyers),
-  );
-  protected readonly medianLabels = computed(() =>
-    (this.data()?.medianSecondsPerCalculator ?? []).map((r) => r.screen),
-  );
-  protected readonly medianValues = computed(() =>
-    (this.data()?.medianSecondsPerCalculator ?? []).map((r) => r.medianSeconds),
-  );
-
-  ngOnInit(): void {
-    void this.start();
-  }
-
-  private async start(): Promise<void> {
-    const r = await this.api.get<{ users: UserRow[]; regions: string[] }>('/users');
+  /** The first load: the filters' users and regions, then the figures. */
+  protected readonly loading = new ViewLoad(async () => {
+    const r = await this.api.get<UsersReply>(CONSOLE_PATH.users);
     this.users.set(r.users);
     this.regions.set(r.regions);
-    await this.load();
+    await this.fetchFigures();
+  });
+
+  ngOnInit(): void {
+    this.loading.start();
   }
 
   private query(): string {
@@ -257,11 +100,18 @@ export class DashboardPage implements OnInit {
     return q.toString();
   }
 
+  private async fetchFigures(): Promise<void> {
+    this.data.set(
+      await this.api.get<Dashboard>(consolePath(CONSOLE_PATH.dashboard, {}, this.query())),
+    );
+    this.loaded.set(`Figures from ${this.from} to ${this.to} shown.`);
+  }
+
+  /** The figures for the filters as they are now. */
   protected async load(): Promise<void> {
     this.error.set('');
     try {
-      this.data.set(await this.api.get<Dashboard>(`/dashboard?${this.query()}`));
-      this.loaded.set(`Figures from ${this.from} to ${this.to} shown.`);
+      await this.fetchFigures();
     } catch (err) {
       this.error.set(problemText(err));
     }
@@ -269,7 +119,10 @@ export class DashboardPage implements OnInit {
 
   protected async exportCsv(): Promise<void> {
     try {
-      await this.api.download(`/dashboard/events.csv?${this.query()}`, 'usage-events.csv');
+      await this.api.download(
+        consolePath(CONSOLE_PATH.dashboardEvents, {}, this.query()),
+        'usage-events.csv',
+      );
     } catch (err) {
       this.error.set(problemText(err));
     }

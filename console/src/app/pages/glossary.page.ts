@@ -1,23 +1,22 @@
 import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ConsoleApi, problemText } from '../api';
+import type { GlossaryEntry, GlossaryReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
+import { ViewLoad } from '../view-load';
+import { ConsoleApi } from '../api';
 import { previewHtml } from '../logic';
-
-interface Entry {
-  key: string;
-  terms: string;
-  content: string;
-}
 
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp],
   template: `
     <h1>Glossary</h1>
+    <console-load-problem [load]="loading" what="the glossary" />
     <p>Buyers receive changes at their next glossary refresh.</p>
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-outcome [outcome]="outcome" />
 
     <div class="toolbar">
       <button type="button" (click)="startNew()">New entry</button>
@@ -69,22 +68,10 @@ interface Entry {
         <form (ngSubmit)="save()">
           @if (isNew()) {
             <label for="entry-key">Key</label>
-            <input
-              id="entry-key"
-              name="key"
-              required
-              [ngModel]="key()"
-              (ngModelChange)="key.set($event)"
-            />
+            <input id="entry-key" name="key" required [(ngModel)]="key" />
           }
           <label for="entry-terms">Terms</label>
-          <input
-            id="entry-terms"
-            name="terms"
-            required
-            [ngModel]="terms()"
-            (ngModelChange)="terms.set($event)"
-          />
+          <input id="entry-terms" name="terms" required [(ngModel)]="terms" />
           <div class="side-by-side">
             <div>
               <label for="entry-content">Content (HTML)</label>
@@ -127,9 +114,8 @@ interface Entry {
 export class GlossaryPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly sanitizer = inject(DomSanitizer);
-  protected readonly entries = signal<Entry[]>([]);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly entries = signal<GlossaryEntry[]>([]);
+  protected readonly outcome = new ActionOutcome();
   protected readonly editing = signal(false);
   protected readonly isNew = signal(false);
   protected readonly editKey = signal('');
@@ -144,22 +130,18 @@ export class GlossaryPage implements OnInit {
     ),
   );
 
+  protected readonly loading = new ViewLoad(() => this.load());
+
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
-    this.entries.set((await this.api.get<{ entries: Entry[] }>('/glossary')).entries);
+    this.entries.set((await this.api.get<GlossaryReply>(CONSOLE_PATH.glossary)).entries);
   }
 
-  private async act(run: () => Promise<string>): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      this.status.set(await run());
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.outcome.run(action);
   }
 
   protected startNew(): void {
@@ -171,7 +153,7 @@ export class GlossaryPage implements OnInit {
     this.editing.set(true);
   }
 
-  protected edit(e: Entry): void {
+  protected edit(e: GlossaryEntry): void {
     this.isNew.set(false);
     this.editKey.set(e.key);
     this.terms.set(e.terms);
@@ -183,13 +165,13 @@ export class GlossaryPage implements OnInit {
     return this.act(async () => {
       const body = { terms: this.terms(), content: this.content() };
       const r = this.isNew()
-        ? await this.api.send<{ entries: Entry[] }>('POST', '/glossary/entries', {
+        ? await this.api.send<GlossaryReply>('POST', CONSOLE_PATH.glossaryEntries, {
             key: this.key(),
             ...body,
           })
-        : await this.api.send<{ entries: Entry[] }>(
+        : await this.api.send<GlossaryReply>(
             'PUT',
-            `/glossary/entries/${encodeURIComponent(this.editKey())}`,
+            consolePath(CONSOLE_PATH.glossaryEntry, { key: this.editKey() }),
             body,
           );
       this.entries.set(r.entries);
@@ -198,14 +180,14 @@ export class GlossaryPage implements OnInit {
     });
   }
 
-  protected remove(e: Entry): Promise<void> {
+  protected remove(e: GlossaryEntry): Promise<void> {
     if (!confirm(`Delete the entry "${e.terms}"?`)) {
       return Promise.resolve();
     }
     return this.act(async () => {
-      const r = await this.api.send<{ entries: Entry[] }>(
+      const r = await this.api.send<GlossaryReply>(
         'DELETE',
-        `/glossary/entries/${encodeURIComponent(e.key)}`,
+        consolePath(CONSOLE_PATH.glossaryEntry, { key: e.key }),
       );
       this.entries.set(r.entries);
       return `Entry "${e.terms}" deleted.`;
@@ -221,7 +203,7 @@ export class GlossaryPage implements OnInit {
     }
     return this.act(async () => {
       const text = await file.text();
-      const r = await this.api.send<{ entries: Entry[] }>('POST', '/glossary/import', { text });
+      const r = await this.api.send<GlossaryReply>('POST', CONSOLE_PATH.glossaryImport, { text });
       this.entries.set(r.entries);
       return `Glossary replaced from ${file.name}: ${r.entries.length} entries.`;
     });
@@ -229,7 +211,7 @@ export class GlossaryPage implements OnInit {
 
   protected exportFile(): Promise<void> {
     return this.act(async () => {
-      await this.api.download('/glossary/export', 'glossary.json');
+      await this.api.download(CONSOLE_PATH.glossaryExport, 'glossary.json');
       return 'Glossary exported.';
     });
   }

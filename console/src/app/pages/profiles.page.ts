@@ -1,6 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { ConsoleApi, problemText } from '../api';
+import type { ProfilesReply, UsersReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
+import { ViewLoad } from '../view-load';
+import { ConsoleApi } from '../api';
 import type { UserRow } from '../logic';
 
 type Profile = Record<string, string>;
@@ -21,12 +27,18 @@ function asProfiles(rows: unknown): Profile[] {
 
 @Component({
   selector: 'console-profiles',
-  imports: [FormsModule],
+  imports: [FormsModule, NgTemplateOutlet, LoadProblemApp, OutcomeApp],
   template: `
+    <ng-template #fieldHeads>
+      @for (f of fields; track f.key) {
+        <th scope="col">{{ f.title }}</th>
+      }
+      <th scope="col">In use</th>
+    </ng-template>
     <h1>Starting profiles</h1>
+    <console-load-problem [load]="loading" what="the starting profiles" />
     <p>Users who have saved no list of their own receive this list when they sign in.</p>
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-outcome [outcome]="outcome" />
     <form (ngSubmit)="save()">
       <div class="table-wrap">
         <table>
@@ -35,10 +47,7 @@ function asProfiles(rows: unknown): Profile[] {
           </caption>
           <thead>
             <tr>
-              @for (f of fields; track f.key) {
-                <th scope="col">{{ f.title }}</th>
-              }
-              <th scope="col">In use</th>
+              <ng-container [ngTemplateOutlet]="fieldHeads" />
               <th scope="col">Actions</th>
             </tr>
           </thead>
@@ -101,10 +110,7 @@ function asProfiles(rows: unknown): Profile[] {
               </caption>
               <thead>
                 <tr>
-                  @for (f of fields; track f.key) {
-                    <th scope="col">{{ f.title }}</th>
-                  }
-                  <th scope="col">In use</th>
+                  <ng-container [ngTemplateOutlet]="fieldHeads" />
                 </tr>
               </thead>
               <tbody>
@@ -133,17 +139,18 @@ export class ProfilesPage implements OnInit {
   protected readonly users = signal<UserRow[]>([]);
   protected readonly userId = signal<number | null>(null);
   protected readonly userRows = signal<Profile[] | null>(null);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
+
+  protected readonly loading = new ViewLoad(() => this.load());
 
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
     const [profiles, users] = await Promise.all([
-      this.api.get<{ profiles: unknown }>('/profiles'),
-      this.api.get<{ users: UserRow[] }>('/users'),
+      this.api.get<ProfilesReply>(CONSOLE_PATH.profiles),
+      this.api.get<UsersReply>(CONSOLE_PATH.users),
     ]);
     this.rows.set(asProfiles(profiles.profiles));
     this.users.set(users.users);
@@ -171,25 +178,21 @@ export class ProfilesPage implements OnInit {
     this.rows.set(this.rows().map((row, j) => ({ ...row, is_now_used: j === i ? '1' : '0' })));
   }
 
-  protected async save(): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      const r = await this.api.send<{ profiles: unknown }>('PUT', '/profiles', {
+  protected save(): Promise<void> {
+    return this.outcome.run(async () => {
+      const r = await this.api.send<ProfilesReply>('PUT', CONSOLE_PATH.profiles, {
         profiles: this.rows(),
       });
       this.rows.set(asProfiles(r.profiles));
-      this.status.set(`Starting profiles saved: ${this.rows().length} rows.`);
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+      return `Starting profiles saved: ${this.rows().length} rows.`;
+    });
   }
 
   protected async showUser(id: number | null): Promise<void> {
     this.userId.set(id);
     this.userRows.set(null);
     if (id !== null) {
-      const r = await this.api.get<{ profiles: unknown }>(`/users/${id}/profiles`);
+      const r = await this.api.get<ProfilesReply>(consolePath(CONSOLE_PATH.userProfiles, { id }));
       this.userRows.set(r.profiles === null ? null : asProfiles(r.profiles));
     }
   }

@@ -1,29 +1,28 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ConsoleApi, problemText } from '../api';
+import type {
+  GlossaryReply,
+  PushHistoryReply,
+  PushHistoryRow,
+  PushReply,
+  PushScreensReply,
+  UsersReply,
+} from '../../../../protocol/console-api';
+import { CONSOLE_PATH } from '../../../../protocol/console-paths';
+import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
+import { ViewLoad } from '../view-load';
+import { ConsoleApi } from '../api';
 import { pushResultText, timeText, type UserRow } from '../logic';
-
-interface PushRow {
-  id: number;
-  at: number;
-  username: string;
-  title: string;
-  body: string;
-  target: string;
-  page: string | null;
-  devices: number;
-  reached: number;
-  dropped: number;
-  failed: number;
-}
 
 const GLOSSARY_ENTRY = 'knowledge-detail';
 
 @Component({
   selector: 'console-push',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp],
   template: `
     <h1>Push messages</h1>
+    <console-load-problem [load]="loading" what="the push screens and history" />
     <section class="card" aria-labelledby="compose-title">
       <h2 id="compose-title">Compose</h2>
       <form class="grid-form" (ngSubmit)="send()">
@@ -77,8 +76,7 @@ const GLOSSARY_ENTRY = 'knowledge-detail';
         <span></span>
         <button type="submit" [disabled]="busy()">Send</button>
       </form>
-      <p class="status" role="status">{{ status() }}</p>
-      <p class="error" role="alert">{{ error() }}</p>
+      <console-outcome [outcome]="outcome" />
     </section>
 
     <section aria-labelledby="history-title">
@@ -128,11 +126,10 @@ export class PushPage implements OnInit {
   protected readonly regions = signal<string[]>([]);
   protected readonly screens = signal<string[]>([]);
   protected readonly entries = signal<{ key: string; terms: string }[]>([]);
-  protected readonly history = signal<PushRow[]>([]);
+  protected readonly history = signal<PushHistoryRow[]>([]);
   protected readonly target = signal<'user' | 'region' | 'all'>('user');
   protected readonly page = signal('');
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
   protected readonly busy = signal(false);
   protected title = '';
   protected body = '';
@@ -141,15 +138,17 @@ export class PushPage implements OnInit {
   protected entryKey = '';
   protected readonly time = timeText;
 
+  protected readonly loading = new ViewLoad(() => this.load());
+
   ngOnInit(): void {
-    void this.load();
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
     const [users, screens, glossary] = await Promise.all([
-      this.api.get<{ users: UserRow[]; regions: string[] }>('/users'),
-      this.api.get<{ screens: string[] }>('/push/screens'),
-      this.api.get<{ entries: { key: string; terms: string }[] }>('/glossary'),
+      this.api.get<UsersReply>(CONSOLE_PATH.users),
+      this.api.get<PushScreensReply>(CONSOLE_PATH.pushScreens),
+      this.api.get<GlossaryReply>(CONSOLE_PATH.glossary),
     ]);
     this.users.set(users.users);
     this.regions.set(users.regions);
@@ -161,14 +160,12 @@ export class PushPage implements OnInit {
   }
 
   private async loadHistory(): Promise<void> {
-    this.history.set((await this.api.get<{ pushes: PushRow[] }>('/push/history')).pushes);
+    this.history.set((await this.api.get<PushHistoryReply>(CONSOLE_PATH.pushHistory)).pushes);
   }
 
   protected async send(): Promise<void> {
     this.busy.set(true);
-    this.error.set('');
-    this.status.set('');
-    try {
+    await this.outcome.run(async () => {
       const msg: Record<string, unknown> = {
         title: this.title,
         body: this.body,
@@ -186,18 +183,10 @@ export class PushPage implements OnInit {
           msg['params'] = { index: this.entryKey };
         }
       }
-      const r = await this.api.send<{
-        devices: number;
-        reached: number;
-        dropped: number;
-        failed: number;
-      }>('POST', '/push', msg);
-      this.status.set(pushResultText(r));
+      const r = await this.api.send<PushReply>('POST', CONSOLE_PATH.push, msg);
       await this.loadHistory();
-    } catch (err) {
-      this.error.set(problemText(err));
-    } finally {
-      this.busy.set(false);
-    }
+      return pushResultText(r);
+    });
+    this.busy.set(false);
   }
 }

@@ -1,6 +1,12 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ConsoleApi, problemText } from '../api';
+import type { PasswordReply, UsersReply } from '../../../../protocol/console-api';
+import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
+import { ConsoleApi } from '../api';
+import { LoadProblemApp } from '../load-problem';
+import { ActionOutcome, OutcomeApp } from '../outcome';
+import { ViewLoad } from '../view-load';
+import { NewUserFormApp } from './new-user-form';
 import { filterUsers, sortUsers, timeText, type UserRow, type UserSortKey } from '../logic';
 
 const COLUMNS: { key: UserSortKey; title: string }[] = [
@@ -17,50 +23,13 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
 
 @Component({
   selector: 'console-users',
-  imports: [FormsModule],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp, NewUserFormApp],
   template: `
     <h1>Users</h1>
-    <p class="status" role="status">{{ status() }}</p>
-    <p class="error" role="alert">{{ error() }}</p>
+    <console-load-problem [load]="loading" what="the users" />
+    <console-outcome [outcome]="outcome" />
 
-    <section class="card" aria-labelledby="add-title">
-      <h2 id="add-title">Add a user</h2>
-      <form class="grid-form" (ngSubmit)="add()">
-        <label for="nu-username">User name</label>
-        <input id="nu-username" name="username" required [(ngModel)]="draft.username" />
-        <label for="nu-name">Name</label>
-        <input id="nu-name" name="name" required [(ngModel)]="draft.name" />
-        <label for="nu-mail">Mail</label>
-        <input id="nu-mail" name="mail" type="email" required [(ngModel)]="draft.mail" />
-        <label for="nu-region">Region</label>
-        <input id="nu-region" name="region" list="regions" required [(ngModel)]="draft.region" />
-        <datalist id="regions">
-          @for (r of regions(); track r) {
-            <option [value]="r"></option>
-          }
-        </datalist>
-        <label for="nu-role">Role</label>
-        <select id="nu-role" name="role" [(ngModel)]="draft.role">
-          <option value="buyer">Buyer</option>
-          <option value="admin">Administrator</option>
-        </select>
-        <label for="nu-password">Password (blank: generate one)</label>
-        <input
-          id="nu-password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          [(ngModel)]="draft.password"
-        />
-        <span></span>
-        <label class="check"
-          ><input type="checkbox" name="introshow" [(ngModel)]="draft.introshow" /> Show the
-          introduction</label
-        >
-        <span></span>
-        <button type="submit">Add user</button>
-      </form>
-    </section>
+    <console-new-user [regions]="regions()" (added)="added($event)" (failed)="failed($event)" />
 
     <section aria-labelledby="list-title">
       <h2 id="list-title">All users</h2>
@@ -138,9 +107,11 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
                 </td>
               </tr>
             } @empty {
-              <tr>
-                <td [attr.colspan]="columns.length + 1">No users match.</td>
-              </tr>
+              @if (loading.state() === 'loaded') {
+                <tr>
+                  <td [attr.colspan]="columns.length + 1">No users match.</td>
+                </tr>
+              }
             }
           </tbody>
         </table>
@@ -156,8 +127,7 @@ export class UsersPage implements OnInit {
   protected readonly query = signal('');
   protected readonly sortKey = signal<UserSortKey>('username');
   protected readonly ascending = signal(true);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly outcome = new ActionOutcome();
   protected readonly shown = computed(() =>
     sortUsers(filterUsers(this.users(), this.query()), this.sortKey(), this.ascending()),
   );
@@ -165,27 +135,16 @@ export class UsersPage implements OnInit {
     () =>
       `${COLUMNS.find((c) => c.key === this.sortKey())?.title ?? ''}, ${this.ascending() ? 'ascending' : 'descending'}`,
   );
-  protected draft = this.emptyDraft();
   protected readonly time = timeText;
 
-  ngOnInit(): void {
-    void this.load();
-  }
+  protected readonly loading = new ViewLoad(() => this.load());
 
-  private emptyDraft() {
-    return {
-      username: '',
-      name: '',
-      mail: '',
-      region: '',
-      role: 'buyer',
-      password: '',
-      introshow: true,
-    };
+  ngOnInit(): void {
+    this.loading.start();
   }
 
   private async load(): Promise<void> {
-    const r = await this.api.get<{ users: UserRow[]; regions: string[] }>('/users');
+    const r = await this.api.get<UsersReply>(CONSOLE_PATH.users);
     this.users.set(r.users);
     this.regions.set(r.regions);
   }
@@ -207,41 +166,21 @@ export class UsersPage implements OnInit {
   }
 
   /** Runs one action, shows its outcome, and reloads the table. */
-  private async act(run: () => Promise<string>): Promise<void> {
-    this.error.set('');
-    this.status.set('');
-    try {
-      this.status.set(await run());
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.outcome.run(async () => {
+      const done = await action();
       await this.load();
-    } catch (err) {
-      this.error.set(problemText(err));
-    }
+      return done;
+    });
   }
 
-  protected add(): Promise<void> {
-    return this.act(async () => {
-      const d = this.draft;
-      const body: Record<string, string> = {
-        username: d.username,
-        name: d.name,
-        mail: d.mail,
-        region: d.region,
-        role: d.role,
-        introshow: d.introshow ? '1' : '0',
-      };
-      if (d.password !== '') {
-        body['password'] = d.password;
-      }
-      const r = await this.api.send<{ username: string; password?: string }>(
-        'POST',
-        '/users',
-        body,
-      );
-      this.draft = this.emptyDraft();
-      return r.password
-        ? `User ${r.username} added. Password (shown only now): ${r.password}`
-        : `User ${r.username} added with the typed password.`;
-    });
+  /** A user the form added: its outcome shown, the table read again. */
+  protected added(outcome: string): Promise<void> {
+    return this.act(async () => outcome);
+  }
+
+  protected failed(problem: string): void {
+    this.outcome.failed(problem);
   }
 
   protected resetPassword(u: UserRow): Promise<void> {
@@ -249,7 +188,11 @@ export class UsersPage implements OnInit {
       return Promise.resolve();
     }
     return this.act(async () => {
-      const r = await this.api.send<{ password: string }>('POST', `/users/${u.id}/password`, {});
+      const r = await this.api.send<PasswordReply>(
+        'POST',
+        consolePath(CONSOLE_PATH.userPassword, { id: u.id }),
+        {},
+      );
       return `New password of ${u.username} (shown only now): ${r.password}`;
     });
   }
@@ -257,7 +200,9 @@ export class UsersPage implements OnInit {
   protected toggleDisabled(u: UserRow): Promise<void> {
     const disabled = !u.disabled;
     return this.act(async () => {
-      await this.api.send('POST', `/users/${u.id}/disabled`, { disabled });
+      await this.api.send('POST', consolePath(CONSOLE_PATH.userDisabled, { id: u.id }), {
+        disabled,
+      });
       return disabled
         ? `${u.username} is disabled and signed out everywhere.`
         : `${u.username} is enabled.`;
@@ -266,7 +211,7 @@ export class UsersPage implements OnInit {
 
   protected signOutEverywhere(u: UserRow): Promise<void> {
     return this.act(async () => {
-      await this.api.send('POST', `/users/${u.id}/sign-out`, {});
+      await this.api.send('POST', consolePath(CONSOLE_PATH.userSignOut, { id: u.id }), {});
       return `${u.username} is signed out everywhere.`;
     });
   }
@@ -274,7 +219,7 @@ export class UsersPage implements OnInit {
   protected toggleRole(u: UserRow): Promise<void> {
     const role = u.role === 'admin' ? 'buyer' : 'admin';
     return this.act(async () => {
-      await this.api.send('POST', `/users/${u.id}/role`, { role });
+      await this.api.send('POST', consolePath(CONSOLE_PATH.userRole, { id: u.id }), { role });
       return `${u.username} is now ${role === 'admin' ? 'an administrator' : 'a buyer'}.`;
     });
   }

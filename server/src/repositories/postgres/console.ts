@@ -9,7 +9,7 @@ import type {
   PushHistoryInput,
   PushHistoryRow,
   Role,
-} from '../../console/repository.js';
+} from '../console.js';
 import type { PushDeviceRow } from '../types.js';
 import { one, rows, run, statement, transaction } from './statements.js';
 

@@ -9,7 +9,7 @@ import type {
   PushHistoryInput,
   PushHistoryRow,
   Role,
-} from '../../console/repository.js';
+} from '../console.js';
 import type { Database as Db } from 'better-sqlite3';
 import type { PushDeviceRow } from '../types.js';
 

@@ -1,19 +1,18 @@
-import type pg from 'pg';
-import { FeedCache, type ChangeFeed } from '../../db/change-feed.js';
-import type { ListsRepository } from '../types.js';
-import { one, run, statement, type Statement } from './statements.js';
+import { FeedCache, type ChangeFeed } from '../db/change-feed.js';
+import { query, type Query, type Sql } from './sql.js';
+import type { ListsRepository } from './types.js';
 
 type Text = { values_json: string };
 
 function perUser(table: string) {
   return {
-    read: statement<[number], Text>(
+    read: query<[number], Text>(
       `${table}_read`,
-      `SELECT values_json FROM ${table} WHERE user_id = $1`,
+      `SELECT values_json FROM ${table} WHERE user_id = ?`,
     ),
-    save: statement<[number, string, number]>(
+    save: query<[number, string, number]>(
       `${table}_save`,
-      `INSERT INTO ${table} (user_id, values_json, updated_at) VALUES ($1, $2, $3)
+      `INSERT INTO ${table} (user_id, values_json, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET values_json = excluded.values_json, updated_at = excluded.updated_at`,
     ),
   };
@@ -21,10 +20,10 @@ function perUser(table: string) {
 
 function single(table: string) {
   return {
-    read: statement<[], Text>(`${table}_read`, `SELECT values_json FROM ${table} WHERE id = 1`),
-    save: statement<[string, number]>(
+    read: query<[], Text>(`${table}_read`, `SELECT values_json FROM ${table} WHERE id = 1`),
+    save: query<[string, number]>(
       `${table}_save`,
-      `INSERT INTO ${table} (id, values_json, updated_at) VALUES (1, $1, $2)
+      `INSERT INTO ${table} (id, values_json, updated_at) VALUES (1, ?, ?)
        ON CONFLICT (id) DO UPDATE SET values_json = excluded.values_json, updated_at = excluded.updated_at`,
     ),
   };
@@ -35,20 +34,22 @@ const USER_KNOWLEDGE = perUser('user_knowledge');
 const COMPANY_SETTINGS = single('company_settings');
 const COMPANY_KNOWLEDGE = single('company_knowledge');
 
-export class PgLists implements ListsRepository {
-  // The company's lists are read by every sign-in and glossary load and change rarely: kept in memory while
-  // the feed says no instance changed them.
+/** The profile lists and glossaries, the company's and each user's, the same statements on either engine. */
+export class Lists implements ListsRepository {
+  // The company's lists are read by every sign-in and glossary load and change rarely: with a change feed
+  // (several instances on PostgreSQL) they are kept in memory while it says no instance changed them; without
+  // one every read goes to the database.
   private readonly company: FeedCache;
 
   constructor(
-    private readonly pool: pg.Pool,
-    feed: ChangeFeed | null,
+    private readonly sql: Sql,
+    feed: ChangeFeed | null = null,
   ) {
     this.company = new FeedCache(feed);
   }
 
-  private async text<P extends unknown[]>(st: Statement<P, Text>, params: P) {
-    return (await one(this.pool, st, params))?.values_json;
+  private async text<P extends unknown[]>(q: Query<P, Text>, params: P) {
+    return (await this.sql.one(q, params))?.values_json;
   }
 
   async userSettingsText(userId: number): Promise<string | undefined> {
@@ -57,7 +58,7 @@ export class PgLists implements ListsRepository {
 
   // One statement: two instances saving at once each replace the whole list, the later one last.
   async saveUserSettings(userId: number, text: string, now = Date.now()): Promise<void> {
-    await run(this.pool, USER_SETTINGS.save, [userId, text, now]);
+    await this.sql.run(USER_SETTINGS.save, [userId, text, now]);
   }
 
   async companySettingsText(): Promise<string> {
@@ -68,7 +69,7 @@ export class PgLists implements ListsRepository {
   }
 
   async saveCompanySettings(text: string, now = Date.now()): Promise<void> {
-    await run(this.pool, COMPANY_SETTINGS.save, [text, now]);
+    await this.sql.run(COMPANY_SETTINGS.save, [text, now]);
     this.company.forget('settings');
   }
 
@@ -80,7 +81,7 @@ export class PgLists implements ListsRepository {
   }
 
   async saveCompanyKnowledge(text: string, now = Date.now()): Promise<void> {
-    await run(this.pool, COMPANY_KNOWLEDGE.save, [text, now]);
+    await this.sql.run(COMPANY_KNOWLEDGE.save, [text, now]);
     this.company.forget('knowledge');
   }
 
@@ -89,6 +90,6 @@ export class PgLists implements ListsRepository {
   }
 
   async saveUserKnowledge(userId: number, text: string, now = Date.now()): Promise<void> {
-    await run(this.pool, USER_KNOWLEDGE.save, [userId, text, now]);
+    await this.sql.run(USER_KNOWLEDGE.save, [userId, text, now]);
   }
 }

@@ -17,12 +17,25 @@ const ADDRESS_ATTRS = [
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const SAFE_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 
+/** A glossary entry's HTML made safe to show, and what the author's HTML became before the additions. */
+export interface SafeEntry {
+  /** What the app shows. */
+  html: string;
+  /** The same before links were set to open outside the app: what the sanitising alone made of the HTML. */
+  cleaned: string;
+}
+
 /**
  * A glossary entry's HTML made safe to show: first the given sanitiser
  * (Angular's), then anything it left that could run or leave the text is
  * dropped, and links open outside the app.
  */
 export function safeEntryHtml(html: string, sanitize: (html: string) => string): string {
+  return sanitizeEntry(html, sanitize).html;
+}
+
+/** As `safeEntryHtml`, also telling what the sanitising removed apart from what it adds. */
+export function sanitizeEntry(html: string, sanitize: (html: string) => string): SafeEntry {
   const template = document.createElement('template');
   // A template's content is inert: nothing in it loads or runs.
   template.innerHTML = sanitize(html);
@@ -37,12 +50,13 @@ export function safeEntryHtml(html: string, sanitize: (html: string) => string):
         el.removeAttribute(attr.name);
       }
     }
-    if (el.localName === 'a') {
-      el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer');
-    }
   }
-  return template.innerHTML;
+  const cleaned = template.innerHTML;
+  root.querySelectorAll('a').forEach((a) => {
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  });
+  return { html: template.innerHTML, cleaned };
 }
 
 /** Web, mail and phone addresses, and addresses without a scheme. */

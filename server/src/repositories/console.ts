@@ -1,20 +1,13 @@
-import type { PushDeviceRow } from '../repositories/types.js';
+import type { PushDeviceRow } from './types.js';
 
-export type Role = 'buyer' | 'admin';
+import type {
+  AuditEntry,
+  ConsoleUserRow,
+  PushHistoryRow,
+  Role,
+} from '../../../protocol/console-api.js';
 
-export interface ConsoleUserRow {
-  id: number;
-  username: string;
-  name: string;
-  mail: string;
-  region: string;
-  introshow: string;
-  role: Role;
-  disabled: number;
-  last_sign_in: number | null;
-  last_upload: number | null;
-  devices: number;
-}
+export type { AuditEntry, ConsoleUserRow, PushHistoryRow, Role };
 
 export interface ConsoleSessionRow {
   user_id: number;
@@ -22,30 +15,6 @@ export interface ConsoleSessionRow {
   expires_at: number;
   role: Role;
   disabled: number;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  username: string;
-  action: string;
-  detail: string;
-  address: string;
-}
-
-export interface PushHistoryRow {
-  id: number;
-  at: number;
-  username: string;
-  title: string;
-  body: string;
-  target: string;
-  page: string | null;
-  params: string | null;
-  devices: number;
-  reached: number;
-  dropped: number;
-  failed: number;
 }
 
 export type PushHistoryInput = Omit<PushHistoryRow, 'id'>;

@@ -1,5 +1,6 @@
+import type { Dashboard } from '../../../protocol/console-api.js';
 import type { Database } from '../db/index.js';
-import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from './buckets.js';
+import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from '../db/buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
 export const CALCULATORS = ['erp', 'enfc', 'em'] as const;
@@ -12,12 +13,7 @@ export interface DashboardFilter {
   userId?: number;
 }
 
-export interface Dashboard {
-  entriesPerDay: { day: string; entries: number }[];
-  entriesPerScreen: { screen: string; entries: number }[];
-  activeBuyersPerWeek: { week: string; buyers: number }[];
-  medianSecondsPerCalculator: { screen: string; visits: number; medianSeconds: number }[];
-}
+export type { Dashboard };
 
 type Params = (string | number)[];
 

@@ -1,7 +1,7 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { isSafeAddress, safeEntryHtml } from './safe-entry-html';
+import { isSafeAddress, safeEntryHtml } from './glossary-html';
 
 interface Row {
   name: string;
