@@ -1,5 +1,2 @@
-/** Writes the first screen's modulepreloads and the start-up map into `browserDir`/index.html. */
-export function startMap(
-  browserDir: string,
-  statsPath: string,
-): { preload: string[]; map: Record<string, string[]> };
+/** Writes the start-up map into `browserDir`/index.html; returns each screen's files as written. */
+export function startMap(browserDir: string, statsPath: string): Record<string, string[]>;

@@ -1,17 +1,16 @@
-// Announces the first screen's code in index.html, so the browser fetches it beside main instead of
-// discovering it one import at a time. A start without a stored record opens the sign-in screen, so
-// its code and images are preloaded beside main (<link rel="modulepreload">, <link rel="preload">),
-// with Ionic's own start-up code; a start-up map (<meta name="start-map">) names every other screen's
-// remaining chunks and images, which the app announces as soon as it has read which screen the stored
-// record opens. What the sign-in screen shares with the others (Ionic's input, content, footer...) is
-// thereby preloaded for every start.
+// Writes a start-up map into index.html (<meta name="start-map">): for each screen, every chunk its
+// code needs (its own, what it imports, and what Ionic loads by itself once the app is up) and the
+// images its templates name. The app reads it as soon as it knows which screen the stored record
+// opens and announces all of that at once, so the screen's code comes in one round of fetches
+// instead of being discovered import by import. Nothing is preloaded for every start: what one
+// first screen needs would only weigh on the others.
 // usage: node tools/start-map.mjs BROWSER_DIR STATS_JSON
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** The screens start-up can open first; the first of them is the one opened without a stored record. */
+/** The screens start-up can open first: each must be found in the build. */
 const FIRST_SCREENS = ['login', 'intro', 'erp'];
 // What Ionic loads by itself once the app and its menu are up (tap and focus handling, the back
 // button, the keyboard, the menu's gesture), found by the names their chunks export.
@@ -80,53 +79,31 @@ export function startMap(browserDir, statsPath) {
       exported !== null && IONIC_START.some((name) => new RegExp(`\\b${name}\\b`).test(exported[1]))
     );
   });
-  const preload = new Set();
+  const start = new Set();
   for (const f of ionicStart) {
-    closure(dir, f, main, preload);
+    closure(dir, f, main, start);
   }
-  closure(dir, screens[FIRST_SCREENS[0]], main, preload);
   const imagesOf = (code) =>
     new Set([...code].flatMap((f) => readFileSync(join(dir, f), 'utf8').match(IMAGE) ?? []));
-  const preloadImages = imagesOf(closure(dir, screens[FIRST_SCREENS[0]], main));
   const map = Object.entries(screens)
+    .filter(([, chunk]) => chunk !== main)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([name, chunk]) => {
       const code = closure(dir, chunk, main);
       return [
         name,
-        [
-          ...[...code].filter((f) => !preload.has(f)),
-          ...[...imagesOf(code)].filter((f) => !preloadImages.has(f)).sort(),
-        ],
+        [...code, ...[...start].filter((f) => !code.has(f)), ...[...imagesOf(code)].sort()],
       ];
     })
     .filter(([, list]) => list.length > 0);
 
   const indexPath = join(dir, 'index.html');
-  let html = readFileSync(indexPath, 'utf8')
-    .replace(/\s*<link rel="(?:module)?preload"[^>]*>/g, '')
-    .replace(/\s*<meta name="start-map"[^>]*>/g, '');
-  const links =
-    [...preload]
-      .sort()
-      .map((f) => `<link rel="modulepreload" href="${f}">`)
-      .join('') +
-    // The sign-in screen's largest paint is its logo.
-    [...preloadImages]
-      .sort()
-      .map((f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high">`)
-      .join('');
+  let html = readFileSync(indexPath, 'utf8').replace(/\s*<meta name="start-map"[^>]*>/g, '');
   const entries = map.map(([name, list]) => `${name}:${list.join(',')}`).join(';');
   if (!html.includes('</head>')) {
     throw new Error('index.html has no </head>');
   }
   html = html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`);
-  // After main's own tag, so main is asked for first.
-  const mainTag = new RegExp(`<script[^>]*src="${main}"[^>]*></script>`).exec(html);
-  if (!mainTag) {
-    throw new Error(`index.html does not load ${main}`);
-  }
-  html = html.replace(mainTag[0], `${mainTag[0]}${links}`);
   writeFileSync(indexPath, html);
 
   // The service worker checks each file against the hash it was built with.
@@ -138,16 +115,16 @@ export function startMap(browserDir, statsPath) {
       writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
     }
   }
-  return { preload: [...preload, ...preloadImages], map: Object.fromEntries(map) };
+  return Object.fromEntries(map);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [dir, stats] = process.argv.slice(2);
-  const { preload, map } = startMap(dir, stats);
+  const map = startMap(dir, stats);
   console.log(
-    `start map in ${dir}/index.html: ${preload.length} files preloaded; ` +
+    `start map in ${dir}/index.html: ` +
       Object.entries(map)
-        .map(([name, list]) => `${name} +${list.length}`)
+        .map(([name, list]) => `${name} ${list.length}`)
         .join(', '),
   );
 }

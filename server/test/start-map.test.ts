@@ -43,7 +43,7 @@ const STATS = {
 
 let dir: string;
 let html: string;
-let result: ReturnType<typeof startMap>;
+let map: ReturnType<typeof startMap>;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-map-'));
@@ -58,39 +58,52 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, 'stats.json'), JSON.stringify(STATS));
   startMap(dir, path.join(dir, 'stats.json'));
   // Twice, as a rebuild into the same folder would.
-  result = startMap(dir, path.join(dir, 'stats.json'));
+  map = startMap(dir, path.join(dir, 'stats.json'));
   html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('start-up map', () => {
-  it("preloads the sign-in screen's code and images and Ionic's start-up code, after main", () => {
-    const links = [
-      ...html.matchAll(/<link rel="(?:module)?preload"(?: as="image")? href="([^"]+)"/g),
-    ].map((m) => m[1]);
-    expect(links).toEqual([
-      'chunk-button01.js',
-      'chunk-helper01.js',
-      'chunk-input001.js',
-      'chunk-login001.js',
-      'chunk-tap00001.js',
-      'assets/login/logo.png',
-    ]);
-    expect(html.indexOf('main-AAAA1111.js')).toBeLessThan(html.indexOf('preload'));
-  });
-
-  it('maps every other screen to the rest of its code and images, wherever its module lives', () => {
-    expect(result.map).toEqual({
-      erp: ['chunk-erp00001.js', 'chunk-result01.js'],
-      intro: ['chunk-intro001.js'],
-      setting: ['chunk-set00001.js', 'chunk-list0001.js', 'assets/imgs/add.png'],
+  it("maps each screen to all of its code, Ionic's start-up code and its images, wherever its module lives", () => {
+    const tap = 'chunk-tap00001.js';
+    expect(map).toEqual({
+      erp: [
+        'chunk-erp00001.js',
+        'chunk-input001.js',
+        'chunk-helper01.js',
+        'chunk-result01.js',
+        tap,
+      ],
+      intro: ['chunk-intro001.js', 'chunk-button01.js', tap, 'assets/login/logo.png'],
+      login: [
+        'chunk-login001.js',
+        'chunk-input001.js',
+        'chunk-helper01.js',
+        'chunk-button01.js',
+        tap,
+        'assets/login/logo.png',
+      ],
+      setting: [
+        'chunk-set00001.js',
+        'chunk-input001.js',
+        'chunk-helper01.js',
+        'chunk-list0001.js',
+        tap,
+        'assets/imgs/add.png',
+      ],
     });
     const meta = /<meta name="start-map" content="([^"]*)">/.exec(html);
     expect(meta?.[1]).toBe(
-      'erp:chunk-erp00001.js,chunk-result01.js;intro:chunk-intro001.js;setting:chunk-set00001.js,chunk-list0001.js,assets/imgs/add.png',
+      Object.entries(map)
+        .map(([name, list]) => `${name}:${list.join(',')}`)
+        .join(';'),
     );
     expect(html.match(/name="start-map"/g)).toHaveLength(1);
     expect(html.indexOf('start-map')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('preloads nothing for every start: what one first screen needs would weigh on the others', () => {
+    expect(html).not.toMatch(/rel="(module)?preload"/);
   });
 
   it("keeps the service worker's hash of index.html true", () => {
