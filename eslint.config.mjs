@@ -5,6 +5,34 @@ import prettier from 'eslint-config-prettier';
 import playwright from 'eslint-plugin-playwright';
 import tseslint from 'typescript-eslint';
 
+/** An import that a folder may not make, by the path as written (relative or not). */
+const banned = (regex, message) => ({ regex, message });
+const NOT_SCREENS = banned(
+  String.raw`(^|/)pages/`,
+  'Screens sit at the top: move what both need into src/calculator/ or the feature.',
+);
+
+/**
+ * The server and the console never reach into the app: shared things live in
+ * protocol/. One entry per depth, as the path climbs to the root before `src/`.
+ */
+const outsideApp = [1, 2, 3, 4, 5, 6].map((depth) => ({
+  files: ['server', 'console'].map((top) => `${top}/${'*/'.repeat(depth - 1)}*.ts`),
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          banned(
+            String.raw`^(\.\./){${depth}}src(/|$)`,
+            'The app is not the server’s or the console’s: put what both need in protocol/.',
+          ),
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,7 +61,7 @@ export default tseslint.config(
       curly: ['error', 'all'],
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@angular-eslint/use-lifecycle-interface': 'error',
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App'] }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'App'] }],
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
@@ -50,12 +78,33 @@ export default tseslint.config(
     },
   },
   {
-    // The app's parts that are not screens: header, footer and the calculators' sheets.
-    files: ['src/components/**/*.ts'],
+    // Screens are named as screens; everything else is a component (or an app's root).
+    files: ['**/*.page.ts'],
     rules: {
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component'] }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page'] }],
     },
   },
+  {
+    // Shared components and the trip sheet never reach up into a screen.
+    files: ['src/components/**/*.ts', 'src/trip/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SCREENS] }] },
+  },
+  {
+    // The calculator core is the bottom: it uses only plain app modules and protocol/.
+    files: ['src/calculator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NOT_SCREENS,
+            banned(String.raw`(^|/)(components|trip)/`, 'The calculator core uses no feature.'),
+          ],
+        },
+      ],
+    },
+  },
+  ...outsideApp,
   {
     // The console's components: its root, its views and its chart.
     files: ['console/**/*.ts'],

@@ -1,4 +1,5 @@
-// The saved-estimates list with 1,000 estimates and their photos, at 4x CPU throttle: list open, search keystrokes, scrolling.
+// The saved-estimates list with 1,000 estimates and their photos, at 4x CPU throttle: list open, search keystrokes, scrolling;
+// and a container plan of 20 products answering a keystroke and a change of basis.
 // Run through `npm run bench:trip` (or `npm run bench`); figures are printed and written to bench/out/trip.json.
 import { chromium, Browser, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -7,6 +8,8 @@ import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { SIGNED_IN } from '../e2e/support/records';
 import { seedStore } from '../e2e/support/store';
+import { savedEstimate } from '../src/trip/estimates/fixtures';
+import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
@@ -24,11 +27,32 @@ const pct = (xs: number[], p: number) => {
 };
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
+/** The bench's estimates: the three calculators in turn, varied products and suppliers, each with a photo. */
+function benchRecords(count: number): SavedEstimate[] {
+  const products = ['Teapot', 'Vase', 'Jug', 'Bowl', 'Lamp', 'Crème dish', 'Mug', 'Plate'];
+  const suppliers = ['Kiln Co', 'Usine, Lyon', 'Ningbo Ware', 'Delft Works'];
+  const calculators = ['erp', 'enfc', 'em'] as const;
+  return Array.from({ length: count }, (_, i) =>
+    savedEstimate({
+      id: `e${i}`,
+      calculator: calculators[i % 3],
+      product: `${products[i % products.length]} ${i}`,
+      supplier: suppliers[i % suppliers.length],
+      note: i % 7 === 0 ? 'blue glaze, sample asked' : '',
+      inputs: { nfc: String(5 + (i % 20)), noofpieces: '100', dutyrate: '10', retail: '36.75' },
+      profile: SIGNED_IN.setting[0],
+      result: (20 + (i % 50) / 3).toFixed(2),
+      savedAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
+      hasPhoto: true,
+    }),
+  );
+}
+
 /** 1,000 estimates, newest first by index, each with a photo of about the kept size. */
 async function seed(page: Page): Promise<number> {
   await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
   return page.evaluate(
-    async ({ count, profile }) => {
+    async ({ count, records }) => {
       const canvas = document.createElement('canvas');
       canvas.width = 1280;
       canvas.height = 853;
@@ -43,30 +67,6 @@ async function seed(page: Page): Promise<number> {
         canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.7),
       );
       const bytes = await jpeg.arrayBuffer();
-      const products = ['Teapot', 'Vase', 'Jug', 'Bowl', 'Lamp', 'Crème dish', 'Mug', 'Plate'];
-      const suppliers = ['Kiln Co', 'Usine, Lyon', 'Ningbo Ware', 'Delft Works'];
-      const records = Array.from({ length: count }, (_, i) => ({
-        id: `e${i}`,
-        calculator: ['erp', 'enfc', 'em'][i % 3],
-        product: `${products[i % products.length]} ${i}`,
-        supplier: suppliers[i % suppliers.length],
-        note: i % 7 === 0 ? 'blue glaze, sample asked' : '',
-        inputs: { nfc: String(5 + (i % 20)), noofpieces: '100', dutyrate: '10', retail: '36.75' },
-        profile,
-        result: (20 + (i % 50) / 3).toFixed(2),
-        lines: {
-          netFob: 10,
-          duty: 1,
-          freight: 3,
-          handling: 0.2,
-          agency: 0.5,
-          landed: 14.7,
-          margin: 22.05,
-        },
-        savedAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
-        hasPhoto: true,
-        conversion: null,
-      }));
       const db: IDBDatabase = await new Promise((resolve, reject) => {
         const r = indexedDB.open('keyval-store');
         r.onsuccess = () => resolve(r.result);
@@ -91,7 +91,7 @@ async function seed(page: Page): Promise<number> {
       db.close();
       return jpeg.size;
     },
-    { count: COUNT, profile: SIGNED_IN.setting[0] },
+    { count: COUNT, records: benchRecords(COUNT) },
   );
 }
 
@@ -237,6 +237,96 @@ async function scrollFrames(page: Page): Promise<number[]> {
   });
 }
 
+const PLAN_PRODUCTS = 20;
+
+/** A plan of 20 retail-price estimates with their cartons, open on the plan screen. */
+export function planStore(profile: Record<string, unknown>): Record<string, unknown> {
+  const products = Array.from({ length: PLAN_PRODUCTS }, (_, i) => ({
+    estimateId: `p${i}`,
+    product: `Product ${i}`,
+    supplier: 'Ningbo Ware',
+    calculator: ['erp', 'enfc', 'em'][i % 3],
+    inputs: { nfc: String(3 + i), noofpieces: '5000', dutyrate: '10', retailprice: String(40 + i) },
+    profile,
+    result: (20 + i / 3).toFixed(2),
+    carton: {
+      length: String(30 + i),
+      width: '40',
+      height: String(20 + (i % 7)),
+      grossKg: String(5 + (i % 4) / 2),
+      piecesPerCarton: String(6 + (i % 5)),
+      cartons: String(20 + i),
+    },
+  }));
+  const plan = {
+    id: 'bench',
+    name: 'Twenty products',
+    savedAt: Date.UTC(2026, 0, 1),
+    container: '40hc',
+    fillPercent: '85',
+    basis: 'volume',
+    freightFrom: 'typed',
+    freight: '4200',
+    products,
+  };
+  return { container_plan_open: plan };
+}
+
+/**
+ * Input to the results table changed and to the next frame: typing cartons
+ * into the tenth product, then each basis in turn.
+ */
+export async function openPlan(page: Page): Promise<void> {
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.getByRole('button', { name: 'Saved estimates' }).click();
+  await page.getByRole('button', { name: 'Container plans' }).click();
+  await page.getByRole('row', { name: 'Product 19', exact: true }).waitFor();
+}
+
+/** On the plan screen: input to the table changed, and to the next frame. */
+export async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
+    w.toDom = [];
+    w.toFrame = [];
+    const mark = (e: Event) => (w.down = e.timeStamp);
+    document.addEventListener('keydown', mark, true);
+    document.addEventListener('pointerdown', mark, true);
+    const table = document.querySelector('table') as HTMLElement;
+    let pending = false;
+    new MutationObserver(() => {
+      if (pending) {
+        return;
+      }
+      pending = true;
+      const down = w.down;
+      w.toDom.push(performance.now() - down);
+      requestAnimationFrame(() => {
+        w.toFrame.push(performance.now() - down);
+        pending = false;
+      });
+    }).observe(table, { childList: true, subtree: true, characterData: true });
+  });
+  const cartons = page
+    .getByRole('group', { name: 'Product 9' })
+    .getByRole('textbox', { name: 'Cartons' });
+  await cartons.click();
+  await page.keyboard.press('End');
+  for (const key of ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+  }
+  for (const basis of ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value']) {
+    await page.getByRole('radio', { name: basis }).click();
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { toDom: number[]; toFrame: number[] };
+    return { toDom: w.toDom, toFrame: w.toFrame };
+  });
+}
+
 export async function runTripBench(): Promise<Record<string, unknown>> {
   if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
     execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
@@ -275,6 +365,15 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     }
     const keys = await searchKeys(page);
     const gaps = await scrollFrames(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The list's page closed first, so nothing of it runs beside the plan.
+    await page.close();
+    const planPage = await context.newPage();
+    await seedStore(planPage, { ...SIGNED_IN, ...planStore(SIGNED_IN.setting[0]) });
+    const cdpPlan = await context.newCDPSession(planPage);
+    await cdpPlan.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await openPlan(planPage);
+    const plan = await planChanges(planPage);
     return {
       estimates: COUNT,
       photoBytesEach: photoBytes,
@@ -297,6 +396,12 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       scrollFrameP95Ms: round(pct(gaps, 95), 1),
       scrollFramesOver33Ms: gaps.filter((g) => g > 33.4).length,
       scrollFrames: gaps.length,
+      planProducts: PLAN_PRODUCTS,
+      planChanges: plan.toDom.length,
+      planChangeToTableMedianMs: round(median(plan.toDom), 1),
+      planChangeToTableMaxMs: round(Math.max(...plan.toDom), 1),
+      planChangeToNextFrameMedianMs: round(median(plan.toFrame), 1),
+      planChangeToNextFrameMaxMs: round(Math.max(...plan.toFrame), 1),
     };
   } finally {
     await browser?.close();

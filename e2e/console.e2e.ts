@@ -13,6 +13,7 @@ import {
   RefServer,
   test,
   typeAccount,
+  shotPath,
 } from './support';
 
 // The reference server with a stand-in push service allowed on loopback.
@@ -174,7 +175,7 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
   await expect(rows('Median time on each calculator')).toHaveText([/em\s*1\s*20/, /erp\s*2\s*40/]);
   await expect(page.locator('console-chart canvas')).toHaveCount(4);
   expect(await axeFindings(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/console-dashboard.png', fullPage: true });
+  await page.screenshot({ path: shotPath(test.info(), 'console-dashboard.png'), fullPage: true });
 });
 
 /** Each view, with what shows once its data has come (checked before axe looks). */

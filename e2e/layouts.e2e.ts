@@ -1,8 +1,13 @@
 import { Page } from '@playwright/test';
-import { animationsSettled, expect, FIRST_START, openMenuEntry, SIGNED_IN, test } from './support';
-
-// Screenshots for a person to look at; git-ignored. docs/ keeps a few of them.
-const SHOTS = 'e2e/.screens';
+import {
+  animationsSettled,
+  expect,
+  FIRST_START,
+  openMenuEntry,
+  shotPath,
+  SIGNED_IN,
+  test,
+} from './support';
 
 const KNOWLEDGE = {
   netfob: {
@@ -163,7 +168,7 @@ for (const size of SIZES) {
         // Transitions and overlays settle before the picture.
         await animationsSettled(page);
         await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-        await page.screenshot({ path: `${SHOTS}/${row.name}-${size.width}.png` });
+        await page.screenshot({ path: shotPath(test.info(), `${row.name}-${size.width}.png`) });
 
         // Nothing is wider than the screen.
         const widest = await page.evaluate(() => document.documentElement.scrollWidth);

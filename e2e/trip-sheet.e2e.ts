@@ -1,3 +1,5 @@
+import { savedEstimate } from '../src/trip/estimates/fixtures';
+import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
@@ -13,34 +15,13 @@ import {
   signInAtServer,
   SIGNED_IN,
   test,
+  shotPath,
 } from './support';
 
 const DAY = Date.UTC(2026, 11, 24, 9);
 
-function estimate(id: string, product: string, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    calculator: 'erp',
-    product,
-    supplier: 'Kiln Co',
-    note: '',
-    inputs: { nfc: '10', noofpieces: '100', dutyrate: '10' },
-    profile: SIGNED_IN.setting[0],
-    result: '36.75',
-    lines: {
-      netFob: 10,
-      duty: 1,
-      freight: 3,
-      handling: 0.2,
-      agency: 0.5,
-      landed: 14.7,
-      margin: 22.05,
-    },
-    savedAt: DAY,
-    hasPhoto: false,
-    conversion: null,
-    ...over,
-  };
+function estimate(id: string, product: string, over: Partial<SavedEstimate> = {}) {
+  return savedEstimate({ id, product, savedAt: DAY, ...over });
 }
 
 const SAVED = [
@@ -154,7 +135,7 @@ test('the list searches, deletes with undo, and marks the best of two compared',
     .filter({ has: page.getByRole('rowheader', { name: 'Landed cost' }) });
   await expect(landed.getByRole('cell')).toHaveText([/12\.36\s*★ best/, '14.70']);
   expect(await seriousFindings(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/compare-390.png' });
+  await page.screenshot({ path: shotPath(test.info(), 'compare-390.png') });
 });
 
 test('export writes a CSV that reads back with accents and a harmless formula', async ({
@@ -187,7 +168,7 @@ test('an entry opens its detail and, after a confirmation, the calculator', asyn
   await openSaved(page);
   await expect(page.getByRole('listitem')).toHaveCount(3);
   expect(await seriousFindings(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/saved-390.png' });
+  await page.screenshot({ path: shotPath(test.info(), 'saved-390.png') });
   await page
     .getByRole('listitem', { name: 'Crème jug' })
     .getByRole('button', { name: /^Crème jug/ })
@@ -246,7 +227,7 @@ test('rates come from the company at resume and convert offline', async ({
   await sheet.getByRole('textbox', { name: 'Supplier price' }).fill('1082.50');
   await expect(sheet.getByRole('status').or(sheet.locator('output'))).toHaveText('1000');
   expect(await seriousFindings(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/currency-390.png' });
+  await page.screenshot({ path: shotPath(test.info(), 'currency-390.png') });
   await sheet.getByRole('button', { name: 'Use' }).click();
   await expect(page.getByRole('textbox', { name: 'Net FOB' })).toHaveValue('1000');
 });

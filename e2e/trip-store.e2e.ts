@@ -1,30 +1,10 @@
 import { Page } from '@playwright/test';
+import { savedEstimate } from '../src/trip/estimates/fixtures';
 import { expect, seriousFindings, SIGNED_IN, test } from './support';
 
 const ERP = { nfc: '10', noofpieces: '100', dutyrate: '10' };
 
-const EARLIER = {
-  id: 'kept',
-  calculator: 'erp',
-  product: 'Teapot',
-  supplier: 'Kiln Co',
-  note: '',
-  inputs: ERP,
-  profile: SIGNED_IN.setting[0],
-  result: '36.75',
-  lines: {
-    netFob: 10,
-    duty: 1,
-    freight: 3,
-    handling: 0.2,
-    agency: 0.5,
-    landed: 14.7,
-    margin: 22.05,
-  },
-  savedAt: Date.UTC(2026, 11, 24, 9),
-  hasPhoto: false,
-  conversion: null,
-};
+const EARLIER = savedEstimate({ id: 'kept', inputs: ERP, savedAt: Date.UTC(2026, 11, 24, 9) });
 
 /**
  * A 3000×2000 PNG drawn in the page: gradients, shapes and grain, so the JPEG

@@ -8,3 +8,4 @@ export * from './server';
 export * from './server-db';
 export * from './session';
 export * from './store';
+export * from './screens';

@@ -25,7 +25,7 @@ import { IonicDialogs } from './platform/dialogs.ionic';
 import { provideIonic } from './platform/ionic';
 import { loadAfterFirstScreen } from './platform/after-first-screen';
 import { ionicOverlays } from './platform/ionic-overlays.load';
-import { loadCurrencySheet, loadSaveEstimateSheet } from '../components/trip-sheets.load';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../trip/trip-sheets.load';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
@@ -46,7 +46,8 @@ import { WebSplash } from './platform/splash.web';
 import { ConsoleLog, LOG, Log } from './platform/log';
 import { KEY_VALUE_STORE } from './platform/store';
 import { IdbStore } from './platform/store.idb';
-import { EXTRA_SCREEN, SCREEN, ScreenName } from './screen-names';
+import { SCREEN, ScreenName } from '../../protocol/screens';
+import { EXTRA_SCREEN } from './screen-names';
 import { APP_SETTINGS, AppSettings, resolveBackendUrl } from './settings';
 import { PushNotifications } from './push-notifications';
 import { StartUp } from './start-up';
@@ -93,7 +94,11 @@ const routes: Routes = [
   },
   {
     path: EXTRA_SCREEN.saved,
-    loadChildren: () => import('../pages/saved/saved.module').then((m) => m.SavedPageModule),
+    loadChildren: () => import('../trip/saved/saved.module').then((m) => m.SavedPageModule),
+  },
+  {
+    path: EXTRA_SCREEN.container,
+    loadChildren: () => import('../container/plan.module').then((m) => m.PlanPageModule),
   },
 ];
 

@@ -1,7 +1,7 @@
 import { flagEquals } from './flags';
 import { KeyValueStore } from './platform/store';
 import { isPlainObject, LoginRecord } from './records';
-import { SCREEN, ScreenName } from './screen-names';
+import { SCREEN, ScreenName } from '../../protocol/screens';
 import { KEY } from './store-keys';
 
 /** The screen the stored record points to: sign-in without one, else the introduction or the retail-price screen. */

@@ -3,7 +3,7 @@ import { DIALOGS, Dialogs } from './platform/dialogs';
 import { NAVIGATION, Navigation, NavParams } from './platform/navigation';
 import { OpenedNotification, PUSH_CLIENT, PushClient, ReceivedNotification } from './platform/push';
 import { isPlainObject } from './records';
-import { isScreenName, ScreenName } from './screen-names';
+import { isScreenName, ScreenName } from '../../protocol/screens';
 import { APP_SETTINGS, AppSettings } from './settings';
 import { TEXT } from './texts';
 import { unawaited } from './unawaited';

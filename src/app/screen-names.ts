@@ -1,22 +1,4 @@
-/** The registered screens; each name is also the screen's address segment. */
-export const SCREEN = {
-  erp: 'erp',
-  enfc: 'enfc',
-  em: 'em',
-  setting: 'setting',
-  knowledge: 'knowledge',
-  knowledgeDetail: 'knowledge-detail',
-  login: 'login',
-  intro: 'intro',
-} as const;
-
-export type ScreenName = (typeof SCREEN)[keyof typeof SCREEN];
-
-const NAMES: readonly string[] = Object.values(SCREEN);
-
-export function isScreenName(value: unknown): value is ScreenName {
-  return typeof value === 'string' && NAMES.includes(value);
-}
+import type { ScreenName } from '../../protocol/screens';
 
 /** Each main screen and its side-menu entry share one colour. */
 export const SECTION_COLOUR = {
@@ -30,6 +12,7 @@ export const SECTION_COLOUR = {
 /** Screens beyond the registered eight, reached by their own buttons, never by notifications. */
 export const EXTRA_SCREEN = {
   saved: 'saved',
+  container: 'container',
 } as const;
 
 /** What a set root can name: a registered screen or one of the extra ones. */

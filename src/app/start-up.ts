@@ -6,7 +6,7 @@ import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, Navigation } from './platform/navigation';
 import { NETWORK, NetworkPort } from './platform/network';
 import { PushNotifications, OpenScreen } from './push-notifications';
-import { SCREEN, ScreenName } from './screen-names';
+import { SCREEN, ScreenName } from '../../protocol/screens';
 import { unawaited } from './unawaited';
 import { Utility } from './utility';
 

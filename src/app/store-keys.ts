@@ -1,3 +1,5 @@
+import type { CalculatorId } from '../../protocol/calculators';
+
 /** The seven keys of the store; nothing else is ever written. */
 export const KEY = {
   login: 'login',
@@ -9,4 +11,5 @@ export const KEY = {
   em: 'em',
 } as const;
 
-export type CalculatorGroup = typeof KEY.erp | typeof KEY.enfc | typeof KEY.em;
+/** A calculator's inputs are stored under its id. */
+export type CalculatorGroup = CalculatorId;

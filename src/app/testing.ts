@@ -11,7 +11,7 @@ import { FakeNetwork } from './platform/network.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeSplash } from './platform/splash.fake';
 import { FakeStore } from './platform/store.fake';
-import { CostProfile, LoginRecord } from './records';
+import { LoginRecord } from './records';
 import { AppSettings } from './settings';
 import { Utility } from './utility';
 
@@ -55,17 +55,5 @@ export function loginRecord(members: Partial<LoginRecord> = {}): LoginRecord {
     introshow: '0',
     date: 1,
     ...members,
-  };
-}
-
-/** A cost profile with the usual fees (5 % agency, 2 % handling, 300 freight, 60 % markup). */
-export function costProfile(name = 'Default', flag = '1'): CostProfile {
-  return {
-    profile_name: name,
-    agency_fee: '5',
-    handling_fee: '2',
-    freight_rate: '300',
-    margin: '60',
-    is_now_used: flag,
   };
 }

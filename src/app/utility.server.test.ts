@@ -1,3 +1,4 @@
+import { costProfile } from './fixtures';
 import { SentRequest } from './platform/http.fake';
 import { HttpResponse } from './platform/http';
 import { fakeWorld, loginRecord, TEST_SETTINGS } from './testing';
@@ -6,14 +7,7 @@ import { ENDPOINT } from './utility';
 const BASE = TEST_SETTINGS.backendUrl;
 const LOGIN = loginRecord();
 const PROFILES = [
-  {
-    profile_name: 'Default',
-    agency_fee: '5',
-    handling_fee: '2',
-    freight_rate: '300',
-    margin: '60',
-    is_now_used: '1',
-  },
+  costProfile(),
   {
     profile_name: 'Homeware',
     agency_fee: '6',

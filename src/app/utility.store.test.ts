@@ -1,15 +1,8 @@
+import { costProfile } from './fixtures';
 import { unawaited } from './unawaited';
 import { fakeWorld, flush } from './testing';
 
-const row = (name: string, flag: unknown, extra: Record<string, unknown> = {}) => ({
-  profile_name: name,
-  agency_fee: '5',
-  handling_fee: '2',
-  freight_rate: '300',
-  margin: '60',
-  is_now_used: flag,
-  ...extra,
-});
+const row = costProfile;
 
 describe('store accessors', () => {
   it('reads what was written, and null for keys never written', async () => {

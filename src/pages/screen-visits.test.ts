@@ -1,8 +1,9 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { SCREEN } from '../app/screen-names';
-import { costProfile, fakeWorld, flush, loginRecord } from '../app/testing';
+import { SCREEN } from '../../protocol/screens';
+import { fakeWorld, flush, loginRecord } from '../app/testing';
+import { costProfile } from '../app/fixtures';
 import { EmPage } from './em/em.page';
 import { EnfcPage } from './enfc/enfc.page';
 import { ErpPage } from './erp/erp.page';

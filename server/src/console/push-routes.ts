@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { SCREEN } from '../../../src/app/screen-names.js';
+import { SCREEN } from '../../../protocol/screens.js';
 import { HttpError } from '../errors.js';
 import { PUSH_SERVICE_HOSTS } from '../push/address.js';
 import { sendToDevices, type PushMessage } from '../push/send.js';

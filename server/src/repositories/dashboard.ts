@@ -1,9 +1,10 @@
 import type { Dashboard } from '../../../protocol/console-api.js';
+import { CALCULATOR_IDS } from '../../../protocol/calculators.js';
 import type { Database } from '../db/index.js';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from '../db/buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
-export const CALCULATORS = ['erp', 'enfc', 'em'] as const;
+export const CALCULATORS = CALCULATOR_IDS;
 
 export interface DashboardFilter {
   /** First and last UTC day numbers, both included. */

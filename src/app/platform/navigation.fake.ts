@@ -1,4 +1,5 @@
-import { RouteName, ScreenName } from '../screen-names';
+import { ScreenName } from '../../../protocol/screens';
+import { RouteName } from '../screen-names';
 import { NavParams, Navigation } from './navigation';
 
 export class FakeNavigation implements Navigation {

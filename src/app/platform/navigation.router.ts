@@ -3,7 +3,8 @@ import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular
 import { MenuController } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ionicOverlays } from './ionic-overlays.load';
-import { RouteName, ScreenName } from '../screen-names';
+import { ScreenName } from '../../../protocol/screens';
+import { RouteName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
 import { announceScreenCode } from './start-map';
 import { unawaited } from '../unawaited';

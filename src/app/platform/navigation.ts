@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { RouteName, ScreenName } from '../screen-names';
+import { ScreenName } from '../../../protocol/screens';
+import { RouteName } from '../screen-names';
 
 export type NavParams = Readonly<Record<string, unknown>>;
 

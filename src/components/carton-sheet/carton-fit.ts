@@ -1,5 +1,5 @@
 import { normaliseDecimalComma } from '../../app/numbers';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
 
 export type ContainerType = 'standard' | 'highCube';
 

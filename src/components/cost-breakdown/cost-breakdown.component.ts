@@ -1,7 +1,7 @@
+import { costRows } from '../../calculator/registry';
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
-import { costRows } from './cost-rows';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
+import type { CostLines } from '../../calculator/registry';
 
 // Open or closed for all three screens, for this run of the app only.
 const expanded = signal(false);

@@ -7,8 +7,8 @@ import {
   signal,
 } from '@angular/core';
 import { SHARE } from '../../app/platform/share';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { Estimate } from '../../pages/calculator/estimate';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
+import type { Estimate } from '../../calculator/estimate';
 import { shareContent } from './share-text';
 
 /** How long "Estimate copied" stays on screen. */

@@ -1,15 +1,9 @@
-import { retailPrice } from '../../pages/calculator/formulas/retail-price';
-import { estimateOf } from '../../pages/calculator/estimate';
+import { costProfile } from '../../app/fixtures';
+import { retailPrice } from '../../calculator/formulas/retail-price';
+import { estimateOf } from '../../calculator/estimate';
 import { shareContent } from './share-text';
 
-const PROFILE = {
-  profile_name: 'Default',
-  agency_fee: '5',
-  handling_fee: '2',
-  freight_rate: '300',
-  margin: '60',
-  is_now_used: '1',
-};
+const PROFILE = costProfile();
 
 describe('shareContent', () => {
   it('lists the result, the inputs in screen order and the profile with its four values', () => {

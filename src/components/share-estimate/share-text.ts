@@ -1,7 +1,7 @@
 import { CostProfile } from '../../app/records';
 import { ShareContent } from '../../app/platform/share';
 import { TEXT } from '../../app/texts';
-import type { Estimate } from '../../pages/calculator/estimate';
+import type { Estimate } from '../../calculator/estimate';
 
 const PROFILE_LINES: readonly { key: keyof CostProfile; label: string }[] = [
   { key: 'profile_name', label: TEXT.profileName },

@@ -1,9 +1,10 @@
-import { CALCULATOR_TEXT } from './calculator-texts';
-import { costProfile, fakeWorld, flush, loginRecord } from '../../app/testing';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
+import { fakeWorld, flush, loginRecord } from '../../app/testing';
+import { costProfile } from '../../app/fixtures';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
-import { InputField } from './calculator-config';
+import { InputField } from '../../calculator/registry';
 import { CalculatorScreen } from './calculator-screen';
 
 type World = ReturnType<typeof fakeWorld>;

@@ -11,21 +11,26 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
-import { EXTRA_SCREEN, SCREEN } from '../../app/screen-names';
-import { CALCULATOR_TEXT } from './calculator-texts';
+import { SCREEN } from '../../../protocol/screens';
+import { EXTRA_SCREEN } from '../../app/screen-names';
+import { CALCULATOR_TEXT } from '../../calculator/texts';
 import { Utility } from '../../app/utility';
 import {
   breakdownExpanded,
   CostBreakdownComponent,
 } from '../../components/cost-breakdown/cost-breakdown.component';
-import { COST_LINES } from './formulas/cost-lines';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { CalForm, CalculatorConfig, InputDef, InputField } from './calculator-config';
-import { estimateOf, ResultBasis } from './estimate';
-import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
+import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
+import { estimateOf, ResultBasis } from '../../calculator/estimate';
+import type {
+  CurrencyConversion,
+  EstimateSnapshot,
+  SavedCarton,
+} from '../../trip/estimates/saved-estimate';
+import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit';
 import { LazySheet } from '../../trip/lazy-sheet';
-import { loadCurrencySheet, loadSaveEstimateSheet } from '../../components/trip-sheets.load';
+import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
 
@@ -63,7 +68,7 @@ export abstract class CalculatorScreen implements OnInit {
     const basis = this.basis();
     return basis === null || this.result() === CALCULATOR_TEXT.placeholder
       ? null
-      : COST_LINES[this.config.group](basis.inputs, basis.profile);
+      : this.config.lines(basis.inputs, basis.profile);
   });
   /** The lines the breakdown shows: none while it is closed, so typing does not work them out. */
   protected readonly shownLines = computed(() => (breakdownExpanded() ? this.costLines() : null));
@@ -76,6 +81,8 @@ export abstract class CalculatorScreen implements OnInit {
   @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
   private readonly saveSheet = new LazySheet(loadSaveEstimateSheet, () => this.tripSlot);
   private readonly currencySheet = new LazySheet(loadCurrencySheet, () => this.tripSlot);
+  /** The carton sheet's inputs last used, with the pieces they gave. */
+  private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
@@ -89,13 +96,14 @@ export abstract class CalculatorScreen implements OnInit {
     }
     const conversion = this.conversion();
     return {
-      calculator: this.config.group,
+      calculator: this.config.id,
       inputs: basis.inputs,
       profile: basis.profile,
       result: this.result(),
       lines,
       // Kept only while Net FOB still holds the converted figure.
       conversion: conversion !== null && basis.inputs.nfc === conversion.result ? conversion : null,
+      carton: this.cartonFor(basis.inputs.noofpieces),
     };
   });
 
@@ -134,7 +142,7 @@ export abstract class CalculatorScreen implements OnInit {
     );
     unawaited(
       this.loadCfgSetting()
-        .then(() => this.utility.loadInputValues(this.config.group))
+        .then(() => this.utility.loadInputValues(this.config.id))
         .then((stored) => {
           if (stored) {
             this.fillForm(stored);
@@ -145,12 +153,12 @@ export abstract class CalculatorScreen implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'enter'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
     unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
   ionViewWillLeave(): void {
-    unawaited(this.utility.doPageAnalytics(this.config.group, 'index', 'leave'));
+    unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'leave'));
   }
 
   /** Empties `cfg`, then loads the active profile; fails when there is none. */
@@ -171,7 +179,7 @@ export abstract class CalculatorScreen implements OnInit {
     for (const field of this.config.stored) {
       values[field] = formData[field] ?? '';
     }
-    unawaited(this.utility.saveInputValues(this.config.group, values));
+    unawaited(this.utility.saveInputValues(this.config.id, values));
     // The store serves in issue order, so this read sees the texts just stored.
     unawaited(this.doCal());
   }
@@ -180,7 +188,7 @@ export abstract class CalculatorScreen implements OnInit {
   async doCal(): Promise<void> {
     let stored: CalculatorInputs | null;
     try {
-      stored = await this.utility.loadInputValues(this.config.group);
+      stored = await this.utility.loadInputValues(this.config.id);
     } catch {
       return;
     }
@@ -264,6 +272,17 @@ export abstract class CalculatorScreen implements OnInit {
       this.conversion.set(conversion);
       this.onInput('nfc', conversion.result);
     }
+  }
+
+  protected cartonUsed(form: CartonForm): void {
+    const fit = cartonFit(form);
+    this.carton.set(fit.ok ? { form: { ...form }, pieces: String(fit.pieces) } : null);
+  }
+
+  /** The carton sheet's inputs, kept only while the pieces field still holds what they gave. */
+  private cartonFor(pieces: unknown): SavedCarton | null {
+    const used = this.carton();
+    return used !== null && pieces === used.pieces ? used.form : null;
   }
 
   /** The sheet, or null with No Connection shown when its code could not be loaded. */

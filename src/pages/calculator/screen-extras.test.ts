@@ -1,16 +1,17 @@
+import { costRows } from '../../calculator/registry';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FakeShare } from '../../app/platform/share.fake';
 import { SHARE } from '../../app/platform/share';
-import { costProfile, fakeWorld, flush, loginRecord } from '../../app/testing';
+import { fakeWorld, flush, loginRecord } from '../../app/testing';
+import { costProfile } from '../../app/fixtures';
 import { EmPage } from '../em/em.page';
 import { EnfcPage } from '../enfc/enfc.page';
 import { ErpPage } from '../erp/erp.page';
 import { CalculatorScreen } from './calculator-screen';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { Estimate } from './estimate';
+import { Estimate } from '../../calculator/estimate';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
-import { costRows } from '../../components/cost-breakdown/cost-rows';
 
 const DEFAULT = costProfile();
 const LOGIN = loginRecord();

@@ -1,7 +1,7 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, OnInit, signal } from '@angular/core';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { flagEquals } from '../../app/flags';
-import { SCREEN } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
 import { INTRO_TEXT } from './intro.texts';
 import { Utility } from '../../app/utility';

@@ -12,7 +12,7 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { entryText, knowledgeEntry } from '../../app/records';
-import { SCREEN } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
 import { Utility } from '../../app/utility';
 import { safeEntryHtml } from '../../../protocol/glossary-html';

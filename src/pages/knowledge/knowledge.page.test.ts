@@ -3,7 +3,7 @@ import { HttpResponse } from '../../app/platform/http';
 import { FakeHttp } from '../../app/platform/http.fake';
 import { FakeStore } from '../../app/platform/store.fake';
 import { knowledgeKeys } from '../../app/records';
-import { SCREEN } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
 import { fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
 import { TEXT } from '../../app/texts';
 import { KnowledgePage } from './knowledge.page';

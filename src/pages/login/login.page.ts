@@ -3,7 +3,7 @@ import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { flagEquals } from '../../app/flags';
 import { LoginRecord } from '../../app/records';
-import { SCREEN } from '../../app/screen-names';
+import { SCREEN } from '../../../protocol/screens';
 import { TEXT } from '../../app/texts';
 import { LOGIN_TEXT } from './login.texts';
 import { LoginForm, Utility } from '../../app/utility';

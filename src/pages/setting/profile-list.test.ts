@@ -1,3 +1,4 @@
+import { costProfile } from '../../app/fixtures';
 import { CostProfile, ProfileList } from '../../app/records';
 import {
   deleteProfile,
@@ -8,15 +9,7 @@ import {
   selectProfile,
 } from './profile-list';
 
-const row = (name: string, flag: unknown, extra: Record<string, unknown> = {}) => ({
-  profile_name: name,
-  agency_fee: '5',
-  handling_fee: '2',
-  freight_rate: '300',
-  margin: '60',
-  is_now_used: flag,
-  ...extra,
-});
+const row = costProfile;
 
 /** [Default, A, B] with B active. */
 const threeRows = (): ProfileList => [row('Default', '0'), row('A', '0', { id: 7 }), row('B', '1')];

@@ -1,6 +1,7 @@
 import { EVENT } from '../../app/event-names';
 import { CostProfile } from '../../app/records';
-import { costProfile, fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
+import { fakeWorld, flush, loginRecord, TEST_SETTINGS } from '../../app/testing';
+import { costProfile } from '../../app/fixtures';
 import { TEXT } from '../../app/texts';
 import { SETTING_TEXT } from './setting.texts';
 import { SettingPage } from './setting.page';

@@ -1,7 +1,4 @@
-import { formatResult } from '../../app/numbers';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
-import { CalculatorGroup } from '../../app/store-keys';
+import { CalculatorConfig, CALCULATORS, COST_LINE_ROWS, lineText } from '../../calculator/registry';
 import { SavedEstimate } from './saved-estimate';
 
 export interface CompareCell {
@@ -14,21 +11,7 @@ export interface CompareRow {
   cells: CompareCell[];
 }
 
-/** Which way a figure is better: costs low, what is left for the customer high. */
-type Better = 'low' | 'high' | null;
-
-const LINE_ROWS: readonly { key: keyof CostLines; label: string; better: Better }[] = [
-  { key: 'netFob', label: CALCULATOR_TEXT.breakdownNetFob, better: 'low' },
-  { key: 'duty', label: CALCULATOR_TEXT.breakdownDuty, better: 'low' },
-  { key: 'freight', label: CALCULATOR_TEXT.breakdownFreight, better: 'low' },
-  { key: 'handling', label: CALCULATOR_TEXT.breakdownHandling, better: 'low' },
-  { key: 'agency', label: CALCULATOR_TEXT.breakdownAgency, better: 'low' },
-  { key: 'landed', label: CALCULATOR_TEXT.breakdownLanded, better: 'low' },
-  { key: 'margin', label: CALCULATOR_TEXT.breakdownMargin, better: 'high' },
-];
-
-/** A lower retail price, a higher allowed first cost and a higher markup are the better buys. */
-const RESULT_BETTER: Record<CalculatorGroup, Better> = { erp: 'low', enfc: 'high', em: 'high' };
+type Better = CalculatorConfig['resultBetter'] | null;
 
 export const MIN_COMPARED = 2;
 export const MAX_COMPARED = 4;
@@ -40,14 +23,15 @@ export const MAX_COMPARED = 4;
  */
 export function compareRows(estimates: readonly SavedEstimate[]): CompareRow[] {
   const calculators = new Set(estimates.map((e) => e.calculator));
-  const resultBetter = calculators.size === 1 ? RESULT_BETTER[estimates[0].calculator] : null;
+  const resultBetter =
+    calculators.size === 1 ? CALCULATORS[estimates[0].calculator].resultBetter : null;
   return [
     marked(
       'Result',
       estimates.map((e) => ({ text: e.result, value: Number(e.result) })),
       resultBetter,
     ),
-    ...LINE_ROWS.map(({ key, label, better }) =>
+    ...COST_LINE_ROWS.map(({ key, label, better }) =>
       marked(
         label,
         estimates.map((e) => shownFigure(e.lines[key])),
@@ -59,7 +43,7 @@ export function compareRows(estimates: readonly SavedEstimate[]): CompareRow[] {
 
 /** Figures are compared as shown, so two that read the same are never told apart. */
 function shownFigure(value: number): { text: string; value: number } {
-  const text = formatResult(value, 2);
+  const text = lineText(value);
   return { text, value: Number(text) };
 }
 

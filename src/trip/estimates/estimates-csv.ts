@@ -1,13 +1,6 @@
 import { csvQuoted, formulaSafe } from '../../../protocol/csv';
-import { formatResult } from '../../app/numbers';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import {
-  CALCULATORS,
-  INPUT_LABELS,
-  LINE_KEYS,
-  PROFILE_VALUES,
-  SavedEstimate,
-} from './saved-estimate';
+import { ALL_INPUTS, CALCULATORS, COST_LINE_ROWS, lineText } from '../../calculator/registry';
+import { PROFILE_VALUES, SavedEstimate } from './saved-estimate';
 
 /** Spreadsheet programs read the file as UTF-8 only with this mark first. */
 export const BOM = '\uFEFF';
@@ -17,16 +10,6 @@ export function toCsv(rows: readonly (readonly string[])[]): string {
   return BOM + rows.map((r) => r.map(csvQuoted).join(',')).join('\r\n') + '\r\n';
 }
 
-const LINE_LABELS: Record<(typeof LINE_KEYS)[number], string> = {
-  netFob: CALCULATOR_TEXT.breakdownNetFob,
-  duty: CALCULATOR_TEXT.breakdownDuty,
-  freight: CALCULATOR_TEXT.breakdownFreight,
-  handling: CALCULATOR_TEXT.breakdownHandling,
-  agency: CALCULATOR_TEXT.breakdownAgency,
-  landed: CALCULATOR_TEXT.breakdownLanded,
-  margin: CALCULATOR_TEXT.breakdownMargin,
-};
-
 export const CSV_HEADER: readonly string[] = [
   'Product',
   'Supplier',
@@ -34,10 +17,10 @@ export const CSV_HEADER: readonly string[] = [
   'Calculator',
   'Result',
   'Saved at',
-  ...INPUT_LABELS.map((i) => i.label),
+  ...ALL_INPUTS.map((i) => i.label),
   'Profile',
   ...PROFILE_VALUES.map((p) => p.label),
-  ...LINE_KEYS.map((k) => `${LINE_LABELS[k]} per piece`),
+  ...COST_LINE_ROWS.map((l) => `${l.label} per piece`),
   'Supplier price',
   'Supplier currency',
   'Currency',
@@ -60,10 +43,10 @@ export function estimateRow(e: SavedEstimate): string[] {
     CALCULATORS[e.calculator].name,
     e.result,
     new Date(e.savedAt).toISOString(),
-    ...INPUT_LABELS.map((i) => formulaSafe(e.inputs[i.field] ?? '')),
+    ...ALL_INPUTS.map((i) => formulaSafe(e.inputs[i.field] ?? '')),
     formulaSafe(valueText(e.profile.profile_name)),
     ...PROFILE_VALUES.map((p) => formulaSafe(valueText(e.profile[p.key]))),
-    ...LINE_KEYS.map((k) => formatResult(e.lines[k], 2)),
+    ...COST_LINE_ROWS.map((l) => lineText(e.lines[l.key])),
     formulaSafe(c?.amount ?? ''),
     formulaSafe(c?.from ?? ''),
     formulaSafe(c?.to ?? ''),

@@ -1,6 +1,7 @@
-import { SavedEstimate } from './saved-estimate';
+import { costProfile } from '../../app/fixtures';
+import type { SavedEstimate } from './saved-estimate';
 
-/** A saved retail-price estimate with round figures; override what a case needs. */
+/** A saved retail-price estimate with round figures; override what a case needs. Unit, browser and bench tests all build theirs here. */
 export function savedEstimate(over: Partial<SavedEstimate> = {}): SavedEstimate {
   return {
     id: 'e1',
@@ -9,14 +10,7 @@ export function savedEstimate(over: Partial<SavedEstimate> = {}): SavedEstimate 
     supplier: 'Kiln Co',
     note: '',
     inputs: { nfc: '10', noofpieces: '100', dutyrate: '10' },
-    profile: {
-      profile_name: 'Default',
-      agency_fee: '5',
-      handling_fee: '2',
-      freight_rate: '300',
-      margin: '60',
-      is_now_used: '1',
-    },
+    profile: costProfile(),
     result: '36.75',
     lines: {
       netFob: 10,

@@ -1,45 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { savedEstimate } from './fixtures';
-import {
-  checkSaveForm,
-  makeSavedEstimate,
-  matchesQuery,
-  readSavedList,
-  SAVE_TEXT,
-  searchText,
-} from './saved-estimate';
-
-describe('checkSaveForm', () => {
-  it.each([
-    {
-      name: 'a product alone is enough',
-      form: { product: 'Mug', supplier: '', note: '' },
-      errors: {},
-    },
-    {
-      name: 'no product',
-      form: { product: '', supplier: 'Kiln', note: '' },
-      errors: { product: SAVE_TEXT.needProduct },
-    },
-    {
-      name: 'a product of spaces',
-      form: { product: '   ', supplier: '', note: '' },
-      errors: { product: SAVE_TEXT.needProduct },
-    },
-    {
-      name: 'a supplier too long',
-      form: { product: 'Mug', supplier: 'x'.repeat(121), note: '' },
-      errors: { supplier: SAVE_TEXT.tooLong(120) },
-    },
-    {
-      name: 'a note too long',
-      form: { product: 'Mug', supplier: '', note: 'y'.repeat(1001) },
-      errors: { note: SAVE_TEXT.tooLong(1000) },
-    },
-  ])('$name', ({ form, errors }) => {
-    expect(checkSaveForm(form)).toEqual(errors);
-  });
-});
+import { makeSavedEstimate, readSavedList } from './saved-estimate';
 
 describe('makeSavedEstimate', () => {
   it('keeps the calculator’s own inputs as texts and a copy of the profile', () => {
@@ -94,19 +55,5 @@ describe('readSavedList', () => {
     { name: 'not a list', value: { a: 1 }, damaged: 1 },
   ])('$name reads as an empty list', ({ value, damaged }) => {
     expect(readSavedList(value)).toEqual({ items: [], damaged });
-  });
-});
-
-describe('search', () => {
-  const e = savedEstimate({ product: 'Crème Teapot', supplier: 'Kiln Co', note: 'blue glaze' });
-  it.each([
-    { query: '', found: true },
-    { query: 'teapot', found: true },
-    { query: 'CRÈME', found: true },
-    { query: 'kiln glaze', found: true },
-    { query: 'kiln red', found: false },
-    { query: 'cup', found: false },
-  ])('"$query"', ({ query, found }) => {
-    expect(matchesQuery(searchText(e), query)).toBe(found);
   });
 });

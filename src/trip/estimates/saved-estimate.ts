@@ -1,8 +1,9 @@
 import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
-import { CalculatorGroup, KEY } from '../../app/store-keys';
+import { CalculatorGroup } from '../../app/store-keys';
+import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
-import { CALCULATOR_TEXT } from '../../pages/calculator/calculator-texts';
-import type { CostLines } from '../../pages/calculator/formulas/cost-lines';
+import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import type { SaveForm } from './save-form';
 
 /** A supplier price converted into Net FOB, as it was used. */
 export interface CurrencyConversion {
@@ -13,6 +14,16 @@ export interface CurrencyConversion {
   /** The company table's date, or null for a rate the buyer typed. */
   ratesDate: string | null;
   result: string;
+}
+
+/** The carton sheet's inputs that gave the pieces per container, kept with the estimate. */
+export interface SavedCarton {
+  length: string;
+  width: string;
+  height: string;
+  piecesPerCarton: string;
+  container: 'standard' | 'highCube';
+  fillPercent: string;
 }
 
 /** One estimate kept for the trip sheet. The profile is a copy: later profile edits never change it. */
@@ -30,38 +41,9 @@ export interface SavedEstimate {
   /** Whether a photo sits in its own entry. */
   hasPhoto: boolean;
   conversion: CurrencyConversion | null;
+  /** Absent on estimates saved before the carton sheet's inputs were kept. */
+  carton?: SavedCarton | null;
 }
-
-export type InputName = 'nfc' | 'noofpieces' | 'dutyrate' | 'retailprice';
-
-/** Every input any calculator has, in the order they are listed and exported. */
-export const INPUT_LABELS: readonly { field: InputName; label: string }[] = [
-  { field: 'nfc', label: CALCULATOR_TEXT.labelNfc },
-  { field: 'noofpieces', label: CALCULATOR_TEXT.labelPieces },
-  { field: 'dutyrate', label: CALCULATOR_TEXT.labelDuty },
-  { field: 'retailprice', label: CALCULATOR_TEXT.labelRetail },
-];
-
-export const CALCULATORS: Record<
-  CalculatorGroup,
-  { name: string; resultLabel: string; inputs: readonly InputName[] }
-> = {
-  erp: {
-    name: 'Retail price',
-    resultLabel: CALCULATOR_TEXT.resultErp,
-    inputs: ['nfc', 'noofpieces', 'dutyrate'],
-  },
-  enfc: {
-    name: 'Net first cost',
-    resultLabel: CALCULATOR_TEXT.resultEnfc,
-    inputs: ['noofpieces', 'dutyrate', 'retailprice'],
-  },
-  em: {
-    name: 'Markup',
-    resultLabel: CALCULATOR_TEXT.resultEm,
-    inputs: ['nfc', 'noofpieces', 'dutyrate', 'retailprice'],
-  },
-};
 
 /** The profile's four values, labelled as on the settings screen. */
 export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[] = [
@@ -71,45 +53,6 @@ export const PROFILE_VALUES: readonly { key: keyof CostProfile; label: string }[
   { key: 'margin', label: TEXT.retailMarkup },
 ];
 
-export const LINE_KEYS: readonly (keyof CostLines)[] = [
-  'netFob',
-  'duty',
-  'freight',
-  'handling',
-  'agency',
-  'landed',
-  'margin',
-];
-
-export const LIMITS = { product: 120, supplier: 120, note: 1000 } as const;
-
-export interface SaveForm {
-  product: string;
-  supplier: string;
-  note: string;
-}
-
-export type SaveFormErrors = Partial<Record<keyof SaveForm, string>>;
-
-export const SAVE_TEXT = {
-  needProduct: 'Enter the product name or reference',
-  tooLong: (max: number) => `At most ${max} characters`,
-} as const;
-
-/** Messages for the fields that can't be saved as typed; empty when the form is fine. */
-export function checkSaveForm(form: SaveForm): SaveFormErrors {
-  const errors: SaveFormErrors = {};
-  if (form.product.trim() === '') {
-    errors.product = SAVE_TEXT.needProduct;
-  }
-  for (const field of ['product', 'supplier', 'note'] as const) {
-    if (errors[field] === undefined && form[field].trim().length > LIMITS[field]) {
-      errors[field] = SAVE_TEXT.tooLong(LIMITS[field]);
-    }
-  }
-  return errors;
-}
-
 export interface EstimateSnapshot {
   calculator: CalculatorGroup;
   inputs: CalculatorInputs;
@@ -117,6 +60,8 @@ export interface EstimateSnapshot {
   result: string;
   lines: CostLines;
   conversion: CurrencyConversion | null;
+  /** The carton sheet's inputs, while the pieces field still holds what it gave. */
+  carton?: SavedCarton | null;
 }
 
 /** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
@@ -128,7 +73,7 @@ export function makeSavedEstimate(
   hasPhoto: boolean,
 ): SavedEstimate {
   const inputs: Record<string, string> = {};
-  for (const field of CALCULATORS[shown.calculator].inputs) {
+  for (const { field } of CALCULATORS[shown.calculator].inputs) {
     const value = shown.inputs[field];
     inputs[field] = value === undefined || value === null ? '' : String(value);
   }
@@ -145,10 +90,9 @@ export function makeSavedEstimate(
     savedAt: now,
     hasPhoto,
     conversion: shown.conversion,
+    carton: shown.carton ? { ...shown.carton } : null,
   };
 }
-
-const GROUPS: readonly string[] = [KEY.erp, KEY.enfc, KEY.em];
 
 /** One stored entry, or null when it is damaged (wrong shape or missing members). */
 export function readSavedEstimate(value: unknown): SavedEstimate | null {
@@ -161,7 +105,7 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     typeof id !== 'string' ||
     id === '' ||
     typeof calculator !== 'string' ||
-    !GROUPS.includes(calculator) ||
+    !isCalculatorId(calculator) ||
     typeof product !== 'string' ||
     typeof result !== 'string' ||
     typeof savedAt !== 'number' ||
@@ -170,13 +114,13 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     !Object.values(inputs).every((v) => typeof v === 'string') ||
     !isPlainObject(profile) ||
     !isPlainObject(lines) ||
-    !LINE_KEYS.every((k) => typeof lines[k] === 'number')
+    !COST_LINE_ROWS.every(({ key }) => typeof lines[key] === 'number')
   ) {
     return null;
   }
   return {
     id,
-    calculator: calculator as CalculatorGroup,
+    calculator,
     product,
     supplier: typeof supplier === 'string' ? supplier : '',
     note: typeof note === 'string' ? note : '',
@@ -187,6 +131,29 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     savedAt,
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
+    carton: readCarton(value['carton']),
+  };
+}
+
+function readCarton(value: unknown): SavedCarton | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const texts = ['length', 'width', 'height', 'piecesPerCarton', 'fillPercent'] as const;
+  const container = value['container'];
+  if (
+    !texts.every((k) => typeof value[k] === 'string') ||
+    (container !== 'standard' && container !== 'highCube')
+  ) {
+    return null;
+  }
+  return {
+    length: value['length'] as string,
+    width: value['width'] as string,
+    height: value['height'] as string,
+    piecesPerCarton: value['piecesPerCarton'] as string,
+    container,
+    fillPercent: value['fillPercent'] as string,
   };
 }
 
@@ -233,27 +200,4 @@ export function readSavedList(value: unknown): SavedList {
   }
   items.sort((a, b) => b.savedAt - a.savedAt);
   return { items, damaged };
-}
-
-/** What a search looks through: product, supplier and note, lower-cased once. */
-export function searchText(e: SavedEstimate): string {
-  return `${e.product}\n${e.supplier}\n${e.note}`.toLocaleLowerCase();
-}
-
-/** The words of a search, lower-cased; split once per keystroke, not once per entry. */
-export function queryWords(query: string): string[] {
-  return query
-    .toLocaleLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-}
-
-/** Whether a search text (see `searchText`) holds every one of the words. */
-export function holdsWords(haystack: string, words: readonly string[]): boolean {
-  return words.every((w) => haystack.includes(w));
-}
-
-/** The entries whose product, supplier or note hold every word of the query. */
-export function matchesQuery(haystack: string, query: string): boolean {
-  return holdsWords(haystack, queryWords(query));
 }
