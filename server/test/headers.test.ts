@@ -138,6 +138,7 @@ describe.each([
           'keep-alive',
           'last-modified',
           'vary',
+          'x-request-id',
         ].includes(h),
     );
 
