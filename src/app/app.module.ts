@@ -26,6 +26,7 @@ import { provideIonic } from './platform/ionic';
 import { loadAfterFirstScreen } from './platform/after-first-screen';
 import { ionicOverlays } from './platform/ionic-overlays.load';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../trip/trip-sheets.load';
+import { loadDutySheet } from '../duty/duty-sheet.load';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
@@ -122,6 +123,7 @@ const offlineCode: (() => Promise<unknown>)[] = [
   ...Object.values(modals),
   loadSaveEstimateSheet,
   loadCurrencySheet,
+  loadDutySheet,
   loadEstimatesCsv,
   ...routes.flatMap((r) => (r.loadChildren ? [r.loadChildren as () => Promise<unknown>] : [])),
 ];

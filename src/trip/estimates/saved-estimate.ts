@@ -3,6 +3,7 @@ import { CalculatorGroup } from '../../app/store-keys';
 import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
 import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import { readDutyChoice, type DutyChoice } from '../../duty/duty-choice';
 import type { SaveForm } from './save-form';
 
 /** A supplier price converted into Net FOB, as it was used. */
@@ -41,6 +42,8 @@ export interface SavedEstimate {
   /** Whether a photo sits in its own entry. */
   hasPhoto: boolean;
   conversion: CurrencyConversion | null;
+  /** The duty table row Duty Rate came from, or null for a typed rate. */
+  duty: DutyChoice | null;
   /** Absent on estimates saved before the carton sheet's inputs were kept. */
   carton?: SavedCarton | null;
 }
@@ -60,6 +63,7 @@ export interface EstimateSnapshot {
   result: string;
   lines: CostLines;
   conversion: CurrencyConversion | null;
+  duty: DutyChoice | null;
   /** The carton sheet's inputs, while the pieces field still holds what it gave. */
   carton?: SavedCarton | null;
 }
@@ -90,6 +94,7 @@ export function makeSavedEstimate(
     savedAt: now,
     hasPhoto,
     conversion: shown.conversion,
+    duty: shown.duty,
     carton: shown.carton ? { ...shown.carton } : null,
   };
 }
@@ -131,6 +136,7 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     savedAt,
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
+    duty: readDutyChoice(value['duty']),
     carton: readCarton(value['carton']),
   };
 }

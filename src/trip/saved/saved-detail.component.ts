@@ -23,6 +23,7 @@ import {
 import { EstimateStore } from '../estimates/estimate-store';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
 import { ratesDateText } from '../rates/rate-table';
+import { dutyDateText } from '../../duty/duty-table';
 import { TRIP_TEXT } from '../trip-texts';
 import { savedWhen } from './saved-when';
 
@@ -95,6 +96,10 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
 
   protected line(e: SavedEstimate, key: keyof CostLines): string {
     return lineText(e.lines[key]);
+  }
+
+  protected dutyDate(date: string): string {
+    return date === '' ? 'duty rates' : dutyDateText(date);
   }
 
   protected ratesDate(date: string | null): string {
