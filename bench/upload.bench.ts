@@ -11,6 +11,7 @@ import { seedStore } from '../e2e/support/store';
 export const UPLOAD_SIZES = [2_000, 50_000, 100_000];
 const UPLOAD_FILES = [ENDPOINT.settingSave, ENDPOINT.knowledgeSave, ENDPOINT.pageAnalyticsSave];
 const ACCEPT_RUNS = 5;
+const DAY = 24 * 3600 * 1000;
 
 export interface UploadFigures {
   events: number;
@@ -45,7 +46,7 @@ function usageLog(n: number, from: number) {
     section: ['erp', 'enfc', 'em', 'setting', 'knowledge'][i % 5],
     page: 'index',
     action: i % 2 ? 'leave' : 'enter',
-    time: from + i * 1000,
+    time: from + i * 100,
   }));
 }
 
@@ -88,7 +89,7 @@ async function pauseBytes(
     date: Date.now(),
     token: session.token,
   };
-  await seedStore(page, { login, page_analytics: usageLog(n, 1_500_000_000_000) });
+  await seedStore(page, { login, page_analytics: usageLog(n, Date.now() - 300 * DAY) });
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Net FOB' }).waitFor();
   const saved = page.waitForResponse(
@@ -117,7 +118,7 @@ async function acceptMs(
     // Events the server has not stored yet, so each run does the same work.
     const text = JSON.stringify({
       action: 'save-all',
-      values: JSON.stringify(usageLog(n, from + run * 1e9)),
+      values: JSON.stringify(usageLog(n, from + run * 1.5e7)),
       email: session.email,
     });
     const body = gzip ? gzipSync(text) : Buffer.from(text);
@@ -147,7 +148,8 @@ export async function runUploadBench(
 ): Promise<UploadFigures[]> {
   const session = await signIn(server);
   const figures: UploadFigures[] = [];
-  let from = 1_000_000_000_000;
+  // Within the last year, the span the server keeps; each run's events new to it.
+  let from = Date.now() - 200 * DAY;
   for (const n of UPLOAD_SIZES) {
     const before = await pauseBytes(browser, server, session, n, false);
     const after = await pauseBytes(browser, server, session, n, true);
@@ -158,8 +160,8 @@ export async function runUploadBench(
       beforeWireBytes: before.wire,
       afterWireBytes: after.wire,
       ratio: Math.round((after.wire / before.json) * 1000) / 1000,
-      acceptPlainMs: round(await acceptMs(server, session, n, false, (from += 1e12))),
-      acceptGzipMs: round(await acceptMs(server, session, n, true, (from += 1e12))),
+      acceptPlainMs: round(await acceptMs(server, session, n, false, (from += DAY))),
+      acceptGzipMs: round(await acceptMs(server, session, n, true, (from += DAY))),
     });
   }
   return figures;

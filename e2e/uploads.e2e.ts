@@ -9,12 +9,14 @@ interface Sent {
 const EVENTS = 3000;
 
 test.describe('pause upload encoding', () => {
-  for (const [name, advertised, start] of [
-    ['a server that does not advertise compression gets plain bodies', false, 1_600_000_000_000],
-    ['a server that advertises gzip gets the upload compressed', true, 1_610_000_000_000],
+  for (const [name, advertised, daysAgo] of [
+    // Recent days of its own for each, as the server keeps only events from the last year.
+    ['a server that does not advertise compression gets plain bodies', false, 10],
+    ['a server that advertises gzip gets the upload compressed', true, 5],
   ] as const) {
     test(name, async ({ page, server, openApp }) => {
       const { login } = await signInAtServer(server);
+      const start = Date.now() - daysAgo * 24 * 3600 * 1000;
       const events = Array.from({ length: EVENTS }, (_, i) => ({
         section: ['erp', 'enfc', 'em', 'setting', 'knowledge'][i % 5],
         page: 'index',

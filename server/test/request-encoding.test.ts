@@ -100,7 +100,7 @@ describe('compressed request bodies', () => {
       section: ['erp', 'em', 'setting'][i % 3],
       page: 'index',
       action: i % 2 ? 'leave' : 'enter',
-      time: 1_700_000_000_000 + i,
+      time: Date.now() - 3_600_000 + i,
     }));
     const body = JSON.stringify({
       action: 'save-all',
