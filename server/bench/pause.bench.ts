@@ -17,7 +17,8 @@ import { postgresMissing, startPostgres } from '../test/support/postgres.js';
 const LOG = 100_000;
 const NEW_PER_PAUSE = 20;
 const PAUSES = 3;
-const T0 = Date.UTC(2030, 0, 1);
+// Within the year before now, the only events the server takes.
+const T0 = Date.now() - 200 * 86_400_000;
 
 export interface PauseRow {
   engine: string;
