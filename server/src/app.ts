@@ -26,6 +26,7 @@ import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { estimateRoutes } from './routes/estimates.js';
 
 // The API's path without its closing slash, as route prefixes are written.
 export const API_PREFIX = API_PATH.slice(0, -1);
@@ -216,6 +217,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes);
       await api.register(pushRoutes);
       await api.register(rateRoutes);
+      await api.register(estimateRoutes);
     },
     { prefix: API_PREFIX },
   );

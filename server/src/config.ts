@@ -39,6 +39,9 @@ export interface ServerConfig {
   allowLoopbackPushEndpoints: boolean;
   /** Life of a console session in hours. */
   consoleSessionHours: number;
+  /** Saved estimates kept per user (deletions not counted), and the bytes of their photos. */
+  estimatesPerUser: number;
+  estimatePhotoBytesPerUser: number;
 }
 
 export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
@@ -62,6 +65,8 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   pushDevicesPerUser: 10,
   allowLoopbackPushEndpoints: false,
   consoleSessionHours: 8,
+  estimatesPerUser: 5_000,
+  estimatePhotoBytesPerUser: 200 * 1024 * 1024,
 };
 
 export { UUID_PATTERN } from '../../protocol/records.js';

@@ -19,6 +19,8 @@ export interface Settings extends Pick<
   | 'pushHosts'
   | 'pushDevicesPerUser'
   | 'consoleSessionHours'
+  | 'estimatesPerUser'
+  | 'estimatePhotoBytesPerUser'
 > {
   port: number;
   host: string;
@@ -197,6 +199,22 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   );
 
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const estimatesPerUser = integer(
+    env,
+    'ESTIMATES_PER_USER',
+    D.estimatesPerUser,
+    1,
+    10_000_000,
+    problems,
+  );
+  const estimatePhotoBytesPerUser = integer(
+    env,
+    'ESTIMATE_PHOTO_BYTES_PER_USER',
+    D.estimatePhotoBytesPerUser,
+    0,
+    1_000_000_000_000,
+    problems,
+  );
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     // Never echoed: the URL may hold a password.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL naming a database');
@@ -231,6 +249,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushDevicesPerUser,
     consoleDir,
     consoleSessionHours,
+    estimatesPerUser,
+    estimatePhotoBytesPerUser,
     database,
   };
 }

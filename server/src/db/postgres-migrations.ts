@@ -237,4 +237,24 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX login_failures_window ON login_failures (window_ends);
   `,
+  `
+  CREATE TABLE estimates (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    revision BIGINT NOT NULL,
+    deleted INTEGER NOT NULL,
+    body TEXT,
+    received_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, id),
+    UNIQUE (user_id, revision)
+  );
+  CREATE TABLE estimate_photos (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    jpeg BYTEA NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  `,
 ];

@@ -104,4 +104,28 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX login_failures_window ON login_failures(window_ends);
     `);
   },
+  (db) => {
+    // The trip sheet kept per user: each estimate as its phone sent it, a deletion kept as a row without a body,
+    // and the revision each change took in its user's order, which phones ask from.
+    db.exec(`
+      CREATE TABLE estimates (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        deleted INTEGER NOT NULL,
+        body TEXT,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id),
+        UNIQUE (user_id, revision)
+      );
+      CREATE TABLE estimate_photos (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        jpeg BLOB NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id)
+      );
+    `);
+  },
 ];
