@@ -39,6 +39,13 @@ export interface ServerConfig {
   allowLoopbackPushEndpoints: boolean;
   /** Life of a console session in hours. */
   consoleSessionHours: number;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies in front; only they may name the client (X-Forwarded-For),
+   * the scheme (X-Forwarded-Proto) and the request id (X-Request-Id).
+   */
+  trustProxy: string[];
+  /** Bearer token that opens GET /metrics on the main port; null keeps it closed there. */
+  metricsToken: string | null;
   /** Saved estimates kept per user (deletions not counted), and the bytes of their photos. */
   estimatesPerUser: number;
   estimatePhotoBytesPerUser: number;
@@ -65,6 +72,8 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   pushDevicesPerUser: 10,
   allowLoopbackPushEndpoints: false,
   consoleSessionHours: 8,
+  trustProxy: [],
+  metricsToken: null,
   estimatesPerUser: 5_000,
   estimatePhotoBytesPerUser: 200 * 1024 * 1024,
 };

@@ -93,6 +93,7 @@ export class MyApp {
     this.events.publish(EVENT.settingResume);
     // The currency rates' code loads only when it is first needed.
     unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
     if (this.utility.isNetworkConnect) {
       this.syncTripSheet();
     }

@@ -105,6 +105,26 @@ export const MIGRATIONS: Migration[] = [
     `);
   },
   (db) => {
+    // The company's duty rates by tariff code (digits only) and market; rates are decimal texts, never floats.
+    db.exec(`
+      CREATE TABLE duty_rates (
+        code TEXT NOT NULL CHECK (length(code) BETWEEN 2 AND 10),
+        market TEXT NOT NULL CHECK (length(market) BETWEEN 2 AND 6),
+        description TEXT NOT NULL,
+        rate TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (code, market)
+      );
+      CREATE TABLE duty_table (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        table_date TEXT NOT NULL,
+        version TEXT NOT NULL,
+        rows INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
+  (db) => {
     // The trip sheet kept per user: each estimate as its phone sent it, a deletion kept as a row without a body,
     // and the revision each change took in its user's order, which phones ask from.
     db.exec(`
