@@ -269,8 +269,9 @@ export const PG_MIGRATIONS: string[] = [
   CREATE TABLE estimate_photos (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     id TEXT NOT NULL,
-    jpeg BYTEA NOT NULL,
+    -- The size first: summing it never reads the photos.
     bytes INTEGER NOT NULL,
+    jpeg BYTEA NOT NULL,
     PRIMARY KEY (user_id, id)
   );
   `,

@@ -142,8 +142,9 @@ export const MIGRATIONS: Migration[] = [
       CREATE TABLE estimate_photos (
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         id TEXT NOT NULL,
-        jpeg BLOB NOT NULL,
+        -- The size first: summing it never reads the photos.
         bytes INTEGER NOT NULL,
+        jpeg BLOB NOT NULL,
         PRIMARY KEY (user_id, id)
       );
     `);
