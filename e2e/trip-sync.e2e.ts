@@ -5,6 +5,7 @@ import {
   expect,
   openMenuEntry,
   pause,
+  postToServer,
   pullToRefresh,
   readStore,
   RefServer,
@@ -103,4 +104,60 @@ test('an offline save waits; logout warns of it, and once synced a sign-in again
   await openSaved(a.page);
   await expect(savedItems(a.page).filter({ hasText: 'Vase saved offline' })).toHaveCount(1);
   await a.context.close();
+});
+
+test.describe('the console', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test("shows a buyer's estimates kept at the company, one with its photo, two compared", async ({
+    page,
+    server,
+  }) => {
+    const { login } = await signInAtServer(server);
+    const stamp = Date.now();
+    const rows = [
+      savedEstimate({ id: `c1-${stamp}`, product: `Console jug ${stamp}`, hasPhoto: true }),
+      savedEstimate({ id: `c2-${stamp}`, product: `Console vase ${stamp}`, savedAt: stamp }),
+    ];
+    const changes = rows.map((e) => ({ id: e.id, updatedAt: stamp, deleted: false, estimate: e }));
+    const saved = await postToServer(
+      server,
+      'estimatesSave',
+      { email: login.email, changes },
+      login.token,
+    );
+    expect(saved.ok).toBe(true);
+    // A 1×1 JPEG drawn by the browser itself.
+    await page.goto('/console/');
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      return canvas.toDataURL('image/jpeg').split(',')[1];
+    });
+    const photo = await postToServer(
+      server,
+      'estimatePhotoSave',
+      { email: login.email, id: rows[0].id, jpeg },
+      login.token,
+    );
+    expect(photo.ok).toBe(true);
+
+    await page.getByLabel('User name', { exact: true }).fill('admin');
+    await page.getByLabel('Password', { exact: true }).fill(server.adminPassword);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Usage', level: 1 })).toBeVisible();
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'Users' })
+      .click();
+    await page.getByRole('button', { name: 'Saved estimates of demo' }).click();
+    const table = page.getByRole('table', { name: 'Saved estimates of demo' });
+    await table.getByRole('button', { name: rows[0].product }).click();
+    const detail = page.getByRole('article', { name: `Estimate ${rows[0].product}` });
+    await expect(detail.getByRole('img', { name: `Photo of ${rows[0].product}` })).toBeVisible();
+    await table.getByRole('checkbox', { name: `Compare ${rows[0].product}` }).check();
+    await table.getByRole('checkbox', { name: `Compare ${rows[1].product}` }).check();
+    await page.getByRole('button', { name: 'Compare', exact: true }).click();
+    await expect(page.getByRole('article', { name: /^Estimate Console/ })).toHaveCount(2);
+  });
 });
