@@ -26,10 +26,12 @@ import health from './plugins/health.js';
 import metrics from './plugins/metrics.js';
 import { registerRepositories } from './plugins/repositories.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
-import { dataRoutes } from './routes/data.js';
+import { dataRoutes, USAGE_BODY_LIMIT } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { SignInGuard } from './sign-in-guard.js';
+import { UploadGate } from './routes/upload-gate.js';
 import { dutyRoutes } from './duty/routes.js';
 import { estimateRoutes } from './routes/estimates.js';
 
@@ -191,6 +193,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('deadlines', waits);
 
   installErrorHandler(app);
+  app.decorate('signInGuard', new SignInGuard(app));
+  app.decorate('uploads', new UploadGate(config.uploadsAtOnce, USAGE_BODY_LIMIT));
   const proxiedClients = limitConnectionsPerAddress(
     app.server,
     config.connectionsPerAddress,

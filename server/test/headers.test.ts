@@ -156,6 +156,17 @@ describe('cross-origin reads', () => {
       api('login/auth.php', '{"username":"a","password":"wrong one"}'),
       'cross-origin',
     ],
+    [
+      'an API reply reached through an escaped path',
+      (app: FastifyInstance) =>
+        app.inject({
+          method: 'POST',
+          url: `${API_PREFIX.replace(/app$/, '%61pp')}/knowledge-load.php`,
+          headers: { 'content-type': 'application/json' },
+          payload: load,
+        }),
+      'cross-origin',
+    ],
   ])(
     'with CORS origins set, %s carries Cross-Origin-Resource-Policy %s',
     async (_name, send, policy) => {

@@ -60,7 +60,8 @@ export default fp<SecurityOptions>(
         reply.header('strict-transport-security', hsts);
       }
       // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies; the app's files stay ours.
-      if (crossOrigin && request.url.startsWith(`${opts.apiPrefix}/`)) {
+      // Decided on the route the router chose, which it matched on the decoded path, never on the raw URL.
+      if (crossOrigin && (request.routeOptions.url ?? '').startsWith(`${opts.apiPrefix}/`)) {
         reply.header('cross-origin-resource-policy', 'cross-origin');
       }
     });
