@@ -1,6 +1,6 @@
 import { isPlainObject } from '../../app/records';
 import { photoKey, TRIP_KEY } from '../trip-keys';
-import { markChanged, OUTBOX_KEY, readOutbox } from '../sync/outbox';
+import { markChanged, OUTBOX_KEY, outboxOf } from '../sync/outbox';
 import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
 
 // One queue per store, shared by every EstimateStore on it and by the sync, so no change is lost between them.
@@ -97,7 +97,12 @@ export class EstimateStore {
   /** The change waits for the next sync; a failure to note it must not undo the change itself. */
   private async noteChange(id: string, photo: boolean): Promise<void> {
     try {
-      const outbox = readOutbox(await this.storage.loadExtraFromStorage(OUTBOX_KEY));
+      const stored = await this.storage.loadExtraFromStorage(OUTBOX_KEY);
+      // Only the others are adopted from the list: this change is noted at its own time.
+      const others = (await this.rawList()).filter(
+        (entry) => !(isPlainObject(entry) && entry['id'] === id),
+      );
+      const outbox = outboxOf(stored, others);
       await this.storage.saveExtraToStorage(OUTBOX_KEY, markChanged(outbox, id, this.now(), photo));
     } catch {
       // The next full sync still finds it: the estimate is in the list.

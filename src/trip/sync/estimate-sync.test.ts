@@ -213,4 +213,19 @@ describe('trip sheet sync', () => {
     expect(await unsyncedEstimates(a.ports.storage)).toBe(1);
     expect(a.world.store.snapshot()[OUTBOX_KEY]).toBeDefined();
   });
+
+  it('sends the estimates a phone kept before it ever synced, once', async () => {
+    const company = new Company();
+    const a = phone(company);
+    await a.ports.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [
+      savedEstimate({ id: 'old1', product: 'Kept before', savedAt: 500 }),
+    ]);
+    // The first save after the update must not hide the estimates kept before it.
+    await a.estimates.add(savedEstimate({ id: 'new1', product: 'Saved after' }), null);
+    await a.sync();
+    expect([...company.rows.values()].map((r) => r.id).sort()).toEqual(['new1', 'old1']);
+    expect(company.rows.get('old1')?.updatedAt).toBe(500);
+    await a.sync();
+    expect(company.revision).toBe(2);
+  });
 });

@@ -9,7 +9,7 @@ import { isPlainObject } from '../../app/records';
 import { photoKey, TRIP_KEY } from '../trip-keys';
 import { EstimateStore, type ExtraStorage } from '../estimates/estimate-store';
 import { readSavedEstimate } from '../estimates/saved-estimate';
-import { OUTBOX_KEY, readOutbox, unsyncedCount, type Outbox } from './outbox';
+import { OUTBOX_KEY, outboxOf, readOutbox, unsyncedCount, type Outbox } from './outbox';
 
 /** What the sync needs of the app: its store, the connection and the signed-in request (401 asks again). */
 export interface SyncPorts {
@@ -79,7 +79,21 @@ function changesOf(outbox: Outbox, raw: unknown[]): EstimateChange[] {
   });
 }
 
+/** A phone that never synced gets its outbox, holding what it kept before. */
+async function adoptUnsynced(ports: SyncPorts, store: EstimateStore): Promise<void> {
+  await store.serial(async () => {
+    const stored = await ports.storage.loadExtraFromStorage(OUTBOX_KEY);
+    if (stored === null || stored === undefined) {
+      await ports.storage.saveExtraToStorage(
+        OUTBOX_KEY,
+        outboxOf(null, await rawList(ports.storage)),
+      );
+    }
+  });
+}
+
 async function sendChanges(ports: SyncPorts, store: EstimateStore): Promise<void> {
+  await adoptUnsynced(ports, store);
   const changes = changesOf(await loadOutbox(ports.storage), await rawList(ports.storage));
   for (let i = 0; i < changes.length; i += CHANGES_PER_REQUEST) {
     const batch = changes.slice(i, i + CHANGES_PER_REQUEST);

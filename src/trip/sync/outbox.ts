@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../app/records';
+import { readSavedEstimate } from '../estimates/saved-estimate';
 
 /** Store key of what this phone still owes the company, and how far it has read the company's copy. */
 export const OUTBOX_KEY = 'saved_estimates_outbox';
@@ -73,4 +74,25 @@ export function markChanged(outbox: Outbox, id: string, at: number, photo: boole
 /** How many estimates changed here are not yet at the company. */
 export function unsyncedCount(outbox: Outbox): number {
   return Object.keys(outbox.pending).length;
+}
+
+/**
+ * The outbox of a phone that never synced: estimates kept before (by an earlier version of the app) are each
+ * noted as changed when they were saved, so the company gets them and a later change elsewhere still wins.
+ */
+export function outboxOf(stored: unknown, list: readonly unknown[]): Outbox {
+  if (stored !== null && stored !== undefined) {
+    return readOutbox(stored);
+  }
+  const outbox = emptyOutbox();
+  for (const entry of list) {
+    const record = readSavedEstimate(entry);
+    if (record !== null) {
+      outbox.pending[record.id] = Math.max(0, Math.floor(record.savedAt));
+      if (record.hasPhoto) {
+        outbox.photosToSend.push(record.id);
+      }
+    }
+  }
+  return outbox;
 }
