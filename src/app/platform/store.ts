@@ -6,7 +6,12 @@ export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   clear(): Promise<void>;
+  /** A write that starts once `ready` resolves; operations issued after it still wait for it, so the order holds. */
+  setWhen(key: string, value: unknown, ready: () => Promise<void>): Promise<void>;
 }
+
+/** What a storage medium offers; `SerialStore` orders its operations. */
+export type StorageMedium = Pick<KeyValueStore, 'get' | 'set' | 'clear'>;
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
@@ -18,7 +23,7 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore'
 export class SerialStore implements KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly raw: KeyValueStore) {}
+  constructor(private readonly raw: StorageMedium) {}
 
   get(key: string): Promise<unknown> {
     return this.enqueue(async () => {
@@ -33,6 +38,13 @@ export class SerialStore implements KeyValueStore {
 
   clear(): Promise<void> {
     return this.enqueue(() => this.raw.clear());
+  }
+
+  setWhen(key: string, value: unknown, ready: () => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      await ready();
+      await this.raw.set(key, value);
+    });
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
