@@ -1,6 +1,10 @@
 import { isPlainObject } from '../../app/records';
 import { photoKey, TRIP_KEY } from '../trip-keys';
+import { markChanged, OUTBOX_KEY, outboxOf } from '../sync/outbox';
 import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
+
+// One queue per store, shared by every EstimateStore on it and by the sync, so no change is lost between them.
+const tails = new WeakMap<object, Promise<unknown>>();
 
 /** The part of the store service the saved estimates need. */
 export interface ExtraStorage {
@@ -22,12 +26,13 @@ export class NotSavedError extends Error {
  * never lose each other.
  */
 export class EstimateStore {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly storage: ExtraStorage) {}
+  constructor(
+    private readonly storage: ExtraStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async list(): Promise<SavedList> {
-    await this.tail.catch(() => undefined);
+    await (tails.get(this.storage) ?? Promise.resolve()).catch(() => undefined);
     return readSavedList(await this.storage.loadExtraFromStorage(TRIP_KEY.savedEstimates));
   }
 
@@ -51,6 +56,7 @@ export class EstimateStore {
         }
         throw new NotSavedError(err);
       }
+      await this.noteChange(estimate.id, photo !== null);
     });
   }
 
@@ -61,6 +67,7 @@ export class EstimateStore {
       // Damaged entries are left as they are: only the one named goes.
       const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === id));
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, kept);
+      await this.noteChange(id, false);
     });
   }
 
@@ -69,6 +76,7 @@ export class EstimateStore {
     return this.serial(async () => {
       const raw = await this.rawList();
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [...raw, estimate]);
+      await this.noteChange(estimate.id, estimate.hasPhoto);
     });
   }
 
@@ -86,9 +94,29 @@ export class EstimateStore {
     return Array.isArray(value) ? value : [];
   }
 
-  private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op, op);
-    this.tail = run.catch(() => undefined);
+  /** The change waits for the next sync; a failure to note it must not undo the change itself. */
+  private async noteChange(id: string, photo: boolean): Promise<void> {
+    try {
+      const stored = await this.storage.loadExtraFromStorage(OUTBOX_KEY);
+      // Only the others are adopted from the list: this change is noted at its own time.
+      const others = (await this.rawList()).filter(
+        (entry) => !(isPlainObject(entry) && entry['id'] === id),
+      );
+      const outbox = outboxOf(stored, others);
+      await this.storage.saveExtraToStorage(OUTBOX_KEY, markChanged(outbox, id, this.now(), photo));
+    } catch {
+      // The next full sync still finds it: the estimate is in the list.
+    }
+  }
+
+  /** Runs `op` in this store's queue, after every change asked for before. */
+  serial<T>(op: () => Promise<T>): Promise<T> {
+    const tail = tails.get(this.storage) ?? Promise.resolve();
+    const run = tail.then(op, op);
+    tails.set(
+      this.storage,
+      run.catch(() => undefined),
+    );
     return run;
   }
 }
