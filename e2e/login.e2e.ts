@@ -79,6 +79,16 @@ for (const row of [
 }
 
 test('a pause after sign-in uploads the usage log to the server', async ({ page, server }) => {
+  // The server is shared by the worker's tests: only rows stored from here on are this test's.
+  const before = openServerDb(server);
+  let lastId: number;
+  try {
+    lastId = (
+      before.prepare('SELECT coalesce(max(id), 0) AS n FROM usage_events').get() as { n: number }
+    ).n;
+  } finally {
+    before.close();
+  }
   await signIn(page, server.demoPassword);
   await closeIntro(page);
   await expect
@@ -93,9 +103,9 @@ test('a pause after sign-in uploads the usage log to the server', async ({ page,
   try {
     const rows = db
       .prepare(
-        'SELECT e.section, e.page, e.action FROM usage_events e JOIN users u ON u.id = e.user_id WHERE u.username = ? ORDER BY e.id',
+        'SELECT e.section, e.page, e.action FROM usage_events e JOIN users u ON u.id = e.user_id WHERE u.username = ? AND e.id > ? ORDER BY e.id',
       )
-      .all('demo');
+      .all('demo', lastId);
     expect(rows).toEqual([
       { section: 'intro', page: 'index', action: 'enter' },
       { section: 'intro', page: 'index', action: 'leave' },

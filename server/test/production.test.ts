@@ -440,7 +440,10 @@ describe.skipIf(missing)('behind nginx, two instances on one PostgreSQL', () => 
       });
       expect(proxied.status).toBe(200);
       expect(proxied.headers['content-encoding']).toBe(encoding);
-      expect(proxied.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      // The policy is a document's: scripts carry only what a file needs.
+      expect(proxied.headers['content-security-policy']).toBe(
+        url === '/' ? CONTENT_SECURITY_POLICY : undefined,
+      );
       expect(proxied.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
       for (const name of kept) {
         expect([name, proxied.headers[name]]).toEqual([name, straight.headers[name]]);
