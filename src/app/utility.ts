@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { ENDPOINT } from '../../protocol/api';
+import { objectRows } from '../../protocol/objects';
 import { ApiClient } from './api-client';
 import { LocalRecords } from './local-records';
 import { noConnectionAlert } from './platform/no-connection';
@@ -191,7 +192,7 @@ export class Utility {
     }
     await this.saveKnowledgeFromStorage(knowledge);
     if (setting !== null) {
-      await this.saveAll(ENDPOINT.settingSave, setting);
+      await this.saveAll(ENDPOINT.settingSave, objectRows(setting));
     }
     await this.saveAll(ENDPOINT.knowledgeSave, knowledge);
     await this.saveAll(ENDPOINT.pageAnalyticsSave, analytics);
@@ -207,7 +208,7 @@ export class Utility {
       return items;
     }
     try {
-      await this.saveAll(ENDPOINT.settingSave, items);
+      await this.saveAll(ENDPOINT.settingSave, objectRows(items));
     } catch (err) {
       this.log.line('refreshSetting >>> ', err);
     }
