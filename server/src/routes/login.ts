@@ -30,6 +30,8 @@ export function signInReply(
   );
 }
 
+const ACCOUNT_DISABLED = 'This account is disabled — ask the company';
+
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
   const failures = app.loginFailures;
@@ -86,7 +88,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
             reply.raw.off('close', leave);
           }
         }
-        return { error: true };
+        // Only someone who knows the password learns that the account is disabled.
+        return user && ok ? { error: true, message: ACCOUNT_DISABLED } : { error: true };
       }
 
       if (needsRehash(user.password)) {
