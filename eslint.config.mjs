@@ -85,8 +85,8 @@ export default tseslint.config(
     },
   },
   {
-    // Shared components and the trip sheet never reach up into a screen.
-    files: ['src/components/**/*.ts', 'src/trip/**/*.ts'],
+    // Shared components, the trip sheet and the duty lookup never reach up into a screen.
+    files: ['src/components/**/*.ts', 'src/trip/**/*.ts', 'src/duty/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SCREENS] }] },
   },
   {

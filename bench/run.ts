@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { runServerBench } from '../server/bench/server.bench';
 import { runAppBench } from './app.bench';
+import { runDutyBench } from './duty.bench';
 import { runRecordBench } from './record';
 import { initialBrotli, initialGzip } from './shell.bench';
 
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
       shellGzip: initialGzip('dist/shell/browser'),
     });
     writeFileSync('bench/out/record.json', JSON.stringify(record, null, 2));
+    const duty = await runDutyBench();
+    writeFileSync('bench/out/duty.json', JSON.stringify(duty, null, 2));
+    console.log('Duty table\n', JSON.stringify(duty, null, 2));
   }
   if (only !== 'app') {
     const server = await runServerBench();

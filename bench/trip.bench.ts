@@ -1,4 +1,5 @@
-// The saved-estimates list with 1,000 estimates and their photos, at 4x CPU throttle: list open, search keystrokes, scrolling.
+// The saved-estimates list with 1,000 estimates and their photos, at 4x CPU throttle: list open, search keystrokes, scrolling;
+// and a container plan of 20 products answering a keystroke and a change of basis.
 // Run through `npm run bench:trip` (or `npm run bench`); figures are printed and written to bench/out/trip.json.
 import { chromium, Browser, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -236,6 +237,96 @@ async function scrollFrames(page: Page): Promise<number[]> {
   });
 }
 
+const PLAN_PRODUCTS = 20;
+
+/** A plan of 20 retail-price estimates with their cartons, open on the plan screen. */
+export function planStore(profile: Record<string, unknown>): Record<string, unknown> {
+  const products = Array.from({ length: PLAN_PRODUCTS }, (_, i) => ({
+    estimateId: `p${i}`,
+    product: `Product ${i}`,
+    supplier: 'Ningbo Ware',
+    calculator: ['erp', 'enfc', 'em'][i % 3],
+    inputs: { nfc: String(3 + i), noofpieces: '5000', dutyrate: '10', retailprice: String(40 + i) },
+    profile,
+    result: (20 + i / 3).toFixed(2),
+    carton: {
+      length: String(30 + i),
+      width: '40',
+      height: String(20 + (i % 7)),
+      grossKg: String(5 + (i % 4) / 2),
+      piecesPerCarton: String(6 + (i % 5)),
+      cartons: String(20 + i),
+    },
+  }));
+  const plan = {
+    id: 'bench',
+    name: 'Twenty products',
+    savedAt: Date.UTC(2026, 0, 1),
+    container: '40hc',
+    fillPercent: '85',
+    basis: 'volume',
+    freightFrom: 'typed',
+    freight: '4200',
+    products,
+  };
+  return { container_plan_open: plan };
+}
+
+/**
+ * Input to the results table changed and to the next frame: typing cartons
+ * into the tenth product, then each basis in turn.
+ */
+export async function openPlan(page: Page): Promise<void> {
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.getByRole('button', { name: 'Saved estimates' }).click();
+  await page.getByRole('button', { name: 'Container plans' }).click();
+  await page.getByRole('row', { name: 'Product 19', exact: true }).waitFor();
+}
+
+/** On the plan screen: input to the table changed, and to the next frame. */
+export async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
+    w.toDom = [];
+    w.toFrame = [];
+    const mark = (e: Event) => (w.down = e.timeStamp);
+    document.addEventListener('keydown', mark, true);
+    document.addEventListener('pointerdown', mark, true);
+    const table = document.querySelector('table') as HTMLElement;
+    let pending = false;
+    new MutationObserver(() => {
+      if (pending) {
+        return;
+      }
+      pending = true;
+      const down = w.down;
+      w.toDom.push(performance.now() - down);
+      requestAnimationFrame(() => {
+        w.toFrame.push(performance.now() - down);
+        pending = false;
+      });
+    }).observe(table, { childList: true, subtree: true, characterData: true });
+  });
+  const cartons = page
+    .getByRole('group', { name: 'Product 9' })
+    .getByRole('textbox', { name: 'Cartons' });
+  await cartons.click();
+  await page.keyboard.press('End');
+  for (const key of ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+  }
+  for (const basis of ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value']) {
+    await page.getByRole('radio', { name: basis }).click();
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { toDom: number[]; toFrame: number[] };
+    return { toDom: w.toDom, toFrame: w.toFrame };
+  });
+}
+
 export async function runTripBench(): Promise<Record<string, unknown>> {
   if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
     execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
@@ -274,6 +365,15 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     }
     const keys = await searchKeys(page);
     const gaps = await scrollFrames(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The list's page closed first, so nothing of it runs beside the plan.
+    await page.close();
+    const planPage = await context.newPage();
+    await seedStore(planPage, { ...SIGNED_IN, ...planStore(SIGNED_IN.setting[0]) });
+    const cdpPlan = await context.newCDPSession(planPage);
+    await cdpPlan.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await openPlan(planPage);
+    const plan = await planChanges(planPage);
     return {
       estimates: COUNT,
       photoBytesEach: photoBytes,
@@ -296,6 +396,12 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       scrollFrameP95Ms: round(pct(gaps, 95), 1),
       scrollFramesOver33Ms: gaps.filter((g) => g > 33.4).length,
       scrollFrames: gaps.length,
+      planProducts: PLAN_PRODUCTS,
+      planChanges: plan.toDom.length,
+      planChangeToTableMedianMs: round(median(plan.toDom), 1),
+      planChangeToTableMaxMs: round(Math.max(...plan.toDom), 1),
+      planChangeToNextFrameMedianMs: round(median(plan.toFrame), 1),
+      planChangeToNextFrameMaxMs: round(Math.max(...plan.toFrame), 1),
     };
   } finally {
     await browser?.close();

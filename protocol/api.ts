@@ -10,6 +10,7 @@ export const ENDPOINT = {
   knowledgeSave: 'knowledge-save.php',
   pageAnalyticsSave: 'page-analytics-save.php',
   ratesLoad: 'rates-load.php',
+  dutyLoad: 'duty-load.php',
   pushVapidKey: 'push/vapid-key.php',
   pushRegister: 'push/register.php',
 } as const;

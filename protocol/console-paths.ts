@@ -23,6 +23,11 @@ export const CONSOLE_PATH = {
   dashboard: '/dashboard',
   dashboardEvents: '/dashboard/events.csv',
   audit: '/audit',
+  duty: '/duty',
+  dutyRows: '/duty/rows',
+  dutyRow: '/duty/rows/:market/:code',
+  dutyImport: '/duty/import',
+  dutyExport: '/duty/export',
 } as const;
 
 export type ConsolePath = (typeof CONSOLE_PATH)[keyof typeof CONSOLE_PATH];

@@ -13,6 +13,7 @@ import { copyToPostgres } from '../src/db/copy.js';
 import { openPool } from '../src/db/postgres.js';
 import { hashToken, newSessionToken } from '../src/passwords.js';
 import { postgresMissing, startPostgres } from '../test/support/postgres.js';
+import { findNginx, startProxy } from '../test/support/nginx.js';
 import {
   BENCH_PASSWORD,
   BENCH_USERS,
@@ -37,7 +38,10 @@ const DEFAULT_THREADPOOL = 4;
 const PG_POOL = 20;
 
 interface Row {
-  /** sqlite, postgres, or postgres ×2: two instances on one database, half the connections each. */
+  /**
+   * sqlite, postgres, or postgres ×2: two instances on one database, half the connections each; "via nginx": the
+   * same through deploy/'s nginx site over HTTPS.
+   */
   engine: string;
   endpoint: string;
   connections: number;
@@ -271,10 +275,36 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
         await pool.end();
       }
       const copySeconds = Math.round((performance.now() - copyStarted) / 100) / 10;
-      const env = { DATABASE_URL: url, DB_POOL_SIZE: String(PG_POOL) };
+      const env = { DATABASE_URL: url, DB_POOL_SIZE: String(PG_POOL), TRUST_PROXY: '127.0.0.1' };
+      const noProxy = findNginx() ? undefined : 'nginx is not installed: no runs through the proxy';
+      if (noProxy) {
+        console.log(noProxy);
+      }
+      // The endpoints a buyer's phone hits most, through the proxy beside the same instances reached directly.
+      const proxied = targets.filter(
+        (t) => t.name === 'setting-save.php' || t.name === 'knowledge-load.php',
+      );
+      const viaNginx = async (ports: [number, number], engine: string) => {
+        if (noProxy) {
+          return;
+        }
+        const proxy = await startProxy(ports, { workers: 4 });
+        try {
+          await run(
+            [`https://127.0.0.1:${proxy.httpsPort}${API_PREFIX}`],
+            proxied,
+            DEFAULT_THREADPOOL,
+            engine,
+          );
+        } finally {
+          await proxy.stop();
+        }
+      };
+      const portOf = (base: string) => Number(new URL(base).port);
       const one = await startServer(dataDir, env);
       try {
         await run([`${one.base}${API_PREFIX}`], targets, DEFAULT_THREADPOOL, 'postgres');
+        await viaNginx([portOf(one.base), portOf(one.base)], 'postgres via nginx');
       } finally {
         await one.stop();
       }
@@ -286,6 +316,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
           DEFAULT_THREADPOOL,
           'postgres ×2',
         );
+        await viaNginx([portOf(pair[0].base), portOf(pair[1].base)], 'postgres ×2 via nginx');
       } finally {
         await Promise.all(pair.map((s) => s.stop()));
       }

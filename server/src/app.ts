@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type http from 'node:http';
 import { setTimeout as wait } from 'node:timers/promises';
 import type https from 'node:https';
@@ -11,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
+import proxyAddr from 'proxy-addr';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
 import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
@@ -20,18 +22,23 @@ import { HttpError, installErrorHandler } from './errors.js';
 import appFiles from './plugins/app-files.js';
 import { bodyDeadline, limitConnectionsPerAddress } from './plugins/connections.js';
 import database from './plugins/database.js';
+import health from './plugins/health.js';
+import metrics from './plugins/metrics.js';
 import { registerRepositories } from './plugins/repositories.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
 import { dataRoutes } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { dutyRoutes } from './duty/routes.js';
 
 // The API's path without its closing slash, as route prefixes are written.
 export const API_PREFIX = API_PATH.slice(0, -1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Routes taking at most this much are small ones, held to the short body deadline.
 const SMALL_ROUTE_BODY = 1024 * 1024;
+// A request id a proxy may hand on: short, and nothing that could break a log line.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** The running app's clock, and how it waits (cut short when `signal` aborts); tests pass their own. */
 export interface Clock {
@@ -111,21 +118,43 @@ function requireJsonBody(
   );
 }
 
+/** Whether a peer is one of the proxies named in the configuration. */
+function trustedProxies(list: string[]): (address: string) => boolean {
+  if (list.length === 0) {
+    return () => false;
+  }
+  const trust = proxyAddr.compile(list);
+  return (address) => address !== '' && trust(address, 0);
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const config = resolveConfig(opts);
+  const isTrustedProxy = trustedProxies(config.trustProxy);
   const base: FastifyServerOptions = {
     logger: opts.logger ?? false,
+    // Client address and scheme come from X-Forwarded-For/-Proto only when the peer is a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' &&
+        REQUEST_ID.test(given) &&
+        isTrustedProxy(req.socket.remoteAddress ?? '')
+        ? given
+        : crypto.randomUUID();
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     bodyLimit: 64 * 1024,
     requestTimeout: 120_000,
     return503OnClosing: true,
     // The router's own refusals (a path that doesn't decode, ...) get the usual reply, without echoing the path.
-    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+    frameworkErrors: (_err, request, reply: FastifyReply) => {
       void reply
         .code(400)
         .headers(
           basicSecurityHeaders({
-            tls: Boolean(opts.tls),
+            tls: Boolean(opts.tls) || request.protocol === 'https',
             hstsIncludeSubDomains: opts.hstsIncludeSubDomains ?? false,
           }),
         )
@@ -153,7 +182,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.onRoute) {
     app.addHook('onRoute', opts.onRoute);
   }
-  const config = resolveConfig(opts);
   app.decorate('config', config);
   app.decorate('clock', {
     now: opts.now ?? Date.now,
@@ -162,7 +190,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('deadlines', waits);
 
   installErrorHandler(app);
-  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  const proxiedClients = limitConnectionsPerAddress(
+    app.server,
+    config.connectionsPerAddress,
+    isTrustedProxy,
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    // Lets the proxy's log and ours be matched up.
+    reply.header('x-request-id', request.id);
+    proxiedClients(request, reply, done);
+  });
   app.decorate('sessionLife', {
     ttlMs: config.tokenTtlDays * DAY_MS,
     maxMs: config.tokenMaxDays * DAY_MS,
@@ -181,6 +218,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
   await app.register(database, { db: opts.db });
+  await app.register(metrics, { token: config.metricsToken });
+  await app.register(health);
   await registerRepositories(app);
   await app.register(security, {
     corsOrigins: config.corsOrigins,
@@ -216,6 +255,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes);
       await api.register(pushRoutes);
       await api.register(rateRoutes);
+      await api.register(dutyRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -39,6 +39,13 @@ export interface ServerConfig {
   allowLoopbackPushEndpoints: boolean;
   /** Life of a console session in hours. */
   consoleSessionHours: number;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies in front; only they may name the client (X-Forwarded-For),
+   * the scheme (X-Forwarded-Proto) and the request id (X-Request-Id).
+   */
+  trustProxy: string[];
+  /** Bearer token that opens GET /metrics on the main port; null keeps it closed there. */
+  metricsToken: string | null;
 }
 
 export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
@@ -62,6 +69,8 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   pushDevicesPerUser: 10,
   allowLoopbackPushEndpoints: false,
   consoleSessionHours: 8,
+  trustProxy: [],
+  metricsToken: null,
 };
 
 export { UUID_PATTERN } from '../../protocol/records.js';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -6,6 +7,10 @@ import { openConfiguredDatabase, type OpenedDatabase } from './open-database.js'
 import { createDemoAdmin } from './console/seed.js';
 import { createDemoUser } from './seed.js';
 import { repositoriesOf } from './repositories/index.js';
+import { metricsServer } from './plugins/metrics.js';
+
+/** Kept out of every log line, whatever a later change logs. */
+const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'];
 
 function fail(message: string): never {
   process.stderr.write(`company server: ${message}\n`);
@@ -70,10 +75,15 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     ...settings,
     db,
     tls,
-    logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
+    // JSON lines with the request id; request lines carry method, path and client address, never headers.
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: LOG_REDACT, censor: '[hidden]' },
+    },
     ...overrides,
   });
 
+  let metricsListener: http.Server | null = null;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) {
@@ -81,14 +91,22 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Give in-flight requests time to finish, but don't hang forever on a stuck client.
+    // Requests in flight get the grace to finish; past it, whatever is left is cut off.
     const timer = setTimeout(() => {
-      process.stderr.write('company server: shutdown timed out\n');
-      process.exit(1);
-    }, 10_000);
+      process.stderr.write(
+        `company server: requests still running after SHUTDOWN_GRACE_MS (${settings.shutdownGraceMs} ms)\n`,
+      );
+      app.server.closeAllConnections();
+      void db.close().finally(() => process.exit(1));
+    }, settings.shutdownGraceMs);
     timer.unref();
     try {
+      // Readiness turns 503, the listener closes, idle keep-alive connections are closed and busy ones after
+      // their reply; then the database.
       await app.close();
+      await new Promise<void>((resolve) =>
+        metricsListener === null ? resolve() : metricsListener.close(() => resolve()),
+      );
       await db.close();
       process.exit(0);
     } catch (err) {
@@ -105,6 +123,20 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   } catch (err) {
     await db.close();
     fail(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
+  }
+  if (settings.metrics !== null) {
+    const { port: metricsPort, host: metricsHost } = settings.metrics;
+    const listener = metricsServer(app.metrics.registry);
+    metricsListener = listener;
+    await new Promise<void>((resolve) => {
+      listener.once('error', (err) => {
+        fail(`cannot listen on ${metricsHost}:${metricsPort} (METRICS_PORT): ${err.message}`);
+      });
+      listener.listen(metricsPort, metricsHost, () => resolve());
+    });
+    const bound = listener.address();
+    const shown = typeof bound === 'object' && bound !== null ? bound.port : metricsPort;
+    process.stdout.write(`Metrics on http://${metricsHost}:${shown}/metrics\n`);
   }
 }
 

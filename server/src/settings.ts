@@ -1,7 +1,9 @@
 import path from 'node:path';
+import proxyAddr from 'proxy-addr';
 import { CONFIG_DEFAULTS, DEFAULT_PUSH_APP_ID, UUID_PATTERN, type ServerConfig } from './config.js';
 
 const UUID_RE = new RegExp(UUID_PATTERN);
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** The settings read from the environment: part of the configuration, and where to listen and keep data. */
 export interface Settings extends Pick<
@@ -19,6 +21,8 @@ export interface Settings extends Pick<
   | 'pushHosts'
   | 'pushDevicesPerUser'
   | 'consoleSessionHours'
+  | 'trustProxy'
+  | 'metricsToken'
 > {
   port: number;
   host: string;
@@ -29,6 +33,12 @@ export interface Settings extends Pick<
   /** Paths of the certificate and key files. */
   tls: { cert: string; key: string } | null;
   database: DatabaseSettings;
+  /** How long requests in flight may take to finish once a shutdown starts. */
+  shutdownGraceMs: number;
+  /** The least severe log lines written. */
+  logLevel: string;
+  /** A separate listener for GET /metrics alone, or null. */
+  metrics: { port: number; host: string } | null;
 }
 
 /** Where the data lives: SQLite under DATA_DIR, or the PostgreSQL database DATABASE_URL names. */
@@ -207,6 +217,54 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000, problems),
   };
 
+  const trustProxy: string[] = [];
+  for (const item of (env['TRUST_PROXY'] ?? '').split(',')) {
+    const entry = item.trim();
+    if (entry === '') {
+      continue;
+    }
+    try {
+      // The same parser Fastify applies to the list, so what passes here is what it trusts.
+      proxyAddr.compile(entry);
+      trustProxy.push(entry);
+    } catch {
+      problems.push(
+        `TRUST_PROXY entry "${entry}" is not an IP address or CIDR range like 10.0.0.0/8 or 192.168.1.5`,
+      );
+    }
+  }
+
+  // Above the longest sign-in refusal delay, so a shutdown never cuts one short.
+  const shutdownGraceMs = integer(
+    env,
+    'SHUTDOWN_GRACE_MS',
+    10_000,
+    D.loginDelayMaxMs + 1000,
+    600_000,
+    problems,
+  );
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  const metricsToken = text(env, 'METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    // Never echoed: it is a secret.
+    problems.push('METRICS_TOKEN must be at least 24 printable characters without spaces');
+  }
+  let metrics: Settings['metrics'] = null;
+  if (text(env, 'METRICS_PORT') !== undefined) {
+    const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535, problems);
+    if (metricsPort !== 0 && metricsPort === port) {
+      problems.push(`METRICS_PORT must differ from PORT (both ${port})`);
+    }
+    metrics = { port: metricsPort, host: text(env, 'METRICS_HOST') ?? '127.0.0.1' };
+  } else if (text(env, 'METRICS_HOST') !== undefined) {
+    problems.push('METRICS_HOST needs METRICS_PORT');
+  }
+
   if (problems.length > 0) {
     throw new SettingsError(problems);
   }
@@ -232,6 +290,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     consoleDir,
     consoleSessionHours,
     database,
+    trustProxy,
+    shutdownGraceMs,
+    logLevel,
+    metricsToken,
+    metrics,
   };
 }
 

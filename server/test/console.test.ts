@@ -76,6 +76,15 @@ const BODIES: Record<string, unknown> = {
   'POST /glossary/import': { text: '{}' },
   'PUT /profiles': { profiles: [] },
   'POST /push': { title: 't', body: 'b', target: 'all' },
+  'POST /duty/rows': { code: '9503', market: 'EU', description: 'Toys', rate: '4.7', note: '' },
+  'PUT /duty/rows/:market/:code': {
+    code: '9503',
+    market: 'EU',
+    description: 'Toys',
+    rate: '4.7',
+    note: '',
+  },
+  'POST /duty/import': { text: 'code,market,description,rate,note\n9503,EU,Toys,4.7,\n' },
 };
 const TAKES_NO_BODY = new Set([
   'DELETE /session',
@@ -92,8 +101,11 @@ const TAKES_NO_BODY = new Set([
   'GET /dashboard',
   'GET /dashboard/events.csv',
   'GET /audit',
+  'GET /duty',
+  'DELETE /duty/rows/:market/:code',
+  'GET /duty/export',
 ]);
-const ARGUMENTS: Record<string, string> = { id: '2', key: 'netfob' };
+const ARGUMENTS: Record<string, string> = { id: '2', key: 'netfob', market: 'EU', code: '9503' };
 
 const ENDPOINTS: [Method, string, unknown?][] = REGISTERED.filter((r) => !r.public).map((r) => {
   const name = `${r.method} ${r.url}`;

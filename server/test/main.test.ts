@@ -109,6 +109,11 @@ describe('server process', () => {
     ['an invalid port', { PORT: 'eighty' }, /PORT/],
     ['half a TLS setting', { TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     ['unreadable TLS files', { TLS_CERT: 'nope.pem', TLS_KEY: 'nope.key' }, /cannot read TLS/],
+    [
+      'a proxy range that is no CIDR',
+      { TRUST_PROXY: '10.0.0.0/40' },
+      /TRUST_PROXY.*10\.0\.0\.0\/40/,
+    ],
   ])('exits non-zero with a clear message on %s', async (_name, env, message) => {
     const child = startTs('main.ts', [], { DATA_DIR: dataDir, ...env });
     running.push(child);

@@ -29,6 +29,11 @@ describe('settings', () => {
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
+      trustProxy: [],
+      shutdownGraceMs: 10_000,
+      logLevel: 'info',
+      metricsToken: null,
+      metrics: null,
     });
   });
 
@@ -56,6 +61,12 @@ describe('settings', () => {
         DATABASE_URL: 'postgres://costing:secret@db.example.com:5432/costing',
         DB_POOL_SIZE: '40',
         DB_STATEMENT_TIMEOUT_MS: '5000',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.5 ,fd00::/8,loopback',
+        SHUTDOWN_GRACE_MS: '30000',
+        LOG_LEVEL: 'warn',
+        METRICS_TOKEN: 'm3tr1cs-t0ken-0f-twenty-four',
+        METRICS_PORT: '9100',
+        METRICS_HOST: '10.1.2.3',
       },
       CWD,
     );
@@ -80,6 +91,11 @@ describe('settings', () => {
         poolSize: 40,
         statementTimeoutMs: 5000,
       },
+      trustProxy: ['10.0.0.0/8', '192.168.1.5', 'fd00::/8', 'loopback'],
+      shutdownGraceMs: 30_000,
+      logLevel: 'warn',
+      metricsToken: 'm3tr1cs-t0ken-0f-twenty-four',
+      metrics: { port: 9100, host: '10.1.2.3' },
     });
   });
 
@@ -116,6 +132,26 @@ describe('settings', () => {
       { DB_STATEMENT_TIMEOUT_MS: '50' },
       /DB_STATEMENT_TIMEOUT_MS/,
     ],
+    [
+      'a proxy range with a bad prefix',
+      { TRUST_PROXY: '10.0.0.0/33' },
+      /TRUST_PROXY.*10\.0\.0\.0\/33/,
+    ],
+    ['a proxy given by name', { TRUST_PROXY: '10.0.0.1, proxy.example.com' }, /TRUST_PROXY/],
+    ['a proxy address out of range', { TRUST_PROXY: '300.1.1.1' }, /TRUST_PROXY/],
+    [
+      'a grace shorter than the longest sign-in delay',
+      { SHUTDOWN_GRACE_MS: '2000' },
+      /SHUTDOWN_GRACE_MS/,
+    ],
+    ['a log level pino does not know', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    ['a short metrics token', { METRICS_TOKEN: 'secret' }, /METRICS_TOKEN/],
+    [
+      'a metrics port equal to the main one',
+      { PORT: '9000', METRICS_PORT: '9000' },
+      /METRICS_PORT/,
+    ],
+    ['a metrics address without a port', { METRICS_HOST: '0.0.0.0' }, /METRICS_HOST/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadSettings(env, CWD)).toThrow(SettingsError);
     expect(() => loadSettings(env, CWD)).toThrow(message);

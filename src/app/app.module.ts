@@ -26,6 +26,7 @@ import { provideIonic } from './platform/ionic';
 import { loadAfterFirstScreen } from './platform/after-first-screen';
 import { ionicOverlays } from './platform/ionic-overlays.load';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../trip/trip-sheets.load';
+import { loadDutySheet } from '../duty/duty-sheet.load';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
@@ -96,6 +97,10 @@ const routes: Routes = [
     path: EXTRA_SCREEN.saved,
     loadChildren: () => import('../trip/saved/saved.module').then((m) => m.SavedPageModule),
   },
+  {
+    path: EXTRA_SCREEN.container,
+    loadChildren: () => import('../container/plan.module').then((m) => m.PlanPageModule),
+  },
 ];
 
 /** Screens presented as modals, by the same names. */
@@ -118,6 +123,7 @@ const offlineCode: (() => Promise<unknown>)[] = [
   ...Object.values(modals),
   loadSaveEstimateSheet,
   loadCurrencySheet,
+  loadDutySheet,
   loadEstimatesCsv,
   ...routes.flatMap((r) => (r.loadChildren ? [r.loadChildren as () => Promise<unknown>] : [])),
 ];

@@ -91,6 +91,7 @@ export class MyApp {
     this.events.publish(EVENT.settingResume);
     // The currency rates' code loads only when it is first needed.
     unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */

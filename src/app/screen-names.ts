@@ -12,6 +12,7 @@ export const SECTION_COLOUR = {
 /** Screens beyond the registered eight, reached by their own buttons, never by notifications. */
 export const EXTRA_SCREEN = {
   saved: 'saved',
+  container: 'container',
 } as const;
 
 /** What a set root can name: a registered screen or one of the extra ones. */

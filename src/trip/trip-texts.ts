@@ -5,4 +5,6 @@ export const TRIP_TEXT = {
   currency: 'Price in another currency',
   compare: 'Compare',
   exportCsv: 'Export CSV',
+  shareContainer: 'Share a container',
+  plans: 'Container plans',
 } as const;

@@ -4,6 +4,7 @@ export const VIEWS = [
   { path: 'dashboard', title: 'Usage' },
   { path: 'users', title: 'Users' },
   { path: 'glossary', title: 'Glossary' },
+  { path: 'duty', title: 'Duty rates' },
   { path: 'profiles', title: 'Starting profiles' },
   { path: 'push', title: 'Push messages' },
   { path: 'audit', title: 'Audit log' },
@@ -25,6 +26,11 @@ export const ROUTES: Routes = [
     path: 'glossary',
     title: 'Glossary – Company console',
     loadComponent: () => import('./pages/glossary.page').then((m) => m.GlossaryPage),
+  },
+  {
+    path: 'duty',
+    title: 'Duty rates – Company console',
+    loadComponent: () => import('./pages/duty.page').then((m) => m.DutyRatesPage),
   },
   {
     path: 'profiles',

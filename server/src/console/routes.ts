@@ -4,6 +4,7 @@ import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { hashToken } from '../passwords.js';
 import { contentRoutes } from './content-routes.js';
+import { dutyConsoleRoutes } from '../duty/console-routes.js';
 import { pushRoutes } from './push-routes.js';
 import { sessionRoutes } from './session-routes.js';
 import { consoleFiles } from './static.js';
@@ -40,8 +41,9 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     await root.register(
       async (api) => {
-        // Every route but the sign-in needs a live console session of an enabled administrator.
-        api.addHook('preHandler', async (request) => {
+        // Every route but the sign-in needs a live console session of an enabled administrator, checked before
+        // a body is read (an import may be megabytes).
+        api.addHook('onRequest', async (request) => {
           if (request.routeOptions.config.public === true) {
             return;
           }
@@ -70,6 +72,7 @@ export const consolePlugin = fp<ConsoleOptions>(
         await api.register(sessionRoutes);
         await api.register(userRoutes);
         await api.register(contentRoutes);
+        await api.register(dutyConsoleRoutes);
         await api.register(pushRoutes);
         await api.register(usageRoutes);
       },

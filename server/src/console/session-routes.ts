@@ -46,6 +46,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         ctx.loginWindowMs,
       );
       if (counted.blocked) {
+        root.metrics.signInRefusals.inc({ scope: 'console', reason: 'limit' });
         reply.header('retry-after', String(counted.retryAfterS));
         throw new HttpError(429, 'Too many failed sign-ins, please try again later');
       }
@@ -56,6 +57,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       );
       const role = user ? (await repo.user(user.id))?.role : undefined;
       if (!user || !ok || user.disabled !== 0 || role !== 'admin') {
+        root.metrics.signInRefusals.inc({ scope: 'console', reason: 'password' });
         await audit(request, 'sign-in refused', {}, { id: null, username });
         throw new HttpError(401, 'Wrong user name or password, or not an administrator');
       }

@@ -22,6 +22,8 @@ export const COPIED_TABLES = [
   'usage_weekly_users',
   'usage_visit_seconds',
   'login_failures',
+  'duty_rates',
+  'duty_table',
 ] as const;
 
 // Tables whose ids the copy keeps; new rows then continue after the highest.

@@ -237,4 +237,21 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX login_failures_window ON login_failures (window_ends);
   `,
+  `
+  CREATE TABLE duty_rates (
+    code TEXT NOT NULL CHECK (length(code) BETWEEN 2 AND 10),
+    market TEXT NOT NULL CHECK (length(market) BETWEEN 2 AND 6),
+    description TEXT NOT NULL,
+    rate TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (code, market)
+  );
+  CREATE TABLE duty_table (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    table_date TEXT NOT NULL,
+    version TEXT NOT NULL,
+    rows INTEGER NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  `,
 ];

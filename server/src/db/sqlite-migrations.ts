@@ -104,4 +104,24 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX login_failures_window ON login_failures(window_ends);
     `);
   },
+  (db) => {
+    // The company's duty rates by tariff code (digits only) and market; rates are decimal texts, never floats.
+    db.exec(`
+      CREATE TABLE duty_rates (
+        code TEXT NOT NULL CHECK (length(code) BETWEEN 2 AND 10),
+        market TEXT NOT NULL CHECK (length(market) BETWEEN 2 AND 6),
+        description TEXT NOT NULL,
+        rate TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (code, market)
+      );
+      CREATE TABLE duty_table (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        table_date TEXT NOT NULL,
+        version TEXT NOT NULL,
+        rows INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];

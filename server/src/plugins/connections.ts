@@ -2,26 +2,70 @@ import { type Server, Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 
-/** Refuses connections from an address that already holds `max` open ones; the rest are unaffected. */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
+/** Open connections (or, through a trusted proxy, requests in progress) counted per client address. */
+class AddressCounts {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Counts one more for `address`, or returns null when it already holds `max`; call the result once done. */
+  take(address: string): (() => void) | null {
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.max) {
+      return null;
+    }
+    this.open.set(address, count + 1);
+    return () => {
+      const left = (this.open.get(address) ?? 1) - 1;
+      if (left > 0) {
+        this.open.set(address, left);
+      } else {
+        this.open.delete(address);
+      }
+    };
+  }
+}
+
+/**
+ * Refuses connections from an address that already holds `max` open ones; the rest are unaffected. A trusted
+ * proxy's connections carry many clients, so they are not counted here: the returned onRequest hook counts, per
+ * client address the proxy names, the requests it has in progress, and answers 429 past `max`.
+ */
+export function limitConnectionsPerAddress(
+  server: Server,
+  max: number,
+  isTrustedProxy: (address: string) => boolean = () => false,
+) {
+  const sockets = new AddressCounts(max);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
+    if (isTrustedProxy(address)) {
+      return;
+    }
+    const release = sockets.take(address);
+    if (release === null) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) {
-        open.set(address, left);
-      } else {
-        open.delete(address);
-      }
-    });
+    socket.once('close', release);
   });
+
+  const proxied = new AddressCounts(max);
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    if (!isTrustedProxy(request.raw.socket.remoteAddress ?? '')) {
+      done();
+      return;
+    }
+    const release = proxied.take(request.ip);
+    if (release === null) {
+      reply.header('retry-after', '1');
+      done(new HttpError(429, 'Too many connections from this address'));
+      return;
+    }
+    // 'close' comes once the reply is sent or the request is aborted, whichever happens.
+    reply.raw.once('close', release);
+    done();
+  };
 }
 
 const TIMED_OUT = JSON.stringify({ error: true, message: 'Request body timed out' });

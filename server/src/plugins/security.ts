@@ -33,6 +33,7 @@ export function basicSecurityHeaders(
 
 export interface SecurityOptions {
   corsOrigins: string[];
+  /** This server itself speaks TLS. */
   tls: boolean;
   /** Also promise HTTPS for every subdomain; only the owner of the whole domain can. */
   hstsIncludeSubDomains: boolean;
@@ -47,14 +48,17 @@ export default fp<SecurityOptions>(
       // Set below verbatim, so the header is exactly the constant.
       contentSecurityPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
-      // Only meaningful, and only safe to promise, when this server itself speaks TLS.
-      strictTransportSecurity: opts.tls
-        ? { maxAge: HSTS_MAX_AGE, includeSubDomains: opts.hstsIncludeSubDomains }
-        : false,
+      // Set below, per request: only meaningful, and only safe to promise, over HTTPS.
+      strictTransportSecurity: false,
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
+    const hsts = `max-age=${HSTS_MAX_AGE}${opts.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
     app.addHook('onRequest', async (request, reply) => {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      // HTTPS to this server, or to a trusted proxy that says so in X-Forwarded-Proto.
+      if (opts.tls || request.protocol === 'https') {
+        reply.header('strict-transport-security', hsts);
+      }
       // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies; the app's files stay ours.
       if (crossOrigin && request.url.startsWith(`${opts.apiPrefix}/`)) {
         reply.header('cross-origin-resource-policy', 'cross-origin');

@@ -6,12 +6,14 @@ import { Sessions } from './sessions.js';
 import { postgresSql, sqliteSql } from './sql.js';
 import { PgConsole } from './postgres/console.js';
 import { PgDevices } from './postgres/devices.js';
+import { PgDuty } from './postgres/duty.js';
 import { PgLoginFailures } from './postgres/login-failures.js';
 import { PgRates } from './postgres/rates.js';
 import { PgUsage } from './postgres/usage.js';
 import { PgUsers } from './postgres/users.js';
 import { SqliteConsole } from './sqlite/console.js';
 import { SqliteDevices } from './sqlite/devices.js';
+import { SqliteDuty } from './sqlite/duty.js';
 import { SqliteLoginFailures } from './sqlite/login-failures.js';
 import { SqliteRates } from './sqlite/rates.js';
 import { SqliteUsage } from './sqlite/usage.js';
@@ -25,6 +27,7 @@ import type {
   UsageRepository,
   UsersRepository,
 } from './types.js';
+import type { DutyRepository } from '../duty/repository.js';
 import type { ChangeFeed } from '../db/change-feed.js';
 import type { Database } from '../db/index.js';
 
@@ -36,6 +39,7 @@ export interface Repositories {
   usage: UsageRepository;
   devices: DevicesRepository;
   rates: RatesRepository;
+  duty: DutyRepository;
   consoleRepo: ConsoleRepository;
   loginFailures: LoginFailuresRepository;
 }
@@ -50,6 +54,7 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
   usage: (db) => new SqliteUsage(db),
   devices: (db) => new SqliteDevices(db),
   rates: (db) => new SqliteRates(db),
+  duty: (db) => new SqliteDuty(db),
   consoleRepo: (db) => new SqliteConsole(db),
   loginFailures: (db) => new SqliteLoginFailures(db),
 };
@@ -64,6 +69,7 @@ export const PG_REPOSITORIES: {
   usage: (pool) => new PgUsage(pool),
   devices: (pool) => new PgDevices(pool),
   rates: (pool) => new PgRates(pool),
+  duty: (pool) => new PgDuty(pool),
   consoleRepo: (pool) => new PgConsole(pool),
   loginFailures: (pool) => new PgLoginFailures(pool),
 };

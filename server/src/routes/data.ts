@@ -50,6 +50,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
         // The log only grows and is oldest first: past the cap, its newest events are the ones kept.
         const events = all.slice(-config.eventsPerUpload);
         const added = await app.usage.addInBatches(userId, events, clock.now());
+        app.metrics.usageEvents.inc(added);
         const dropped = added > 0 ? await app.usage.trim(userId, config.eventsPerUser) : 0;
         if (events.length < all.length || dropped > 0) {
           request.log.info(

@@ -61,6 +61,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         config.loginWindowMs,
       );
       if (counted.blocked) {
+        app.metrics.signInRefusals.inc({ scope: 'app', reason: 'limit' });
         reply.header('retry-after', String(counted.retryAfterS));
         throw new HttpError(429, 'Too many failed sign-ins, please try again later');
       }
@@ -71,6 +72,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         user?.password ?? (await dummyPasswordHash()),
       );
       if (!user || !ok || user.disabled !== 0) {
+        app.metrics.signInRefusals.inc({ scope: 'app', reason: 'password' });
         const delay = failureDelay(
           counted.failures[1],
           config.loginFailureLimit,

@@ -34,6 +34,8 @@ type TextField = Exclude<keyof CartonForm, 'container'>;
 export class CartonSheetComponent {
   /** The pieces per container, as the text to put in the field. */
   readonly use = output<string>();
+  /** The sheet's inputs behind the pieces handed over, emitted just before `use`. */
+  readonly usedForm = output<CartonForm>();
 
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
@@ -88,6 +90,7 @@ export class CartonSheetComponent {
       this.touch();
       return;
     }
+    this.usedForm.emit(this.form());
     this.use.emit(String(fit.pieces));
     this.close();
   }

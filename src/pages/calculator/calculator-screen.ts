@@ -16,11 +16,20 @@ import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
 import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
 import { estimateOf, ResultBasis } from '../../calculator/estimate';
-import type { CurrencyConversion, EstimateSnapshot } from '../../trip/estimates/saved-estimate';
+import type {
+  CurrencyConversion,
+  EstimateSnapshot,
+  SavedCarton,
+} from '../../trip/estimates/saved-estimate';
+import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit';
 import { LazySheet } from '../../trip/lazy-sheet';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
 import { unawaited } from '../../app/unawaited';
+import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
+import { DUTY_TEXT } from '../../duty/duty-texts';
+import type { DutyChoice } from '../../duty/duty-choice';
+import { loadDutySheet } from '../../duty/duty-sheet.load';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
 defineIonContent();
@@ -64,6 +73,13 @@ export abstract class CalculatorScreen implements OnInit {
   @ViewChild('tripSlot', { read: ViewContainerRef }) private tripSlot?: ViewContainerRef;
   private readonly saveSheet = new LazySheet(loadSaveEstimateSheet, () => this.tripSlot);
   private readonly currencySheet = new LazySheet(loadCurrencySheet, () => this.tripSlot);
+  private readonly dutySheet = new LazySheet(loadDutySheet, () => this.tripSlot);
+  /** Whether the company's duty table is on the phone: "Look up duty" is left out without one. */
+  protected readonly dutyReady = computed(() => dutyInfo() !== null);
+  /** The duty table row last used for Duty Rate. */
+  private readonly dutyChoice = signal<DutyChoice | null>(null);
+  /** The carton sheet's inputs last used, with the pieces they gave. */
+  private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
@@ -84,11 +100,14 @@ export abstract class CalculatorScreen implements OnInit {
       lines,
       // Kept only while Net FOB still holds the converted figure.
       conversion: conversion !== null && basis.inputs.nfc === conversion.result ? conversion : null,
+      duty: this.dutyKept(basis.inputs.dutyrate),
+      carton: this.cartonFor(basis.inputs.noofpieces),
     };
   });
 
   protected readonly text = CALCULATOR_TEXT;
   protected readonly tripText = TRIP_TEXT;
+  protected readonly dutyText = DUTY_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
 
@@ -130,6 +149,7 @@ export abstract class CalculatorScreen implements OnInit {
 
   ionViewDidEnter(): void {
     unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
+    unawaited(checkDutyInfo(this.utility));
     unawaited(this.loadCfgSetting().then(() => this.doCal()));
   }
 
@@ -234,6 +254,35 @@ export abstract class CalculatorScreen implements OnInit {
       this.conversion.set(conversion);
       this.onInput('nfc', conversion.result);
     }
+  }
+
+  protected async openDutySheet(): Promise<void> {
+    const sheet = await this.sheet(this.dutySheet);
+    if (sheet === null) {
+      return;
+    }
+    const choice = await sheet.open(this.profileName());
+    if (choice !== null) {
+      this.dutyChoice.set(choice);
+      this.onInput('dutyrate', choice.rate);
+    }
+  }
+
+  /** The row Duty Rate came from, while it still holds that row's rate. */
+  private dutyKept(typed: unknown): DutyChoice | null {
+    const choice = this.dutyChoice();
+    return choice !== null && String(typed) === choice.rate ? choice : null;
+  }
+
+  protected cartonUsed(form: CartonForm): void {
+    const fit = cartonFit(form);
+    this.carton.set(fit.ok ? { form: { ...form }, pieces: String(fit.pieces) } : null);
+  }
+
+  /** The carton sheet's inputs, kept only while the pieces field still holds what they gave. */
+  private cartonFor(pieces: unknown): SavedCarton | null {
+    const used = this.carton();
+    return used !== null && pieces === used.pieces ? used.form : null;
   }
 
   /** The sheet, or null with No Connection shown when its code could not be loaded. */

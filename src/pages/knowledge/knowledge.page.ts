@@ -106,6 +106,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
   async doRefresh(e: RefreshEvent): Promise<void> {
     // The currency rates come along with a refresh the user asked for (resume fetches them itself).
     unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
     try {
       await this.refreshList();
     } catch (err) {

@@ -66,9 +66,10 @@ export class LoginPage {
     }
   }
 
-  /** The company's currency rates, fetched in the background for offline use. */
+  /** The company's currency rates and duty table, fetched in the background for offline use. */
   private fetchRates(): void {
     unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
+    unawaited(import('../../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
   }
 
   /** The introduction unless the user asked not to see it again. */

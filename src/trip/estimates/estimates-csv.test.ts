@@ -53,6 +53,7 @@ describe('estimatesCsv', () => {
           ratesDate: '2026-12-24',
           result: '10',
         },
+        duty: { code: '6912.00.23', market: 'EU', rate: '10', date: '2026-12-02' },
       }),
       savedEstimate({
         id: 'e2',
@@ -84,9 +85,12 @@ describe('estimatesCsv', () => {
       Currency: 'EUR',
       Rate: '0.923788',
       'Rates date': '2026-12-24',
+      'Tariff code': '6912.00.23',
+      'Duty market': 'EU',
     });
     expect(second[header.indexOf('Calculator')]).toBe('Markup');
     expect(second[header.indexOf('Supplier currency')]).toBe('');
+    expect(second[header.indexOf('Tariff code')]).toBe('');
     // Typed texts are guarded in every column, also after leading white space.
     expect(second[header.indexOf('Net FOB')]).toBe(`'+10+HYPERLINK("http://x")`);
     expect(second[header.indexOf('Supplier')]).toBe(`' =HYPERLINK("http://x")`);

@@ -26,6 +26,8 @@ export const CSV_HEADER: readonly string[] = [
   'Currency',
   'Rate',
   'Rates date',
+  'Tariff code',
+  'Duty market',
 ];
 
 /** A profile value as the user sees it; anything but a text or number is left empty. */
@@ -52,6 +54,8 @@ export function estimateRow(e: SavedEstimate): string[] {
     formulaSafe(c?.to ?? ''),
     formulaSafe(c?.rate ?? ''),
     formulaSafe(c?.ratesDate ?? ''),
+    formulaSafe(e.duty?.code ?? ''),
+    formulaSafe(e.duty?.market ?? ''),
   ];
 }
 

@@ -24,6 +24,7 @@ export function savedEstimate(over: Partial<SavedEstimate> = {}): SavedEstimate 
     savedAt: Date.UTC(2026, 11, 24, 9, 30),
     hasPhoto: false,
     conversion: null,
+    duty: null,
     ...over,
   };
 }

@@ -14,6 +14,7 @@ describe('makeSavedEstimate', () => {
         result: '10.00',
         lines: savedEstimate().lines,
         conversion: null,
+        duty: { code: '6912.00.10', market: 'EU', rate: '10', date: '2026-12-02' },
       },
       'id-1',
       1234,
@@ -30,6 +31,14 @@ describe('makeSavedEstimate', () => {
       hasPhoto: true,
     });
     expect(saved.inputs).not.toHaveProperty('nfc');
+    // The tariff code and market used come back from the store.
+    expect(readSavedList([saved]).items[0].duty).toEqual({
+      code: '6912.00.10',
+      market: 'EU',
+      rate: '10',
+      date: '2026-12-02',
+    });
+    expect(readSavedList([{ ...saved, duty: 'x' }]).items[0].duty).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { CalculatorGroup } from '../../app/store-keys';
 import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
 import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
+import { readDutyChoice, type DutyChoice } from '../../duty/duty-choice';
 import type { SaveForm } from './save-form';
 
 /** A supplier price converted into Net FOB, as it was used. */
@@ -14,6 +15,16 @@ export interface CurrencyConversion {
   /** The company table's date, or null for a rate the buyer typed. */
   ratesDate: string | null;
   result: string;
+}
+
+/** The carton sheet's inputs that gave the pieces per container, kept with the estimate. */
+export interface SavedCarton {
+  length: string;
+  width: string;
+  height: string;
+  piecesPerCarton: string;
+  container: 'standard' | 'highCube';
+  fillPercent: string;
 }
 
 /** One estimate kept for the trip sheet. The profile is a copy: later profile edits never change it. */
@@ -31,6 +42,10 @@ export interface SavedEstimate {
   /** Whether a photo sits in its own entry. */
   hasPhoto: boolean;
   conversion: CurrencyConversion | null;
+  /** The duty table row Duty Rate came from, or null for a typed rate. */
+  duty: DutyChoice | null;
+  /** Absent on estimates saved before the carton sheet's inputs were kept. */
+  carton?: SavedCarton | null;
 }
 
 /** The profile's four values, labelled as on the settings screen. */
@@ -48,6 +63,9 @@ export interface EstimateSnapshot {
   result: string;
   lines: CostLines;
   conversion: CurrencyConversion | null;
+  duty: DutyChoice | null;
+  /** The carton sheet's inputs, while the pieces field still holds what it gave. */
+  carton?: SavedCarton | null;
 }
 
 /** A new record from the form and what the calculator shows; only the calculator's own inputs are kept. */
@@ -76,6 +94,8 @@ export function makeSavedEstimate(
     savedAt: now,
     hasPhoto,
     conversion: shown.conversion,
+    duty: shown.duty,
+    carton: shown.carton ? { ...shown.carton } : null,
   };
 }
 
@@ -116,6 +136,30 @@ export function readSavedEstimate(value: unknown): SavedEstimate | null {
     savedAt,
     hasPhoto: value['hasPhoto'] === true,
     conversion: readConversion(value['conversion']),
+    duty: readDutyChoice(value['duty']),
+    carton: readCarton(value['carton']),
+  };
+}
+
+function readCarton(value: unknown): SavedCarton | null {
+  if (!isPlainObject(value)) {
+    return null;
+  }
+  const texts = ['length', 'width', 'height', 'piecesPerCarton', 'fillPercent'] as const;
+  const container = value['container'];
+  if (
+    !texts.every((k) => typeof value[k] === 'string') ||
+    (container !== 'standard' && container !== 'highCube')
+  ) {
+    return null;
+  }
+  return {
+    length: value['length'] as string,
+    width: value['width'] as string,
+    height: value['height'] as string,
+    piecesPerCarton: value['piecesPerCarton'] as string,
+    container,
+    fillPercent: value['fillPercent'] as string,
   };
 }
 

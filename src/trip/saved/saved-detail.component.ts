@@ -23,6 +23,8 @@ import {
 import { EstimateStore } from '../estimates/estimate-store';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
 import { ratesDateText } from '../rates/rate-table';
+import { dutyDateText } from '../../duty/duty-table';
+import { TRIP_TEXT } from '../trip-texts';
 import { savedWhen } from './saved-when';
 
 /** One saved estimate in full: figures, profile, breakdown and photo, and the way back into its calculator. */
@@ -42,7 +44,10 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
   /** The saved screen's store, so reads queue behind its changes. */
   readonly store = input.required<EstimateStore>();
   readonly closed = output<void>();
+  /** "Share a container": a new plan of this estimate. */
+  readonly shareContainer = output<void>();
 
+  protected readonly text = TRIP_TEXT;
   protected readonly inputLabels = ALL_INPUTS;
   protected readonly profileValues = PROFILE_VALUES;
   protected readonly lineRows = COST_LINE_ROWS;
@@ -91,6 +96,10 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
 
   protected line(e: SavedEstimate, key: keyof CostLines): string {
     return lineText(e.lines[key]);
+  }
+
+  protected dutyDate(date: string): string {
+    return date === '' ? 'duty rates' : dutyDateText(date);
   }
 
   protected ratesDate(date: string | null): string {

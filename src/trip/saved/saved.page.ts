@@ -13,7 +13,9 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { CLOCK } from '../../app/platform/clock';
+import { NAVIGATION } from '../../app/platform/navigation';
 import { isBlank } from '../../app/numbers';
+import { EXTRA_SCREEN } from '../../app/screen-names';
 import { Utility } from '../../app/utility';
 import { SavedCompareComponent } from './saved-compare.component';
 import { SavedDetailComponent } from './saved-detail.component';
@@ -60,6 +62,7 @@ type View = 'list' | 'detail' | 'compare';
 export class SavedPage implements OnInit, OnDestroy {
   private readonly utility = inject(Utility);
   private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NAVIGATION);
   // The web adapter unless a test or platform provides another (component providers would cost start-up bytes).
   private readonly files: FileExport =
     inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
@@ -97,6 +100,7 @@ export class SavedPage implements OnInit, OnDestroy {
   protected readonly visible = computed(() => this.shown().slice(0, this.limit()));
   protected readonly hidden = computed(() => this.shown().length - this.visible().length);
   protected readonly chosen = computed(() => this.items().filter((e) => this.selected().has(e.id)));
+  protected readonly canShareContainer = computed(() => this.selected().size >= 2);
   protected readonly canCompare = computed(() => {
     const n = this.selected().size;
     return n >= MIN_COMPARED && n <= MAX_COMPARED;
@@ -254,5 +258,21 @@ export class SavedPage implements OnInit, OnDestroy {
           ? ''
           : `Exported ${list.length} estimates`,
     );
+  }
+
+  /** A new container plan of the estimates, on the plan screen. */
+  protected async shareContainer(list: readonly SavedEstimate[]): Promise<void> {
+    const { startPlan } = await import('../../container/start-plan');
+    try {
+      await startPlan(this.utility, list, this.clock.now());
+    } catch {
+      this.status.set('The plan could not be started');
+      return;
+    }
+    this.nav.setRoot(EXTRA_SCREEN.container);
+  }
+
+  protected goPlans(): void {
+    this.nav.setRoot(EXTRA_SCREEN.container);
   }
 }

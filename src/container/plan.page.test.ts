@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { CLOCK } from '../app/platform/clock';
+import { NAVIGATION } from '../app/platform/navigation';
+import { SHARE } from '../app/platform/share';
+import { FakeShare } from '../app/platform/share.fake';
+import { fakeWorld, flush, loginRecord } from '../app/testing';
+import { Utility } from '../app/utility';
+import { savedEstimate } from '../trip/estimates/fixtures';
+import { FILE_EXPORT, FileExport, FileOutcome } from '../trip/estimates/file-export';
+import { CONTAINER_KEY } from './container-keys';
+import { ContainerPlan, newPlan } from './plan';
+import { PlanPage } from './plan.page';
+
+const PROFILE = {
+  profile_name: 'Default',
+  agency_fee: '5',
+  handling_fee: '2',
+  freight_rate: '3000',
+  margin: '60',
+  is_now_used: '1',
+};
+
+function plan(): ContainerPlan {
+  const p = newPlan(
+    [savedEstimate({ id: 'a', product: 'Teapot' }), savedEstimate({ id: 'b', product: 'Vase' })],
+    'p1',
+    1,
+    '3000',
+  );
+  const carton = { length: '50', width: '50', height: '50', grossKg: '8', piecesPerCarton: '6' };
+  p.products[0].carton = { ...carton, cartons: '10' };
+  p.products[1].carton = { ...carton, cartons: '30' };
+  return p;
+}
+
+class RecordingFiles implements FileExport {
+  readonly files: File[] = [];
+  outcome: FileOutcome = 'downloaded';
+  async save(file: File): Promise<FileOutcome> {
+    this.files.push(file);
+    return this.outcome;
+  }
+}
+
+/** The page as the screen registry makes it, over fakes, with the given plan open. */
+async function setUp(open: ContainerPlan | null = plan()) {
+  const world = fakeWorld({
+    login: loginRecord(),
+    setting: [PROFILE],
+    [CONTAINER_KEY.open]: open,
+  });
+  const share = new FakeShare();
+  const files = new RecordingFiles();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Utility, useValue: world.utility },
+      { provide: NAVIGATION, useValue: world.nav },
+      { provide: CLOCK, useValue: world.clock },
+      { provide: SHARE, useValue: share },
+      { provide: FILE_EXPORT, useValue: files },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new PlanPage());
+  page.ngOnInit();
+  await flush();
+  // Members the template uses, reached as the template does.
+  const view = page as unknown as {
+    current(): ContainerPlan | null;
+    allocation(): { rows: { share: string; freight: string }[] | null } | null;
+    status(): string;
+    setCarton(i: number, field: string, event: Event): void;
+    setBasis(basis: string): void;
+    setName(event: Event): void;
+    save(): Promise<void>;
+    share(): Promise<void>;
+    exportCsv(): Promise<void>;
+  };
+  return { ...world, share, files, page, view };
+}
+
+const typed = (value: string) => ({ target: { value } }) as unknown as Event;
+
+describe('PlanPage', () => {
+  it('splits the open plan’s freight, the active profile’s rate, and follows an edit', async () => {
+    const { view, store } = await setUp();
+    expect(view.current()?.freight).toBe('3000');
+    expect(view.allocation()?.rows?.map((r) => [r.share, r.freight])).toEqual([
+      ['25.00', '750.00'],
+      ['75.00', '2250.00'],
+    ]);
+    view.setCarton(0, 'cartons', typed('30'));
+    expect(view.allocation()?.rows?.map((r) => r.share)).toEqual(['50.00', '50.00']);
+    // Kept once the change is painted.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+    await flush();
+    const kept = store.data.get(CONTAINER_KEY.open) as ContainerPlan;
+    expect(kept.products[0].carton.cartons).toBe('30');
+  });
+
+  it('saves the plan into the list and says so; a failing store says it was not kept', async () => {
+    const env = await setUp();
+    await env.view.save();
+    expect(env.view.status()).toBe('Plan saved');
+    expect((env.store.data.get(CONTAINER_KEY.plans) as ContainerPlan[]).map((p) => p.id)).toEqual([
+      'p1',
+    ]);
+    env.view.setName(typed('  '));
+    await env.view.save();
+    expect(env.view.current()?.name).toBe('Container plan');
+    env.store.failing = true;
+    await env.view.save();
+    expect(env.view.status()).toBe('The plan could not be kept: the phone’s storage may be full.');
+  });
+
+  it.each([
+    { outcome: 'copied' as const, status: 'Plan copied' },
+    { outcome: 'shared' as const, status: '' },
+    { outcome: 'cancelled' as const, status: '' },
+    { outcome: 'failed' as const, status: 'The plan could not be shared or copied' },
+  ])('shares the plan as text: $outcome', async ({ outcome, status }) => {
+    const env = await setUp();
+    env.share.outcome = outcome;
+    await env.view.share();
+    expect(env.share.shared).toHaveLength(1);
+    expect(env.share.shared[0].text).toContain('Teapot: 25.00 %, freight 750.00');
+    expect(env.view.status()).toBe(status);
+  });
+
+  it('exports the plan as a CSV file, and says when it could not', async () => {
+    const env = await setUp();
+    await env.view.exportCsv();
+    expect(env.files.files[0].name).toMatch(/^container-plan-\d{4}-\d\d-\d\d\.csv$/);
+    expect(await env.files.files[0].text()).toContain('Teapot');
+    expect(env.view.status()).toBe('Plan exported');
+    env.files.outcome = 'failed';
+    await env.view.exportCsv();
+    expect(env.view.status()).toBe('The file could not be exported');
+  });
+
+  it('with no plan open shows none', async () => {
+    const { view } = await setUp(null);
+    expect(view.current()).toBeNull();
+    expect(view.allocation()).toBeNull();
+  });
+});

@@ -1,0 +1,368 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { CLOCK } from '../app/platform/clock';
+import { NAVIGATION } from '../app/platform/navigation';
+import { SHARE } from '../app/platform/share';
+import { EXTRA_SCREEN } from '../app/screen-names';
+import { unawaited } from '../app/unawaited';
+import { Utility } from '../app/utility';
+import { FooterComponent } from '../components/footer/footer.component';
+import { HeaderComponent } from '../components/header/header.component';
+import { EstimateStore } from '../trip/estimates/estimate-store';
+import { FILE_EXPORT, FileExport, WebFileExport } from '../trip/estimates/file-export';
+import { CALCULATORS } from '../calculator/registry';
+import type { SavedEstimate } from '../trip/estimates/saved-estimate';
+import { allocate, Basis, BASES, CartonLoad, cartonsForPieces, PlanProduct } from './allocation';
+import { CONTAINER_SECTION } from './container-keys';
+import { BASIS_LABEL, CONTAINER_TEXT } from './container-texts';
+import { CONTAINER_SPECS, ContainerSize, isContainerSize } from './containers';
+import { ContainerPlan, FreightFrom, NAME_LIMIT, withEstimate } from './plan';
+import { planCsv, planFileName, planShareText } from './plan-export';
+import { PlanStore } from './plan-store';
+
+defineIonContent();
+
+const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+type CartonField = keyof CartonLoad;
+
+/** A shared container: saved estimates in one container, its freight split among them. */
+@Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'app-container-plan',
+  templateUrl: './plan.page.html',
+  styleUrl: './plan.page.scss',
+  imports: [HeaderComponent, FooterComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { class: 'ion-page' },
+})
+export class PlanPage implements OnInit, OnDestroy {
+  private readonly utility = inject(Utility);
+  private readonly nav = inject(NAVIGATION);
+  private readonly clock = inject(CLOCK);
+  private readonly sharePort = inject(SHARE);
+  // The web adapter unless a test or platform provides another.
+  private readonly files: FileExport =
+    inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
+  private readonly plans = new PlanStore(this.utility);
+  private readonly estimates = new EstimateStore(this.utility);
+  private keepPending = false;
+
+  protected readonly text = CONTAINER_TEXT;
+  protected readonly containers = CONTAINER_SPECS;
+  protected readonly bases = BASES;
+  protected readonly basisLabel = BASIS_LABEL;
+  protected readonly nameLimit = NAME_LIMIT;
+  protected readonly cartonFields: readonly { field: CartonField; label: string; mode: string }[] =
+    [
+      { field: 'length', label: CONTAINER_TEXT.length, mode: 'decimal' },
+      { field: 'width', label: CONTAINER_TEXT.width, mode: 'decimal' },
+      { field: 'height', label: CONTAINER_TEXT.height, mode: 'decimal' },
+      { field: 'grossKg', label: CONTAINER_TEXT.grossWeight, mode: 'decimal' },
+      { field: 'piecesPerCarton', label: CONTAINER_TEXT.piecesPerCarton, mode: 'numeric' },
+      { field: 'cartons', label: CONTAINER_TEXT.cartons, mode: 'numeric' },
+    ];
+
+  protected readonly loaded = signal(false);
+  protected readonly plan = signal<ContainerPlan | null>(null);
+  /** The active profile's name and freight rate; null without an active profile. */
+  protected readonly profile = signal<{ name: string; freight: string } | null>(null);
+  protected readonly saved = signal<SavedEstimate[]>([]);
+  protected readonly savedPlans = signal<ContainerPlan[]>([]);
+  protected readonly status = signal('');
+  /** Pieces typed per product (by estimate id); only the cartons they round up to are kept. */
+  protected readonly wanted = signal<Readonly<Partial<Record<string, string>>>>({});
+
+  /** The plan with the freight it splits now: the active profile's rate unless one was typed. */
+  protected readonly current = computed<ContainerPlan | null>(() => {
+    const plan = this.plan();
+    if (plan === null || plan.freightFrom === 'typed') {
+      return plan;
+    }
+    return { ...plan, freight: this.profile()?.freight ?? '' };
+  });
+  protected readonly allocation = computed(() => {
+    const plan = this.current();
+    return plan === null ? null : allocate(plan, plan.products);
+  });
+  /** Saved estimates not yet in the plan, for "Add a saved estimate". */
+  protected readonly addable = computed(() => {
+    const inPlan = new Set(this.plan()?.products.map((p) => p.estimateId) ?? []);
+    return this.saved().filter((e) => !inPlan.has(e.id));
+  });
+
+  ngOnInit(): void {
+    unawaited(this.load());
+  }
+
+  ionViewDidEnter(): void {
+    unawaited(this.utility.doPageAnalytics(CONTAINER_SECTION, 'index', 'enter'));
+  }
+
+  ionViewWillLeave(): void {
+    this.keepNow();
+    unawaited(this.utility.doPageAnalytics(CONTAINER_SECTION, 'index', 'leave'));
+  }
+
+  ngOnDestroy(): void {
+    this.keepNow();
+  }
+
+  private async load(): Promise<void> {
+    const [profile, plan, saved, plans] = await Promise.all([
+      this.utility.loadActiveSetting().then(
+        (p) => ({
+          name: textOf(p.profile_name),
+          freight: textOf(p.freight_rate),
+        }),
+        () => null,
+      ),
+      this.plans.openPlan().catch(() => null),
+      this.estimates.list().then(
+        (l) => l.items,
+        () => [],
+      ),
+      this.plans.list().then(
+        (l) => l.items,
+        () => [],
+      ),
+    ]);
+    this.profile.set(profile);
+    this.plan.set(plan);
+    this.saved.set(saved);
+    this.savedPlans.set(plans);
+    this.loaded.set(true);
+  }
+
+  protected calculatorName(p: PlanProduct): string {
+    return CALCULATORS[p.calculator].name;
+  }
+
+  protected when(plan: ContainerPlan): string {
+    return DATE_FORMAT.format(plan.savedAt);
+  }
+
+  protected barWidth(percent: number): number {
+    return Math.min(100, Math.max(0, percent));
+  }
+
+  /** Every edit: the plan on screen, kept at once so it survives a restart. */
+  private change(edit: (plan: ContainerPlan) => ContainerPlan): void {
+    const plan = this.plan();
+    if (plan === null) {
+      return;
+    }
+    const next = edit(plan);
+    this.plan.set(next);
+    this.status.set('');
+    this.keepSoon();
+  }
+
+  /**
+   * Keeps the plan on screen once the change is painted: the store's copy of a
+   * 20-product plan would otherwise hold up the frame that shows the change.
+   * Quick edits in between are kept together, and a pending keep runs on leave.
+   */
+  private keepSoon(): void {
+    if (this.keepPending) {
+      return;
+    }
+    this.keepPending = true;
+    requestAnimationFrame(() => setTimeout(() => this.keepNow()));
+  }
+
+  private keepNow(): void {
+    if (!this.keepPending) {
+      return;
+    }
+    this.keepPending = false;
+    const plan = this.plan();
+    if (plan !== null) {
+      unawaited(this.plans.setOpen(plan).catch(() => undefined));
+    }
+  }
+
+  protected setName(event: Event): void {
+    const name = (event.target as HTMLInputElement).value;
+    this.change((p) => ({ ...p, name }));
+  }
+
+  protected setContainer(event: Event): void {
+    const size = (event.target as HTMLSelectElement).value;
+    if (isContainerSize(size)) {
+      this.change((p) => ({ ...p, container: size as ContainerSize }));
+    }
+  }
+
+  protected setFill(event: Event): void {
+    const fillPercent = (event.target as HTMLInputElement).value;
+    this.change((p) => ({ ...p, fillPercent }));
+  }
+
+  protected setFreightFrom(from: FreightFrom): void {
+    // Switching to a typed freight starts from the figure shown.
+    this.change((p) => ({
+      ...p,
+      freightFrom: from,
+      freight: from === 'typed' ? (this.current()?.freight ?? p.freight) : p.freight,
+    }));
+  }
+
+  protected setFreight(event: Event): void {
+    const freight = (event.target as HTMLInputElement).value;
+    this.change((p) => ({ ...p, freightFrom: 'typed', freight }));
+  }
+
+  protected setBasis(basis: Basis): void {
+    this.change((p) => ({ ...p, basis }));
+  }
+
+  protected setCarton(index: number, field: CartonField, event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
+    this.change((p) => ({
+      ...p,
+      products: p.products.map((x, i) =>
+        i === index ? { ...x, carton: { ...x.carton, [field]: value } } : x,
+      ),
+    }));
+    if (field === 'cartons') {
+      this.setWanted(this.plan()?.products[index]?.estimateId ?? '', '');
+    }
+  }
+
+  /** Pieces wanted: the cartons become as many whole cartons as those pieces need. */
+  protected setPiecesWanted(index: number, event: Event): void {
+    const wanted = (event.target as HTMLInputElement).value;
+    const product = this.plan()?.products[index];
+    if (product === undefined) {
+      return;
+    }
+    this.setWanted(product.estimateId, wanted);
+    const cartons = cartonsForPieces(wanted, product.carton.piecesPerCarton);
+    if (cartons !== null) {
+      this.change((p) => ({
+        ...p,
+        products: p.products.map((x, i) =>
+          i === index ? { ...x, carton: { ...x.carton, cartons } } : x,
+        ),
+      }));
+    }
+  }
+
+  private setWanted(id: string, value: string): void {
+    this.wanted.update((w) => ({ ...w, [id]: value }));
+  }
+
+  protected remove(index: number): void {
+    this.change((p) => ({ ...p, products: p.products.filter((_, i) => i !== index) }));
+  }
+
+  protected addEstimate(select: HTMLSelectElement): void {
+    const e = this.saved().find((x) => x.id === select.value);
+    if (e !== undefined) {
+      this.change((p) => withEstimate(p, e));
+    }
+  }
+
+  protected async save(): Promise<void> {
+    const plan = this.current();
+    if (plan === null) {
+      return;
+    }
+    // A plan is found again by its name: a blank one gets a plain name.
+    const name = plan.name.trim() === '' ? CONTAINER_TEXT.untitled : plan.name.trim();
+    const kept = { ...plan, name, savedAt: this.clock.now() };
+    try {
+      await this.plans.save(kept);
+      await this.plans.setOpen(kept);
+    } catch {
+      this.status.set(CONTAINER_TEXT.notSaved);
+      return;
+    }
+    this.plan.set(kept);
+    this.savedPlans.set(
+      await this.plans.list().then(
+        (l) => l.items,
+        () => this.savedPlans(),
+      ),
+    );
+    this.status.set(CONTAINER_TEXT.saved);
+  }
+
+  protected async exportCsv(): Promise<void> {
+    const plan = this.current();
+    const allocation = this.allocation();
+    if (plan === null || allocation === null) {
+      return;
+    }
+    const file = new File([planCsv(plan, allocation)], planFileName(this.clock.now()), {
+      type: 'text/csv;charset=utf-8',
+    });
+    const outcome = await this.files.save(file);
+    this.status.set(
+      outcome === 'failed'
+        ? CONTAINER_TEXT.notExported
+        : outcome === 'cancelled'
+          ? ''
+          : CONTAINER_TEXT.exported,
+    );
+  }
+
+  protected async share(): Promise<void> {
+    const plan = this.current();
+    const allocation = this.allocation();
+    if (plan === null || allocation === null) {
+      return;
+    }
+    const outcome = await this.sharePort.share(planShareText(plan, allocation));
+    // A share sheet speaks for itself and a cancel is the user's own: both stay silent.
+    this.status.set(
+      outcome === 'copied'
+        ? CONTAINER_TEXT.shareCopied
+        : outcome === 'failed'
+          ? CONTAINER_TEXT.shareFailed
+          : '',
+    );
+  }
+
+  protected openPlan(plan: ContainerPlan): void {
+    this.plan.set(plan);
+    this.wanted.set({});
+    this.status.set('');
+    unawaited(this.plans.setOpen(plan).catch(() => undefined));
+  }
+
+  protected async deletePlan(plan: ContainerPlan): Promise<void> {
+    try {
+      await this.plans.remove(plan.id);
+    } catch {
+      this.status.set(CONTAINER_TEXT.notSaved);
+      return;
+    }
+    this.savedPlans.update((list) => list.filter((p) => p.id !== plan.id));
+  }
+
+  protected goSaved(): void {
+    this.nav.setRoot(EXTRA_SCREEN.saved);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
