@@ -99,5 +99,35 @@ for (const size of [
       await expect(page).toHaveURL(/\/saved$/);
       await expect(page.getByRole('listitem', { name: 'Teapot' })).toBeVisible();
     });
+
+    test('the calculator’s small controls are 44 px targets; the currency sheet waits before its message', async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(SIGNED_IN);
+      await openMenuEntry(page, 'Estimated Retail Price');
+      const currency = page.getByRole('button', { name: 'Price in another currency' });
+      await expect(currency).toContainText('Currency');
+      for (const target of [page.getByRole('link', { name: 'edit' }), currency]) {
+        const { width, height } = await box(target);
+        expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+      }
+      // The field beside keeps room for a price such as 1,234.56.
+      expect((await box(page.getByRole('textbox', { name: 'Net FOB' }))).width).toBeGreaterThan(72);
+
+      await currency.click();
+      const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });
+      const amount = sheet.getByRole('textbox', { name: 'Supplier price' });
+      await expect(amount).toBeVisible();
+      for (const field of await sheet.getByRole('textbox').all()) {
+        expect(
+          await field.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+        ).toBeGreaterThanOrEqual(16);
+      }
+      await expect(sheet.getByText('Enter the supplier price')).toHaveCount(0);
+      await amount.focus();
+      await amount.blur();
+      await expect(sheet.getByText('Enter the supplier price')).toBeVisible();
+    });
   });
 }
