@@ -1,6 +1,6 @@
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import { Locator, Page } from '@playwright/test';
-import { expect, openMenuEntry, SIGNED_IN, test } from './support';
+import { expect, openMenuEntry, readStore, SIGNED_IN, test } from './support';
 
 const DAY = Date.UTC(2026, 11, 24, 9);
 
@@ -131,3 +131,17 @@ for (const size of [
     });
   });
 }
+
+test('a photo no saved estimate points to is cleared after start-up; one with its estimate stays', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({
+    ...SIGNED_IN,
+    saved_estimates: [QUOTES[0]],
+    saved_photo_a: 'kept picture',
+    saved_photo_gone: 'left-behind picture',
+  });
+  await expect.poll(async () => (await readStore(page))['saved_photo_gone']).toBeNull();
+  expect((await readStore(page))['saved_photo_a']).toBe('kept picture');
+});

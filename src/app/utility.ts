@@ -112,6 +112,11 @@ export class Utility {
     return this.records.saveExtra(key, value);
   }
 
+  /** The keys the store holds, for sweeps of entries nothing points to. */
+  storedKeysFromStorage(): Promise<string[]> {
+    return this.records.storedKeys();
+  }
+
   /** The usage list as stored, once the appends made so far are written. */
   loadPageAnalyticsFromStorage(): Promise<UsageEvent[] | null> {
     return this.records.loadPageAnalytics();

@@ -5,6 +5,8 @@ export interface KeyValueStore {
   /** The stored value, or null when the key was never written or was cleared. */
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** Every key ever written and not cleared. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -29,6 +31,10 @@ export class SerialStore implements KeyValueStore {
 
   set(key: string, value: unknown): Promise<void> {
     return this.enqueue(() => this.raw.set(key, value));
+  }
+
+  keys(): Promise<string[]> {
+    return this.enqueue(async () => (await this.raw.keys()).map(String));
   }
 
   clear(): Promise<void> {
