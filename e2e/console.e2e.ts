@@ -119,6 +119,10 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
     expect(registered.status).toBe(200);
 
     await openView(page, 'Push messages');
+    // The screens by their names; the codes stay on the wire.
+    const screens = page.getByLabel('Screen to open', { exact: true }).locator('option');
+    await expect(screens).toContainText(['Estimated Retail Price', 'Glossary entry']);
+    expect(await screens.allTextContents()).not.toContain('knowledge-detail');
     await page.getByLabel('Title', { exact: true }).fill('New rates');
     await page.getByLabel('Message', { exact: true }).fill('Freight went up');
     await page.getByLabel('User', { exact: true }).selectOption({ label: 'anna (anna Buyer)' });
@@ -170,9 +174,16 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
   const table = (name: string) => page.getByRole('table', { name });
   const rows = (name: string) => table(name).locator('tbody tr');
   await expect(rows('Entries per day')).toHaveText([/2025-06-02\s*2/, /2025-06-03\s*2/]);
-  await expect(rows('Entries per screen')).toHaveText([/erp\s*2/, /em\s*1/, /knowledge\s*1/]);
+  await expect(rows('Entries per screen')).toHaveText([
+    /Estimated Retail Price\s*2/,
+    /Estimated Markup\s*1/,
+    /Knowledge\s*1/,
+  ]);
   await expect(rows('Active buyers per week')).toHaveText([/2025-06-02\s*1/]);
-  await expect(rows('Median time on each calculator')).toHaveText([/em\s*1\s*20/, /erp\s*2\s*40/]);
+  await expect(rows('Median time on each calculator')).toHaveText([
+    /Estimated Markup\s*1\s*20/,
+    /Estimated Retail Price\s*2\s*40/,
+  ]);
   await expect(page.locator('console-chart canvas')).toHaveCount(4);
   expect(await axeFindings(page)).toEqual([]);
   await page.screenshot({ path: shotPath(test.info(), 'console-dashboard.png'), fullPage: true });
