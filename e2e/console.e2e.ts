@@ -75,6 +75,10 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
 
   await openView(page, 'Glossary');
   await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+  // The form below the long list comes into view, its first field focused.
+  const terms = page.getByLabel('Terms', { exact: true });
+  await expect(terms).toBeFocused();
+  await expect(terms).toBeInViewport();
   await page.getByLabel('Content (HTML)').fill('<p>Edited <b>in the console</b></p>');
   await expect(page.getByRole('region', { name: 'Preview, as buyers see it' })).toHaveText(
     'Edited in the console',
