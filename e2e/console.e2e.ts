@@ -287,3 +287,26 @@ test('a session that ends mid-edit keeps the typed entry and carries on after si
   await expect(page.getByRole('status')).toHaveText('Entry "LCL" saved.');
   await expect(page.getByRole('row', { name: /LCL/ })).toContainText('lcl');
 });
+
+test('Disable asks first, naming the user; dismissed, nothing changes', async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  await addBuyer(page, 'bert');
+  const asked: string[] = [];
+  let accept = false;
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (accept ? d.accept() : d.dismiss());
+  });
+  const row = page.getByRole('row', { name: /bert/ });
+  await row.getByRole('button', { name: 'Disable bert' }).click();
+  await expect.poll(() => asked).toEqual([expect.stringContaining('Disable bert?')]);
+  await expect(row.getByRole('button', { name: 'Disable bert' })).toBeVisible();
+
+  accept = true;
+  await row.getByRole('button', { name: 'Disable bert' }).click();
+  await expect(row.getByRole('button', { name: 'Enable bert' })).toBeVisible();
+  expect(asked).toHaveLength(2);
+});
