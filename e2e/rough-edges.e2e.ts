@@ -145,3 +145,20 @@ test('a photo no saved estimate points to is cleared after start-up; one with it
   await expect.poll(async () => (await readStore(page))['saved_photo_gone']).toBeNull();
   expect((await readStore(page))['saved_photo_a']).toBe('kept picture');
 });
+
+test('a profile value that is not a number gets a message once the field is left, and is kept as typed', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(SIGNED_IN);
+  await openMenuEntry(page, 'Setting');
+  const fee = page.getByRole('textbox', { name: 'Agency Fee (in %)' });
+  const message = page.getByText('Not a number: the calculators will show NaN');
+  await fee.fill('abc');
+  await expect(message).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Handling Fee (in %)' }).focus();
+  await expect(message).toBeVisible();
+  await expect(fee).toHaveValue('abc');
+  await fee.fill('4');
+  await expect(message).toHaveCount(0);
+});
