@@ -17,6 +17,7 @@ import {
   shellKeystrokeMs,
   shellStartMs,
 } from './shell.bench';
+import { runUploadBench } from './upload.bench';
 
 const OUT = 'dist/bench';
 const APP = join(OUT, 'browser');
@@ -42,6 +43,9 @@ function build(): void {
   execFileSync('npx', ['ng', 'build', '--output-path', OUT, '--stats-json'], {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  execFileSync(process.execPath, ['tools/start-map.mjs', APP, join(OUT, 'stats.json')], {
+    stdio: 'inherit',
   });
   execFileSync(process.execPath, ['tools/precompress.mjs', APP], { stdio: 'inherit' });
 }
@@ -240,6 +244,7 @@ export async function runAppBench(): Promise<Record<string, unknown>> {
     for (const n of [0, 1000, 10_000, 50_000]) {
       appends[n] = await appendTimes(browser, server.url, n);
     }
+    const uploads = await runUploadBench(browser, server);
     return {
       initialGzipKB: kB(sizes.initialGzip),
       shellInitialGzipKB: kB(shellGzip),
@@ -265,6 +270,7 @@ export async function runAppBench(): Promise<Record<string, unknown>> {
       screenChangeMedianMs: Object.fromEntries(
         Object.entries(appends).map(([k, v]) => [k, v.screenChange]),
       ),
+      uploads,
     };
   } finally {
     await browser.close();

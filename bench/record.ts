@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../e2e/support/server';
 import { lighthouseRun, LighthouseRun } from './lighthouse';
+import type { UploadFigures } from './upload.bench';
 
 export interface RecordFigures {
   start: { appMs: number; shellMs: number; diffMs: number; files: number; kB: number } | null;
@@ -42,6 +43,8 @@ function parseKeystroke(out: string): RecordFigures['keystroke'] {
 export interface InitialSizes {
   appBrotli: number;
   shellGzip: number;
+  /** Bytes per pause, from the app bench. */
+  uploads?: UploadFigures[];
 }
 
 export async function runRecordBench(appDir: string, sizes: InitialSizes): Promise<RecordFigures> {
@@ -77,6 +80,8 @@ export async function runRecordBench(appDir: string, sizes: InitialSizes): Promi
   return { start, keystroke, lighthouse, notes };
 }
 
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+
 function printTable(f: RecordFigures, sizes: InitialSizes): void {
   const spread = (pick: (r: LighthouseRun) => number) => {
     const xs = f.lighthouse.map(pick);
@@ -95,14 +100,14 @@ function printTable(f: RecordFigures, sizes: InitialSizes): void {
       f.start
         ? `${f.start.diffMs} ms (app ${f.start.appMs}, shell ${f.start.shellMs}; ${f.start.files} JS/CSS files, ${f.start.kB} kB before it shows)`
         : 'not measured',
-      '≤ 300 ms',
-      ok(f.start ? f.start.diffMs <= 300 : null),
+      '≤ 100 ms',
+      ok(f.start ? f.start.diffMs <= 100 : null),
     ],
     [
       'Lighthouse performance (2 runs)',
       spread((r) => r.performance),
-      '≥ 95',
-      ok(worst((r) => r.performance, false) >= 95),
+      '≥ 98',
+      ok(worst((r) => r.performance, false) >= 98),
     ],
     [
       'first contentful paint',
@@ -116,7 +121,12 @@ function printTable(f: RecordFigures, sizes: InitialSizes): void {
       '≤ 200 ms',
       ok(worst((r) => r.tbtMs, true) <= 200),
     ],
-    ['largest contentful paint', `${spread((r) => r.lcpMs)} ms`, '—', '—'],
+    [
+      'largest contentful paint',
+      `${spread((r) => r.lcpMs)} ms`,
+      '≤ 1500 ms',
+      ok(worst((r) => r.lcpMs, true) <= 1500),
+    ],
     [
       'accessibility / best practices',
       `${spread((r) => r.accessibility)} / ${spread((r) => r.bestPractices)}`,
@@ -146,6 +156,12 @@ function printTable(f: RecordFigures, sizes: InitialSizes): void {
       '≤ 1.1×',
       ok(f.keystroke ? f.keystroke.ratio <= 1.1 : null),
     ],
+    ...(sizes.uploads ?? []).map((u): [string, string, string, string] => [
+      `bytes per pause, ${u.events.toLocaleString('en')} events`,
+      `${kB(u.afterWireBytes)} kB = ${u.ratio}× of ${kB(u.plainJsonBytes)} kB JSON (before: ${kB(u.beforeWireBytes)} kB); server accepts in ${u.acceptGzipMs} ms (plain ${u.acceptPlainMs} ms)`,
+      '≤ 0.1×',
+      ok(u.ratio <= 0.1),
+    ]),
   ];
   const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   console.log('\nBudgets');

@@ -5,6 +5,7 @@ import { runAppBench } from './app.bench';
 import { runDutyBench } from './duty.bench';
 import { runRecordBench } from './record';
 import { initialBrotli, initialGzip } from './shell.bench';
+import type { UploadFigures } from './upload.bench';
 
 async function main(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     const record = await runRecordBench('dist/bench/browser', {
       appBrotli: initialBrotli('dist/bench/browser'),
       shellGzip: initialGzip('dist/shell/browser'),
+      uploads: app['uploads'] as UploadFigures[],
     });
     writeFileSync('bench/out/record.json', JSON.stringify(record, null, 2));
     const duty = await runDutyBench();

@@ -162,7 +162,14 @@ async function tabTo(page: Page, name: string, limit = 25): Promise<string[]> {
 /** Tabs to the input named by the label, past its help link of the same name. */
 async function tabToInput(page: Page, label: string): Promise<void> {
   await tabTo(page, label);
-  if (!(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-input'))))) {
+  // The calculators' fields are plain inputs, the other screens' Ionic ones.
+  if (
+    !(await page.evaluate(
+      () =>
+        document.activeElement?.tagName === 'INPUT' ||
+        Boolean(document.activeElement?.closest('ion-input')),
+    ))
+  ) {
     await tabTo(page, label);
   }
 }

@@ -151,7 +151,11 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
   const auth = (await (
     await postToServer(server, 'auth', { username: 'bruno', password, device_id: '' })
   ).json()) as { token: string; mail: string };
-  const day = Date.UTC(2025, 5, 2); // a Monday
+  // A Monday some weeks back: the server takes only events of the last year.
+  const DAY = 86_400_000;
+  const weeksBack = Math.floor(Date.now() / DAY) - 28;
+  const day = (weeksBack - ((((weeksBack - 4) % 7) + 7) % 7)) * DAY;
+  const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
   const visit = (section: string, start: number, seconds: number) => [
     { section, page: 'index', action: 'enter', time: start },
     { section, page: 'index', action: 'leave', time: start + seconds * 1000 },
@@ -171,19 +175,22 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
   expect(saved.ok).toBe(true);
 
   await openView(page, 'Usage');
-  await page.getByLabel('From', { exact: true }).fill('2025-06-01');
-  await page.getByLabel('To', { exact: true }).fill('2025-06-07');
+  await page.getByLabel('From', { exact: true }).fill(dayText(day - DAY));
+  await page.getByLabel('To', { exact: true }).fill(dayText(day + 5 * DAY));
   await page.getByLabel('Region', { exact: true }).selectOption('Europe');
   await page.getByRole('button', { name: 'Show' }).click();
   const table = (name: string) => page.getByRole('table', { name });
   const rows = (name: string) => table(name).locator('tbody tr');
-  await expect(rows('Entries per day')).toHaveText([/2025-06-02\s*2/, /2025-06-03\s*2/]);
+  await expect(rows('Entries per day')).toHaveText([
+    new RegExp(`${dayText(day)}\\s*2`),
+    new RegExp(`${dayText(day + DAY)}\\s*2`),
+  ]);
   await expect(rows('Entries per screen')).toHaveText([
     /Estimated Retail Price\s*2/,
     /Estimated Markup\s*1/,
     /Knowledge\s*1/,
   ]);
-  await expect(rows('Active buyers per week')).toHaveText([/2025-06-02\s*1/]);
+  await expect(rows('Active buyers per week')).toHaveText([new RegExp(`${dayText(day)}\\s*1`)]);
   await expect(rows('Median time on each calculator')).toHaveText([
     /Estimated Markup\s*1\s*20/,
     /Estimated Retail Price\s*2\s*40/,
@@ -256,6 +263,27 @@ test('every console view is clean for axe and usable on a tablet', async ({ page
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
     expect(overflow, `${view.name} is wider than the screen`).toBe(false);
   }
+});
+
+test("an entry using the console's own class names stays inside its preview", async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  await openView(page, 'Glossary');
+  await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+  await page
+    .getByLabel('Content (HTML)')
+    .fill('<p>Net FOB</p><a class="backdrop" hidden>covering</a><p class="dialog">Boxed</p>');
+  const preview = page.getByRole('region', { name: 'Preview, as buyers see it' });
+  await expect(preview).toContainText('Boxed');
+  // The console's backdrop rule would show it over the whole page; here it stays hidden.
+  await expect(preview.getByText('covering')).toBeHidden();
+  const box = await preview.boundingBox();
+  const boxed = await preview.getByText('Boxed').boundingBox();
+  expect(box && boxed && boxed.y + boxed.height <= box.y + box.height + 1).toBe(true);
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect(page.getByRole('status')).toHaveText('Entry "Net FOB" saved.');
 });
 
 test('a session that ends mid-edit keeps the typed entry and carries on after signing in again', async ({

@@ -19,7 +19,7 @@ const KNOWLEDGE = {
 const SIGNED = { ...SIGNED_IN, knowledge: KNOWLEDGE };
 
 async function fillCalculator(page: Page): Promise<void> {
-  for (const box of await page.locator('ion-input input').all()) {
+  for (const box of await page.locator('.input-row .native-input').all()) {
     await box.fill('10');
   }
   await expect(page.locator('output')).not.toHaveText('000000');

@@ -231,6 +231,8 @@ export type Dashboard = Static<typeof Dashboard>;
 export const AuditEntry = Type.Object({
   id: Type.Number(),
   at: Type.Number(),
+  /** The account the entry is about, or null (an outsider's name, the command line, a deleted user). */
+  userId: Type.Union([Type.Number(), Type.Null()]),
   username: Type.String(),
   action: Type.String(),
   detail: Type.String(),

@@ -25,6 +25,23 @@ export const UsageEvent = Type.Object({
 });
 export type UsageEvent = Static<typeof UsageEvent>;
 
+/** The section names the app's screens record in the usage log (each screen's name). */
+export const USAGE_SECTIONS: readonly string[] = [
+  'erp',
+  'enfc',
+  'em',
+  'setting',
+  'knowledge',
+  'knowledge-detail',
+  'intro',
+  'saved',
+];
+/** The page every event names. */
+export const USAGE_PAGES: readonly string[] = ['index'];
+export const USAGE_ACTIONS: readonly string[] = ['enter', 'leave'];
+/** What the server counts a name under that this version of the app does not record (a newer app's). */
+export const USAGE_OTHER = 'other';
+
 /** Body of the save endpoints: `values` is the JSON text of the list, glossary or log. */
 export const SaveRequest = Type.Object(
   { action: Type.Literal('save-all'), values: Type.String(), email },

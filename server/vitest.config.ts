@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -11,6 +12,9 @@ export default defineConfig({
     // One throwaway PostgreSQL cluster for the run, when the machine has PostgreSQL.
     globalSetup: ['test/support/postgres-setup.ts'],
     exclude: ['**/node_modules/**'],
+    // Many files start real processes, clusters and scrypt hashes; one worker per core starves them on a
+    // machine that is busy anyway, so half the cores run files at once.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

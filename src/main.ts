@@ -1,5 +1,12 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { announceFirstScreen } from './app/first-screen';
+import { announceScreenCode } from './app/platform/start-map';
+import { IdbStore } from './app/platform/store.idb';
+import { unawaited } from './app/unawaited';
+
+// The first screen's code is fetched while the app boots, not once start-up gets round to it.
+unawaited(announceFirstScreen(new IdbStore(), (screen) => announceScreenCode(document, screen)));
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -25,7 +25,10 @@ const SECTIONS = [
   'intro',
 ];
 const REGIONS = ['Asia', 'Europe', 'Americas'];
-const T0 = Date.UTC(2025, 0, 1);
+// The history starts on the first of the month eight months back, so it and the runs' new events lie in the
+// year before now, the only events the server takes; the cached file is kept per starting month.
+const NOW = new Date();
+const T0 = Date.UTC(NOW.getUTCFullYear(), NOW.getUTCMonth() - 8, 1);
 // One visit an hour: 5,000 visits span about seven months.
 const VISIT_GAP_MS = 60 * 60_000;
 
@@ -67,7 +70,11 @@ export interface Dataset {
 }
 
 function cacheFile(): string {
-  return path.join(os.tmpdir(), `company-bench-s${SCHEMA_VERSION}-d${DATASET_VERSION}.sqlite`);
+  const month = new Date(T0).toISOString().slice(0, 7);
+  return path.join(
+    os.tmpdir(),
+    `company-bench-s${SCHEMA_VERSION}-d${DATASET_VERSION}-${month}.sqlite`,
+  );
 }
 
 async function generate(file: string): Promise<number> {

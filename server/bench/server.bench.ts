@@ -1,5 +1,4 @@
 /** Load figures for the company server on loopback: run with tsx, results in bench/out/server.json. */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +23,8 @@ import {
   EVENTS_PER_USER,
 } from './dataset.js';
 import { measureBigUpload, type UploadLatency } from './upload.bench.js';
+import { runHostileBench } from './hostile.bench.js';
+import { startServer } from './spawn.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT_FILE = path.join(REPO_ROOT, 'bench', 'out', 'server.json');
@@ -55,50 +56,6 @@ interface Row {
   non2xx: number;
 }
 
-async function startServer(
-  dataDir: string,
-  extraEnv: Record<string, string> = {},
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  // Its own process, as in production, so the load generator doesn't share its event loop.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      APP_DIR: path.join(dataDir, 'none'),
-      // Every connection comes from the one loopback address; a real office shares one too, but not 200 at once.
-      LOGIN_ADDRESS_LIMIT: '1000000',
-      CONNECTIONS_PER_ADDRESS: '1000',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stopped = new Promise<void>((resolve) => server.on('exit', () => resolve()));
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
-    server.stdout?.on('data', (d: Buffer) => {
-      out += d;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    void stopped.then(() => reject(new Error(`server exited: ${out}`)));
-  });
-  return {
-    base,
-    stop: async () => {
-      server.kill('SIGTERM');
-      await stopped;
-    },
-  };
-}
-
 /** A live session for each user, written straight into the copy so the runs need no sign-in. */
 function addSessions(file: string): string[] {
   const db = new Database(file);
@@ -119,6 +76,7 @@ function addSessions(file: string): string[] {
 }
 
 export async function runServerBench(): Promise<Record<string, unknown>> {
+  const hostile = await runHostileBench();
   const dataset = await benchDataset();
   const dashboard = await runDashboardBench(dataset.file);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
@@ -347,12 +305,18 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
     postgres,
     bigUpload,
+    hostile,
     endpoints: rows,
     dashboard,
   };
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'hostile') {
+    // Only the hostile-load figures, for a quick look; the full run writes them with the rest.
+    console.log(JSON.stringify(await runHostileBench(), null, 2));
+    return;
+  }
   const result = await runServerBench();
   console.table(result['endpoints']);
   console.table(result['dashboard']);

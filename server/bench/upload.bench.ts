@@ -12,7 +12,8 @@ import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 import { sqliteRepositories } from '../src/repositories/index.js';
 
 export const WHOLE_LOG = 100_000;
-const T_FUTURE = Date.UTC(2030, 0, 1);
+// New events, timed over the last day or so (the server takes events of the year before now).
+const T_START = Date.now() - 2 * 24 * 60 * 60 * 1000;
 
 export interface UploadLatency {
   events: number;
@@ -33,7 +34,7 @@ export async function measureBigUpload(
     section: ['erp', 'enfc', 'em', 'setting', 'knowledge'][i % 5],
     page: 'index',
     action: i % 2 ? 'leave' : 'enter',
-    time: T_FUTURE + i * 1000,
+    time: T_START + i * 1000,
   }));
   const body = JSON.stringify({
     action: 'save-all',

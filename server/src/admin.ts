@@ -1,4 +1,5 @@
 import { hashPassword, passwordProblem } from './passwords.js';
+import type { ConsoleRepository } from './repositories/console.js';
 import type { ListsRepository, UsersRepository } from './repositories/types.js';
 import {
   checkGlossary,
@@ -6,6 +7,9 @@ import {
   InvalidValuesError,
   parseJsonSafely,
 } from './validate.js';
+
+/** Who the audit log names for changes made with the command-line tools. */
+export const COMMAND_LINE = '(command line)';
 
 /** Problems an admin can fix; the CLI prints the message and exits non-zero. */
 export class AdminError extends Error {}
@@ -22,10 +26,48 @@ export interface UserFields {
   introshow: string;
 }
 
+// Scripts a name's letters may come from together; any other mix is refused as a possible look-alike.
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Thai',
+  'Devanagari',
+];
+const CJK = ['Han', 'Hiragana', 'Katakana', 'Hangul'];
+const SCRIPT_RES = [...SCRIPTS, ...CJK].map(
+  (script) => [script, new RegExp(`\\p{Script=${script}}`, 'u')] as const,
+);
+
+/** The scripts of a name's letters; a letter of none of the known scripts counts as one of its own. */
+function scriptsOf(name: string): Set<string> {
+  const found = new Set<string>();
+  for (const ch of name) {
+    if (!/\p{L}/u.test(ch)) {
+      continue;
+    }
+    found.add(SCRIPT_RES.find(([, re]) => re.test(ch))?.[0] ?? `other:${ch}`);
+  }
+  return found;
+}
+
+/** Whether a name mixes scripts the way look-alikes do (`admіn` with a Cyrillic і); Japanese and Korean mixes pass. */
+export function mixesScripts(name: string): boolean {
+  const scripts = [...scriptsOf(name)];
+  return scripts.length > 1 && !scripts.every((s) => CJK.includes(s));
+}
+
 export function checkUserFields(input: Partial<Record<keyof UserFields, string>>): UserFields {
-  const username = (input.username ?? '').trim().toLowerCase();
+  // Width and compatibility forms folded (fullwidth ａｄｍｉｎ is admin), then lower case.
+  const username = (input.username ?? '').normalize('NFKC').trim().toLowerCase();
   if (!USERNAME_RE.test(username)) {
     throw new AdminError('--username must be 1 to 100 letters, digits or . _ @ + - (no spaces)');
+  }
+  if (mixesScripts(username)) {
+    throw new AdminError('--username must not mix letters of different scripts');
   }
   const need = (key: 'name' | 'mail' | 'region', max: number): string => {
     const v = (input[key] ?? '').trim();
@@ -62,11 +104,14 @@ export async function addUser(
   return users.add({ ...fields, passwordHash: await hashPassword(password) });
 }
 
+/** Sets a user's password, ending all their sessions, and notes it in the console's audit log. */
 export async function resetPassword(
   users: UsersRepository,
+  consoleRepo: ConsoleRepository,
   username: string,
   password: string,
-): Promise<void> {
+  now = Date.now(),
+): Promise<number> {
   const problem = passwordProblem(password);
   if (problem) {
     throw new AdminError(problem);
@@ -75,7 +120,15 @@ export async function resetPassword(
   if (!user) {
     throw new AdminError(`no user named "${username}"`);
   }
-  await users.setPassword(user.id, await hashPassword(password));
+  const ended = await users.setPassword(user.id, await hashPassword(password));
+  await consoleRepo.audit(
+    now,
+    { id: null, username: COMMAND_LINE },
+    'password reset',
+    { username: user.username, sessionsEnded: ended },
+    '',
+  );
+  return ended;
 }
 
 function parseFile(text: string): unknown {

@@ -25,11 +25,14 @@ import database from './plugins/database.js';
 import health from './plugins/health.js';
 import metrics from './plugins/metrics.js';
 import { registerRepositories } from './plugins/repositories.js';
+import requestEncoding from './plugins/request-encoding.js';
 import security, { basicSecurityHeaders } from './plugins/security.js';
-import { dataRoutes } from './routes/data.js';
+import { dataRoutes, USAGE_BODY_LIMIT } from './routes/data.js';
 import { loginRoutes } from './routes/login.js';
 import { pushRoutes } from './routes/push.js';
 import { rateRoutes } from './routes/rates.js';
+import { SignInGuard } from './sign-in-guard.js';
+import { UploadGate } from './routes/upload-gate.js';
 import { dutyRoutes } from './duty/routes.js';
 
 // The API's path without its closing slash, as route prefixes are written.
@@ -190,6 +193,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('deadlines', waits);
 
   installErrorHandler(app);
+  app.decorate('signInGuard', new SignInGuard(app));
+  app.decorate('uploads', new UploadGate(config.uploadsAtOnce, USAGE_BODY_LIMIT));
   const proxiedClients = limitConnectionsPerAddress(
     app.server,
     config.connectionsPerAddress,
@@ -245,10 +250,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         deadline.bodyTaken(request);
         done();
       });
-      // Request bodies are taken only as sent, so the body limits hold for what is read.
+      // Compressed request bodies are read by our own hook, which holds the body limits to their expanded size.
       api.addHook('onRoute', (route) => {
         route.decompress ??= false;
       });
+      await api.register(requestEncoding);
       // Replies above a packet or so are compressed; the built app's files come precompressed.
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await api.register(loginRoutes);

@@ -20,6 +20,18 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Refused sign-ins of a name failing from many addresses wait longer and longer, up to this. */
   loginDelayMaxMs: number;
+  /**
+   * Failed sign-ins of one name in a day, from anywhere; past it, each further attempt of that name waits
+   * `loginDelayMaxMs` before its password is checked, one at a time, and the operator is told.
+   */
+  loginDailyLimit: number;
+  /** Password checks running or waiting across the server; past it, sign-ins are answered 503. */
+  passwordChecksQueued: number;
+  /**
+   * Maximal usage uploads read and parsed at once across the server (smaller ones share their bytes); one per
+   * user at a time.
+   */
+  uploadsAtOnce: number;
   /** Events taken from one upload (its newest), and stored per user (the earliest received are dropped). */
   eventsPerUpload: number;
   eventsPerUser: number;
@@ -37,6 +49,8 @@ export interface ServerConfig {
   pushDevicesPerUser: number;
   /** Lets tests register push endpoints on plain http at a loopback address. */
   allowLoopbackPushEndpoints: boolean;
+  /** Audit entries older than this many days are deleted. */
+  auditKeepDays: number;
   /** Life of a console session in hours. */
   consoleSessionHours: number;
   /**
@@ -53,11 +67,14 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   consoleDir: null,
   corsOrigins: [],
   tokenTtlDays: 30,
-  tokenMaxDays: 365,
+  tokenMaxDays: 90,
   loginFailureLimit: 10,
   loginAddressLimit: 100,
   loginWindowMs: 15 * 60 * 1000,
   loginDelayMaxMs: 8_000,
+  loginDailyLimit: 1000,
+  passwordChecksQueued: 16,
+  uploadsAtOnce: 1,
   eventsPerUpload: 20_000,
   eventsPerUser: 100_000,
   connectionsPerAddress: 100,
@@ -69,6 +86,7 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   pushDevicesPerUser: 10,
   allowLoopbackPushEndpoints: false,
   consoleSessionHours: 8,
+  auditKeepDays: 365,
   trustProxy: [],
   metricsToken: null,
 };

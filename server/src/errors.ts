@@ -17,8 +17,11 @@ const MESSAGE_MAX = 300;
 /** Every error reply is {error: true, message}; 5xx details stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A 503 of our own says the server is busy; its message and Retry-After are for the client.
+    const ours503 = (err as unknown) instanceof HttpError && err.statusCode === 503;
     const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+      typeof err.statusCode === 'number' &&
+      ((err.statusCode >= 400 && err.statusCode < 500) || ours503)
         ? err.statusCode
         : 500;
     if (status >= 500 && isDatabaseUnavailable(err)) {
@@ -30,7 +33,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         .type('application/json')
         .send({ error: true, message: 'The database is not available, please try again shortly' });
     }
-    if (status >= 500) {
+    if (status >= 500 && !ours503) {
       request.log.error({ err }, 'request failed');
       return reply
         .code(500)

@@ -56,7 +56,8 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
   }
   const { database: db, fresh } = opened;
 
-  if (fresh) {
+  // `--demo` asks for the demo accounts whatever the settings say.
+  if (fresh && (settings.demoAccounts || process.argv.includes('--demo'))) {
     const repos = repositoriesOf(db);
     const demo = await createDemoUser(repos.users);
     // Shown once here and stored nowhere else; only its hash is kept.
@@ -66,6 +67,10 @@ export async function main(overrides: Partial<AppOptions> = {}): Promise<void> {
     const admin = await createDemoAdmin(repos.users, repos.consoleRepo);
     process.stdout.write(
       `Demo administrator created (console at /console/): username "${admin.username}", password "${admin.password}"\n`,
+    );
+  } else if (fresh) {
+    process.stdout.write(
+      'New database without accounts: add them with npm run user:add and npm run user:role.\n',
     );
   }
 

@@ -9,13 +9,19 @@ const CODE = /^[A-Z]{3}$/;
 const RATE = /^(?=.*[1-9])\d{1,12}(\.\d{1,12})?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Whether a YYYY-MM-DD text names a day of the calendar (not 2026-02-31). */
+function realDate(text: string): boolean {
+  const ms = DATE.test(text) ? Date.parse(`${text}T00:00:00Z`) : NaN;
+  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+}
+
 /** Checks a table before it is stored; every problem is named for the administrator. */
 export function checkRateTable(table: RateTable): RateTable {
   const base = table.base.trim().toUpperCase();
   if (!CODE.test(base)) {
     throw new RateError(`the base must be an ISO 4217 code such as EUR, not "${table.base}"`);
   }
-  if (!DATE.test(table.date) || Number.isNaN(Date.parse(`${table.date}T00:00:00Z`))) {
+  if (!realDate(table.date)) {
     throw new RateError(`the date must be YYYY-MM-DD, not "${table.date}"`);
   }
   const rates: Record<string, string> = {};
@@ -42,7 +48,8 @@ export function checkRateTable(table: RateTable): RateTable {
 
 /**
  * Rates from CSV text: lines of `code,rate` (a header line naming them is
- * skipped; blank lines and # comments too).
+ * skipped; blank lines and # comments too). Errors name the line, never its
+ * text: the file may be any file the administrator pointed at.
  */
 export function ratesFromCsv(text: string): Record<string, string> {
   const rates: Record<string, string> = {};
@@ -56,8 +63,10 @@ export function ratesFromCsv(text: string): Record<string, string> {
     if (i === 0 && /^(code|currency)$/i.test(cells[0] ?? '')) {
       return;
     }
-    if (cells.length !== 2) {
-      throw new RateError(`line ${i + 1}: expected "code,rate", got "${trimmed}"`);
+    if (cells.length !== 2 || !CODE.test(cells[0].toUpperCase()) || !RATE.test(cells[1])) {
+      throw new RateError(
+        `line ${i + 1}: expected "code,rate" with an ISO 4217 code and a positive decimal`,
+      );
     }
     rates[cells[0]] = cells[1];
   });

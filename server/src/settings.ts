@@ -21,6 +21,10 @@ export interface Settings extends Pick<
   | 'pushHosts'
   | 'pushDevicesPerUser'
   | 'consoleSessionHours'
+  | 'uploadsAtOnce'
+  | 'auditKeepDays'
+  | 'loginDailyLimit'
+  | 'passwordChecksQueued'
   | 'trustProxy'
   | 'metricsToken'
 > {
@@ -33,6 +37,8 @@ export interface Settings extends Pick<
   /** Paths of the certificate and key files. */
   tls: { cert: string; key: string } | null;
   database: DatabaseSettings;
+  /** Whether a fresh database gets the demo buyer and administrator (their passwords printed once). */
+  demoAccounts: boolean;
   /** How long requests in flight may take to finish once a shutdown starts. */
   shutdownGraceMs: number;
   /** The least severe log lines written. */
@@ -138,6 +144,24 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       `EVENTS_PER_USER (${eventsPerUser}) must be at least EVENTS_PER_UPLOAD (${eventsPerUpload})`,
     );
   }
+  const auditKeepDays = integer(env, 'AUDIT_KEEP_DAYS', D.auditKeepDays, 1, 36500, problems);
+  const uploadsAtOnce = integer(env, 'UPLOADS_AT_ONCE', D.uploadsAtOnce, 1, 1000, problems);
+  const loginDailyLimit = integer(
+    env,
+    'LOGIN_DAILY_LIMIT',
+    D.loginDailyLimit,
+    10,
+    100_000_000,
+    problems,
+  );
+  const passwordChecksQueued = integer(
+    env,
+    'PASSWORD_CHECKS_QUEUED',
+    D.passwordChecksQueued,
+    1,
+    100_000,
+    problems,
+  );
   const consoleDir = path.resolve(cwd, text(env, 'CONSOLE_DIR') ?? 'dist/console/browser');
   const consoleSessionHours = integer(
     env,
@@ -205,6 +229,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     1000,
     problems,
   );
+
+  // On for a checkout's `npm start`; a production start creates no accounts unless asked.
+  const demo = text(env, 'DEMO_ACCOUNTS') ?? (env['NODE_ENV'] === 'production' ? '0' : '1');
+  if (demo !== '0' && demo !== '1') {
+    problems.push(`DEMO_ACCOUNTS must be 0 or 1 (got "${demo}")`);
+  }
 
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
@@ -289,7 +319,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushDevicesPerUser,
     consoleDir,
     consoleSessionHours,
+    uploadsAtOnce,
+    auditKeepDays,
+    loginDailyLimit,
+    passwordChecksQueued,
     database,
+    demoAccounts: demo === '1',
     trustProxy,
     shutdownGraceMs,
     logLevel,

@@ -1,5 +1,6 @@
 /** Checks the JSON texts the app uploads inside `values` and the files the admin imports. */
 import { isPlainObject } from '../../protocol/objects.js';
+import { USAGE_ACTIONS, USAGE_OTHER, USAGE_PAGES, USAGE_SECTIONS } from '../../protocol/records.js';
 import type { StoredEvent } from './repositories/types.js';
 
 export class InvalidValuesError extends Error {
@@ -98,25 +99,58 @@ function eventText(v: unknown, name: string, i: number, allowNumber: boolean): s
   );
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 /**
- * Usage events {section, page, action, time}. The app sends `time` as epoch milliseconds; a text is taken too,
- * from older clients. Either is stored as its text.
+ * Event times the server takes, around the upload's own time: a year back, for a phone that was long without a
+ * connection, and a day ahead, for a phone's clock that runs fast. The dashboard's roll-ups then only ever get
+ * rows for the days near now, whatever a client sends.
  */
-export function checkUsageEvents(value: unknown): StoredEvent[] {
+export const USAGE_PAST_MS = 366 * DAY_MS;
+export const USAGE_AHEAD_MS = DAY_MS;
+
+const SECTIONS = new Set(USAGE_SECTIONS);
+const PAGES = new Set(USAGE_PAGES);
+const ACTIONS = new Set(USAGE_ACTIONS);
+const known = (names: Set<string>, name: string) => (names.has(name) ? name : USAGE_OTHER);
+
+/** What an upload's log holds for the server: the events kept, and how many fell outside the time window. */
+export interface CheckedUsage {
+  events: StoredEvent[];
+  outsideWindow: number;
+}
+
+/**
+ * Usage events {section, page, action, time}. The app sends `time` as epoch milliseconds; a text of digits is
+ * taken too, from older clients. Names the app does not record count as "other"; events timed outside the window
+ * around `now` are left out.
+ */
+export function checkUsageEvents(value: unknown, now: number): CheckedUsage {
   if (!Array.isArray(value)) {
     throw new InvalidValuesError('the usage log must be a JSON list');
   }
-  return value.map((e, i) => {
+  const events: StoredEvent[] = [];
+  let outsideWindow = 0;
+  value.forEach((e, i) => {
     if (!isPlainObject(e)) {
       throw new InvalidValuesError(`event ${i} must be an object`);
     }
-    return {
-      section: eventText(e['section'], 'section', i, false),
-      page: eventText(e['page'], 'page', i, false),
-      action: eventText(e['action'], 'action', i, false),
-      time: eventText(e['time'], 'time', i, true),
-    };
+    const section = eventText(e['section'], 'section', i, false);
+    const page = eventText(e['page'], 'page', i, false);
+    const action = eventText(e['action'], 'action', i, false);
+    const time = eventText(e['time'], 'time', i, true);
+    const ms = /^\d{1,16}$/.test(time) ? Number(time) : NaN;
+    if (!(ms >= now - USAGE_PAST_MS && ms <= now + USAGE_AHEAD_MS)) {
+      outsideWindow++;
+      return;
+    }
+    events.push({
+      section: known(SECTIONS, section),
+      page: known(PAGES, page),
+      action: known(ACTIONS, action),
+      time: String(ms),
+    });
   });
+  return { events, outsideWindow };
 }
 
 /** Parses an uploaded `values` text: null means "nothing to save". */

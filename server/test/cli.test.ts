@@ -148,6 +148,14 @@ describe('administrators', () => {
     const added = await runTs('cli/user-add.ts', [...ALICE, '--admin'], env, 'piped pass 123\n');
     expect([added.code, added.stdout]).toEqual([0, 'Administrator "alice" added.\n']);
     expect(await roleOf('alice')).toBe('admin');
+    // The last administrator stays one until there is another.
+    const refused = await runTs('cli/user-role.ts', ['--username', 'alice', '--buyer'], env);
+    expect([refused.code, refused.stderr]).toEqual([
+      1,
+      expect.stringContaining('last administrator'),
+    ]);
+    const bob = ALICE.map((a) => a.replace(/alice/gi, 'bob'));
+    await runTs('cli/user-add.ts', [...bob, '--admin'], env, 'piped pass 123\n');
     const demoted = await runTs('cli/user-role.ts', ['--username', 'ALICE', '--buyer'], env);
     expect(demoted.code).toBe(0);
     expect(await roleOf('alice')).toBe('buyer');

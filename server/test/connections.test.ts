@@ -51,7 +51,8 @@ async function trickle(
   token?: string,
 ): Promise<number> {
   socket.write(
-    `POST ${API_PREFIX}/${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+    `POST ${path.startsWith('/') ? path : `${API_PREFIX}/${path}`} HTTP/1.1\r\n` +
+      'Host: localhost\r\nContent-Type: application/json\r\n' +
       (token ? `Authorization: Bearer ${token}\r\n` : '') +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
   );
@@ -75,6 +76,7 @@ describe('slow request bodies', () => {
     ['setting-save.php', JSON.stringify({ action: 'save-all', values: '[]', email: 'a@b.c' })],
     ['knowledge-load.php', JSON.stringify({ action: 'load-list', email: 'alice@example.com' })],
     ['push/vapid-key.php', JSON.stringify({ app_id: DEFAULT_PUSH_APP_ID })],
+    ['/console/api/session', body],
   ])(
     '%s: a body still arriving at the deadline is answered 408 and the socket closed',
     async (path, text) => {
@@ -112,7 +114,9 @@ describe('slow request bodies', () => {
     const token = await sessionFor(server, 1);
     const upload = JSON.stringify({
       action: 'save-all',
-      values: JSON.stringify([{ section: 'erp', page: 'index', action: 'enter', time: 1 }]),
+      values: JSON.stringify([
+        { section: 'erp', page: 'index', action: 'enter', time: Date.now() },
+      ]),
       email: 'alice@example.com',
     });
     const socket = await connect(port);
@@ -169,7 +173,8 @@ describe('request timers on injected requests', () => {
     ['refused for its size, unread', 'application/json', signIn.padEnd(100_000, ' '), 413],
     ['answered in full', 'application/json', signIn, 200],
   ])('leaves no timer behind on an injected request %s', async (_, type, payload, status) => {
-    app = await newApp({ bodyTimeoutMs: 20 });
+    // Long enough that a loaded event loop still takes the whole body in before it.
+    app = await newApp({ bodyTimeoutMs: 400 });
     const res = await app.inject({
       method: 'POST',
       url: `${API_PREFIX}/login/auth.php`,
@@ -182,7 +187,7 @@ describe('request timers on injected requests', () => {
     const record = (err: unknown) => raised.push(err);
     process.on('uncaughtException', record);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await new Promise((resolve) => setTimeout(resolve, 450));
     } finally {
       process.off('uncaughtException', record);
     }

@@ -40,7 +40,8 @@ async function upload(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  app = await newApp();
+  // A clock of its own: uploads take only events near the upload's time.
+  app = await newApp({ now: () => D0 + 20 * DAY });
   token = await consoleSessionFor(app, (await addAdmin(app)).id);
   for (const name of ['alice', 'bob', 'chen']) {
     users[name] = await addUser(app, name);
@@ -186,6 +187,53 @@ describe('dashboard figures', () => {
     const res = await consoleCall(app, 'GET', `/dashboard?${query}`, { token });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
+  });
+
+  it('runs one export per administrator at a time, serving others between its pages', async () => {
+    const many = Array.from({ length: 12_000 }, (_, i) => ({
+      section: 'erp',
+      page: 'index',
+      action: 'enter',
+      time: String(D0 + i * S),
+    }));
+    await app.usage.add(users['alice'].id, many);
+    const url = `/console/api/dashboard/events.csv?from=2026-03-01&to=2026-03-31`;
+    const headers = { authorization: `Bearer ${token}` };
+    const first = await app.inject({ method: 'GET', url, headers, payloadAsStream: true });
+    expect(first.statusCode).toBe(200);
+    const second = await consoleCall(app, 'GET', '/dashboard/events.csv', { token });
+    expect(second.statusCode).toBe(429);
+    expect(second.headers['retry-after']).toMatch(/^\d+$/);
+
+    let turns = 0;
+    let reading = true;
+    const tick = () => {
+      turns++;
+      if (reading) {
+        setImmediate(tick);
+      }
+    };
+    setImmediate(tick);
+    let text = '';
+    for await (const chunk of first.stream()) {
+      text += String(chunk);
+    }
+    reading = false;
+    expect(text.split('\r\n').length).toBeGreaterThan(12_000);
+    // Three pages at least, each after a turn of the loop.
+    expect(turns).toBeGreaterThanOrEqual(3);
+    // Its end frees the administrator for the next.
+    for (
+      let i = 0;
+      i < 100 &&
+      (await consoleCall(app, 'GET', '/dashboard/events.csv', { token })).statusCode === 429;
+      i++
+    ) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await consoleCall(app, 'GET', '/dashboard/events.csv', { token })).statusCode).toBe(
+      200,
+    );
   });
 
   it('exports the filtered events as CSV, formula-looking cells defused', async () => {

@@ -169,6 +169,33 @@ describe('who may use the console', () => {
     expect(wholeDatabase(app)).toEqual(before);
   });
 
+  it.each(ENDPOINTS)(
+    '%s %s with no token and a malformed body or query answers 401, not the schema',
+    async (method, path) => {
+      const withQuery = method === 'GET' ? `${path}?from=not-a-day&limit=-1` : path;
+      const res = await app.inject({
+        method,
+        url: `/console/api${withQuery}`,
+        headers: { 'content-type': 'application/json' },
+        ...(method === 'GET' ? {} : { payload: '{"no such member": [1, 2, 3]}' }),
+      });
+      expect(res.statusCode).toBe(401);
+    },
+  );
+
+  it.each(['%61pp', 'ap%70', '%61%70%70'])(
+    "an escaped path (%s) to the buyers' API still refuses a console token",
+    async (segment) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/quorvantic/php/${segment}/knowledge-load.php`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: JSON.stringify({ action: 'load-list', email: root.mail }),
+      });
+      expect(res.statusCode).toBe(403);
+    },
+  );
+
   it("an admin flagged disabled behind the server's back is still refused", async () => {
     sqliteOf(app).prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(root.id);
     expect((await consoleCall(app, 'GET', '/users', { token })).statusCode).toBe(403);
@@ -239,6 +266,35 @@ describe('users', () => {
   const add = (body: Record<string, unknown>) =>
     consoleCall(app, 'POST', '/users', { token, body });
   const anna = { username: 'Anna', name: 'Anna Buyer', mail: 'anna@example.com', region: 'Asia' };
+
+  it.each([
+    ['a Cyrillic i among Latin letters', 'adm\u0456n', 400, null],
+    ['a Greek o among Latin letters', 'r\u03BFot2', 400, null],
+    ['fullwidth letters', '\uFF41\uFF44\uFF4D\uFF49\uFF4E', 409, null],
+    ['fullwidth letters of a new name', '\uFF41\uFF4E\uFF4E\uFF41', 201, 'anna'],
+    ['Cyrillic letters alone', '\u0430\u043D\u043D\u0430', 201, '\u0430\u043D\u043D\u0430'],
+    [
+      'Japanese kana and kanji together',
+      '\u5C71\u7530\u305F\u308D\u3046',
+      201,
+      '\u5C71\u7530\u305F\u308D\u3046',
+    ],
+  ])('a name with %s is answered %s', async (_n, username, status, stored) => {
+    await addAdmin(app, 'admin');
+    const res = await add({ ...anna, username });
+    expect(res.statusCode).toBe(status);
+    if (stored !== null) {
+      expect(res.json().username).toBe(stored);
+    }
+  });
+
+  it('the audit log names the account id beside the name', async () => {
+    const res = await add(anna);
+    const id = res.json().id;
+    await consoleCall(app, 'POST', `/users/${id}/sign-out`, { token });
+    const entries = (await consoleCall(app, 'GET', '/audit', { token })).json().entries;
+    expect(entries[0]).toMatchObject({ username: 'root', userId: root.id });
+  });
 
   it('adds a user whose generated password, shown once, signs in to the app', async () => {
     const res = await add(anna);

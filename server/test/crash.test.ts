@@ -102,10 +102,12 @@ describe('SIGKILL during a burst of saves', () => {
     const uploads: Upload[] = [];
     const logClient = async (client: number) => {
       const log: Upload['events'] = [];
+      // Each client's events have times of their own, near now as the app's are.
+      const base = Date.now() - 60 * 60 * 1000 + client * 1_000_000;
       for (let n = 0; more(n); n++) {
         // The app re-sends its whole log with a few new events each time.
         for (let k = 0; k < 5; k++) {
-          log.push({ section: 'crash', page: `client${client}`, action: 'open', time: log.length });
+          log.push({ section: 'erp', page: 'index', action: 'enter', time: base + log.length });
         }
         const upload: Upload = { client, events: [...log], answered: false };
         uploads.push(upload);
@@ -161,7 +163,7 @@ describe('SIGKILL during a burst of saves', () => {
 
       const rows = db
         .prepare(
-          `SELECT page, time, count(*) AS n FROM usage_events WHERE user_id = 1 AND section = 'crash'
+          `SELECT page, time, count(*) AS n FROM usage_events WHERE user_id = 1 AND section = 'erp'
            GROUP BY page, action, time`,
         )
         .all() as { page: string; time: string; n: number }[];

@@ -9,10 +9,11 @@ const ALICE = 'alice@example.com';
 
 let app: FastifyInstance;
 let clock: number;
+const clock0 = Date.UTC(2026, 0, 10);
 let token: string;
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 0, 10);
+  clock = clock0;
   app = await newApp({ now: () => clock, tokenTtlDays: 30 });
   await addUser(app, 'alice');
   await addUser(app, 'bob');
@@ -283,16 +284,16 @@ describe('page-analytics-save', () => {
       { token },
     );
   const event = (i: number) => ({
-    section: 'calc',
-    page: 'retail',
-    action: 'pause',
+    section: 'erp',
+    page: 'index',
+    action: 'enter',
     time: 1767225600000 + i,
   });
 
   it('stores each event once however often the growing log is re-sent', async () => {
     await send([event(1), event(2)]);
     await send([event(1), event(2), event(3)]);
-    await send([event(1), event(2), event(3), { ...event(3), action: 'resume' }]);
+    await send([event(1), event(2), event(3), { ...event(3), action: 'leave' }]);
     expect(await app.usage.count(1)).toBe(4);
     // The same event from another user is that user's own.
     const bobToken = await sessionFor(app, 2, clock);
@@ -305,16 +306,79 @@ describe('page-analytics-save', () => {
     expect(await app.usage.count(2)).toBe(1);
   });
 
-  it('stores an event twice in one upload once, whatever characters its texts use', async () => {
+  it('stores an event twice in one upload once, and names the app never records as "other"', async () => {
     const odd = [
-      { section: 'calc', page: 'retail', action: 'open', time: '\u{1F600} 10:00' },
-      { section: 'calc', page: 'retail', action: 'open', time: '\uFF11\uFF10:00' },
-      { section: 'calc', page: 'retail', action: 'open', time: 'z' },
-      { section: 'cal', page: 'cretail', action: 'open', time: 'z' },
+      { section: '\u{1F600}'.repeat(100), page: 'index', action: 'enter', time: 1767225600000 },
+      {
+        section: 'x'.repeat(250),
+        page: 'y'.repeat(250),
+        action: 'z'.repeat(250),
+        time: 1767225600000,
+      },
+      { section: 'knowledge', page: 'index', action: 'open', time: '1767225600001' },
     ];
     await send([...odd, odd[0], event(1)]);
     await send([event(1), ...odd.reverse()]);
-    expect(await app.usage.count(1)).toBe(5);
+    expect(
+      sqliteOf(app)
+        .prepare('SELECT section, page, action, time FROM usage_events ORDER BY id')
+        .all(),
+    ).toEqual([
+      { section: 'other', page: 'index', action: 'enter', time: '1767225600000' },
+      { section: 'other', page: 'other', action: 'other', time: '1767225600000' },
+      { section: 'knowledge', page: 'index', action: 'other', time: '1767225600001' },
+      { section: 'erp', page: 'index', action: 'enter', time: '1767225600001' },
+    ]);
+  });
+
+  it.each([
+    ['a text that is no number', '\uFF11\uFF10:00'],
+    ['a fraction', 1767225600000.5],
+    ['a time over a year before the upload', clock0 - 367 * DAY],
+    ['a time over a day after the upload', clock0 + 2 * DAY],
+    ['a time far in the future', 9e15],
+    ['a negative time', -1],
+  ])('leaves out an event with %s and keeps the rest', async (_name, time) => {
+    const res = await send([{ ...event(0), time }, event(1)]);
+    expect(res.json()).toEqual({ error: false });
+    expect(sqliteOf(app).prepare('SELECT time FROM usage_events').pluck().all()).toEqual([
+      '1767225600001',
+    ]);
+  });
+
+  it('keeps the database bounded however many hostile uploads a buyer sends', async () => {
+    const hostile = await newApp({ now: () => clock, eventsPerUpload: 2000, eventsPerUser: 4000 });
+    try {
+      await addUser(hostile, 'alice');
+      const t = await sessionFor(hostile, 1, clock);
+      const bytes = () =>
+        (sqliteOf(hostile).pragma('page_count', { simple: true }) as number) *
+        (sqliteOf(hostile).pragma('page_size', { simple: true }) as number);
+      const sizes: number[] = [];
+      // Long made-up names and times spread over all the days the window allows, new in every upload.
+      for (let u = 0; u < 50; u++) {
+        const log = Array.from({ length: 2000 }, (_, i) => ({
+          section: `${u}-${i}-`.padEnd(250, 's'),
+          page: `${u}-${i}-`.padEnd(250, 'p'),
+          action: `${u}-${i}-`.padEnd(250, 'a'),
+          time: clock - 365 * DAY + (((u * 2000 + i) * 7919 * 60_000) % (366 * DAY)),
+        }));
+        const res = await post(
+          hostile,
+          'page-analytics-save.php',
+          { action: 'save-all', values: JSON.stringify(log), email: ALICE },
+          { token: t },
+        );
+        expect(res.statusCode).toBe(200);
+        sizes.push(bytes());
+      }
+      // The events stay within their cap, and the roll-ups within days x the app's names.
+      expect(await hostile.usage.count(1)).toBe(4000);
+      expect(sizes.at(-1)).toBeLessThan(4 * 1024 * 1024);
+      expect(sizes.at(-1)).toBeLessThanOrEqual(sizes[24] * 1.5);
+    } finally {
+      await hostile.close();
+    }
   });
 
   it.each([

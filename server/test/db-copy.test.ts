@@ -14,7 +14,11 @@ import { newEngineApp, openTestDatabase } from './support/engines.js';
 import { postgresMissing, testDatabase } from './support/postgres-db.js';
 
 const ALICE = 'alice@example.com';
-const T0 = Date.UTC(2026, 2, 2);
+// Near now: uploads take only events timed close to them.
+const DAY_MS = 24 * 60 * 60 * 1000;
+// An hour into yesterday (UTC), so the 500 events of a second each fall on one day.
+const T0 = Math.floor(Date.now() / DAY_MS) * DAY_MS - DAY_MS + 60 * 60 * 1000;
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 let dataDir: string;
 let env: Record<string, string>;
@@ -106,10 +110,15 @@ describe.skipIf(postgresMissing)('db:copy', () => {
       const carol = await addUser(app, 'carol');
       expect(carol.id).toBe(4);
       const admin = await consoleSessionFor(app, 3);
-      const dash = await consoleCall(app, 'GET', '/dashboard?from=2026-03-01&to=2026-03-03', {
-        token: admin,
-      });
-      expect(dash.json().entriesPerDay).toEqual([{ day: '2026-03-02', entries: 250 }]);
+      const dash = await consoleCall(
+        app,
+        'GET',
+        `/dashboard?from=${dayOf(T0 - DAY_MS)}&to=${dayOf(T0 + DAY_MS)}`,
+        {
+          token: admin,
+        },
+      );
+      expect(dash.json().entriesPerDay).toEqual([{ day: dayOf(T0), entries: 250 }]);
       const audit = await consoleCall(app, 'GET', '/audit', { token: admin });
       expect(audit.json().entries.map((e: { action: string }) => e.action)).toEqual([
         'events exported',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_APP_ID } from '../../protocol/push.js';
+import { resetPassword } from '../src/admin.js';
 import { DuplicateUserError } from '../src/repositories/types.js';
 import { readCompanySeed } from '../src/seed.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
@@ -33,6 +34,45 @@ const visit = (section: string, enterAt: number, seconds: number) => [
 
 // Every endpoint and repository behaviour that depends on the engine, run the same on both.
 const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
+  [
+    'a password reset, from the console or the command line, ends app and console sessions and is audited',
+    async ({ app }) => {
+      const root = await addAdmin(app);
+      const rootToken = await consoleSessionFor(app, root.id);
+      for (const [i, reset] of [
+        async (id: number) =>
+          consoleCall(app, 'POST', `/users/${id}/password`, {
+            token: rootToken,
+            body: { password: 'a new password 1' },
+          }),
+        async () => resetPassword(app.users, app.consoleRepo, 'bob', 'a new password 2'),
+      ].entries()) {
+        const bob = (await app.users.byName('bob')) ?? (await addAdmin(app, 'bob'));
+        const appToken = await sessionFor(app, bob.id);
+        const consoleToken = await consoleSessionFor(app, bob.id);
+        expect((await consoleCall(app, 'GET', '/me', { token: consoleToken })).statusCode).toBe(
+          200,
+        );
+        await reset(bob.id);
+        expect((await consoleCall(app, 'GET', '/me', { token: consoleToken })).statusCode).toBe(
+          401,
+        );
+        const load = await post(
+          app,
+          'knowledge-load.php',
+          { action: 'load-list', email: bob.mail },
+          { token: appToken },
+        );
+        expect(load.statusCode, `reset ${i}`).toBe(401);
+      }
+      const audit = (await consoleCall(app, 'GET', '/audit', { token: rootToken })).json();
+      const resets = audit.entries.filter((e: { action: string }) => e.action === 'password reset');
+      expect(resets).toHaveLength(2);
+      for (const entry of resets) {
+        expect(JSON.parse(entry.detail)).toEqual({ username: 'bob', sessionsEnded: 2 });
+      }
+    },
+  ],
   [
     'sign-in answers the company starting list and glossary as seeded, and a token',
     async ({ app }) => {
@@ -100,7 +140,9 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'the usage log past its cap keeps the newest events',
     async (ctx) => {
-      const events = Array.from({ length: 30 }, (_, i) => visit('erp', D0 + i * DAY, 10)).flat();
+      const events = Array.from({ length: 30 }, (_, i) =>
+        visit('erp', D0 - (30 - i) * DAY, 10),
+      ).flat();
       for (let i = 10; i <= events.length; i += 10) {
         await save(ctx, 'page-analytics-save.php', events.slice(0, i));
       }
@@ -199,6 +241,107 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         { remoteAddress: '10.9.9.9' },
       );
       expect(elsewhere.json().error).toBe(false);
+    },
+  ],
+  [
+    "the roll-ups get only the app's names and days near the upload",
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      const odd = (name: string, time: number) => ({
+        section: name,
+        page: name,
+        action: name,
+        time,
+      });
+      await save(ctx, 'page-analytics-save.php', [
+        ...visit('erp', D0, 30),
+        odd('x'.repeat(250), D0 + 1000),
+        odd('y'.repeat(250), D0 + 2000),
+        odd('erp', D0 - 400 * DAY),
+        odd('erp', D0 + 400 * DAY),
+      ]);
+      expect(await app.usage.count(ctx.alice.id)).toBe(4);
+      const dash = await consoleCall(app, 'GET', '/dashboard?from=2024-01-01&to=2028-12-31', {
+        token: admin,
+      });
+      expect(dash.json()).toMatchObject({
+        entriesPerDay: [{ day: '2026-03-02', entries: 1 }],
+        entriesPerScreen: [{ screen: 'erp', entries: 1 }],
+      });
+    },
+  ],
+  [
+    'refused console sign-ins are audited once per address and minute; old entries are pruned',
+    async (ctx) => {
+      const { app } = ctx;
+      await addAdmin(app);
+      await app.consoleRepo.audit(
+        ctx.clock.now - 400 * DAY,
+        { id: null, username: 'x' },
+        'old',
+        {},
+        '',
+      );
+      const refuse = (remoteAddress: string) =>
+        consoleCall(app, 'POST', '/session', {
+          body: { username: `outsider-${Math.random()}`, password: 'wrong password' },
+          remoteAddress,
+        });
+      for (let i = 0; i < 5; i++) {
+        expect((await refuse('10.7.0.1')).statusCode).toBe(401);
+      }
+      await refuse('10.7.0.2');
+      ctx.clock.now += 60_000;
+      await refuse('10.7.0.1');
+      const signedIn = await consoleCall(app, 'POST', '/session', {
+        body: { username: 'root', password: PASSWORD },
+        remoteAddress: '10.7.0.9',
+      });
+      expect(signedIn.statusCode).toBe(200);
+      const token = signedIn.json().token as string;
+      const entries = (await consoleCall(app, 'GET', '/audit', { token })).json().entries as {
+        action: string;
+        address: string;
+      }[];
+      expect(entries.map((e) => [e.action, e.address])).toEqual([
+        ['sign-in', '10.7.0.9'],
+        ['sign-in refused', '10.7.0.1'],
+        ['sign-in refused', '10.7.0.2'],
+        ['sign-in refused', '10.7.0.1'],
+      ]);
+    },
+  ],
+  [
+    'two administrators demoting or disabling each other at once leave one of them administrator',
+    async ({ app }) => {
+      for (let trial = 0; trial < 10; trial++) {
+        const a = await addAdmin(app, `a${trial}`);
+        const b = await addAdmin(app, `b${trial}`);
+        const [ta, tb] = await Promise.all([a, b].map((u) => consoleSessionFor(app, u.id)));
+        // The other administrators of earlier trials are taken away first, so these two are the last.
+        for (const other of (await consoleCall(app, 'GET', '/users', { token: ta })).json()
+          .users as {
+          id: number;
+          role: string;
+        }[]) {
+          if (other.role === 'admin' && other.id !== a.id && other.id !== b.id) {
+            await app.consoleRepo.setRole(other.id, 'buyer');
+          }
+        }
+        const change = trial % 2 === 0 ? 'role' : 'disabled';
+        const body = change === 'role' ? { role: 'buyer' } : { disabled: true };
+        const replies = await Promise.all([
+          consoleCall(app, 'POST', `/users/${b.id}/${change}`, { token: ta, body }),
+          consoleCall(app, 'POST', `/users/${a.id}/${change}`, { token: tb, body }),
+        ]);
+        const statuses = replies.map((r) => r.statusCode).sort();
+        expect(statuses, `trial ${trial}`).toEqual([200, 409]);
+        const left = [await app.consoleRepo.user(a.id), await app.consoleRepo.user(b.id)].filter(
+          (u) => u?.role === 'admin' && u.disabled === 0,
+        );
+        expect(left, `trial ${trial}`).toHaveLength(1);
+      }
     },
   ],
   [

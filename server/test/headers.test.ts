@@ -22,6 +22,11 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dir, 'main-ABC12345.js'), 'export {}');
+  fs.writeFileSync(path.join(dir, 'styles-ABC12345.css'), 'body{margin:0}');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.onfetch = null;');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"app"}');
+  fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.from([137, 80, 78, 71]));
+  fs.writeFileSync(path.join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   plain = await newApp({ appDir: dir, loginFailureLimit: 1 });
   tls = await newApp({ appDir: dir, tls: TLS, loginFailureLimit: 1 });
   for (const app of [plain, tls]) {
@@ -56,7 +61,8 @@ const load = JSON.stringify({ action: 'load-list', email: 'alice@example.com' })
 const requests: [string, number, Send][] = [
   ['the start page', 200, get('/')],
   ['an app route', 200, get('/erp/calculator')],
-  ['a script', 200, get('/main-ABC12345.js')],
+  ['a service worker', 200, get('/sw.js')],
+  ['an SVG image', 200, get('/logo.svg')],
   ['a missing file', 404, get('/main-MISSING1.js')],
   ['a method nothing answers', 404, (app) => app.inject({ method: 'DELETE', url: '/' })],
   [
@@ -113,6 +119,51 @@ describe.each([
   });
 });
 
+describe.each([
+  ['over plain http', () => plain, false],
+  ['over TLS', () => tls, true],
+])('files that are not documents %s', (_name, target, https) => {
+  const document = async () => headerNames(await get('/')(target()));
+  const headerNames = (res: LightMyRequestResponse) =>
+    Object.keys(res.headers).filter(
+      (h) =>
+        ![
+          'accept-ranges',
+          'cache-control',
+          'connection',
+          'content-length',
+          'content-type',
+          'date',
+          'etag',
+          'keep-alive',
+          'last-modified',
+          'vary',
+          'x-request-id',
+        ].includes(h),
+    );
+
+  it.each([
+    ['a script', '/main-ABC12345.js'],
+    ['a stylesheet', '/styles-ABC12345.css'],
+    ['an image', '/logo.png'],
+    ['the manifest', '/manifest.webmanifest'],
+  ])('%s carries only what a subresource reads', async (_what, url) => {
+    const res = await get(url)(target());
+    expect(res.statusCode).toBe(200);
+    const expected = [
+      'x-content-type-options',
+      'cross-origin-resource-policy',
+      ...(https ? ['strict-transport-security'] : []),
+    ];
+    expect(headerNames(res).sort()).toEqual(expected.sort());
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    // The start page keeps all of them, and more.
+    expect(await document()).toEqual(expect.arrayContaining(expected));
+    expect((await document()).length).toBeGreaterThan(expected.length + 5);
+  });
+});
+
 describe('router refusals', () => {
   it.each([
     ['/%c0%ae%c0%ae/etc/passwd'],
@@ -154,6 +205,17 @@ describe('cross-origin reads', () => {
     [
       'a refused sign-in',
       api('login/auth.php', '{"username":"a","password":"wrong one"}'),
+      'cross-origin',
+    ],
+    [
+      'an API reply reached through an escaped path',
+      (app: FastifyInstance) =>
+        app.inject({
+          method: 'POST',
+          url: `${API_PREFIX.replace(/app$/, '%61pp')}/knowledge-load.php`,
+          headers: { 'content-type': 'application/json' },
+          payload: load,
+        }),
       'cross-origin',
     ],
   ])(

@@ -76,11 +76,12 @@ describe('metrics', () => {
     await post(app, 'login/auth.php', { username: 'alice', password: 'wrong' });
     await post(app, 'login/auth.php', { username: 'alice', password: PASSWORD });
     const token = await sessionFor(app, alice.id);
+    // Timed near now: uploads take only events of the year before them.
     const events = [1, 2, 3].map((t) => ({
       section: 'erp',
       page: 'index',
       action: 'enter',
-      time: t,
+      time: Date.now() - 60_000 + t,
     }));
     const upload = () =>
       post(

@@ -236,20 +236,35 @@ describe('failed sign-in limits', () => {
   });
 
   it('answers 429 to the rest of 1,000 guesses at one name from five addresses; the owner and others sign in', async () => {
-    await addUser(app, 'bob');
-    const statuses = new Map<number, number>();
-    for (let i = 0; i < 1000; i += 10) {
-      const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, j) => wrong('alice', `10.1.0.${(i + j) % 5}`)),
-      );
-      for (const r of replies) {
-        statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+    // A limit of 3 per address keeps the password checks, one at a time for the name, few.
+    const strict = await newApp({ now: () => clock, loginFailureLimit: 3, sleep: async () => {} });
+    try {
+      await addUser(strict, 'alice');
+      await addUser(strict, 'bob');
+      const attempt = (username: string, password: string, remoteAddress: string) =>
+        post(strict, 'login/auth.php', { username, password }, { remoteAddress });
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 1000; i += 10) {
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, (_, j) =>
+            attempt('alice', 'wrong password', `10.1.0.${(i + j) % 5}`),
+          ),
+        );
+        for (const r of replies) {
+          statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
+        }
       }
+      expect(Object.fromEntries(statuses)).toEqual({ 200: 15, 429: 985 });
+      expect(sqliteOf(strict).prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+      expect((await attempt('alice', PASSWORD, '10.2.0.1')).json()).toMatchObject({
+        error: false,
+      });
+      expect((await attempt('bob', PASSWORD, '10.1.0.3')).json()).toMatchObject({
+        error: false,
+      });
+    } finally {
+      await strict.close();
     }
-    expect(Object.fromEntries(statuses)).toEqual({ 200: 50, 429: 950 });
-    expect(countRows('sessions')).toBe(0);
-    expect((await right('alice', '10.2.0.1')).json()).toMatchObject({ error: false });
-    expect((await right('bob', '10.1.0.3')).json()).toMatchObject({ error: false });
   });
 
   it('blocks an address after its limit over any names; other addresses are unaffected', async () => {
@@ -275,17 +290,22 @@ describe('failed sign-in limits', () => {
     for (const name of names) {
       await addUser(app, name);
     }
-    const replies = await Promise.all(
-      names.map((username) =>
-        post(
-          app,
-          'login/auth.php',
-          { username, password: PASSWORD },
-          { remoteAddress: '10.3.0.1' },
-        ),
-      ),
-    );
-    expect(replies.map((r) => r.json().error)).toEqual(names.map(() => false));
+    const signIn = (username: string) =>
+      post(app, 'login/auth.php', { username, password: PASSWORD }, { remoteAddress: '10.3.0.1' });
+    // Beyond the server's queue of password checks some are asked to come back shortly; none is refused.
+    let waiting = names;
+    for (let round = 0; round < 10 && waiting.length > 0; round++) {
+      const replies = await Promise.all(waiting.map(signIn));
+      for (const r of replies) {
+        if (r.statusCode === 503) {
+          expect(r.headers['retry-after']).toMatch(/^\d+$/);
+        }
+        expect([200, 503]).toContain(r.statusCode);
+      }
+      expect(replies.filter((r) => r.statusCode === 200).every((r) => !r.json().error)).toBe(true);
+      waiting = waiting.filter((_, i) => replies[i].statusCode === 503);
+    }
+    expect(waiting).toEqual([]);
   });
 });
 

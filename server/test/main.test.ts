@@ -59,6 +59,17 @@ describe('server process', () => {
     expect(await second.done).toMatchObject({ code: 0 });
   });
 
+  it('in production creates no accounts and prints no password unless asked', async () => {
+    const server = await startServer({ NODE_ENV: 'production' });
+    expect(server.output()).not.toMatch(/password/);
+    expect(server.output()).toMatch(/without accounts/);
+    server.child.kill('SIGTERM');
+    expect(await server.done).toMatchObject({ code: 0 });
+    const db = new Database(path.join(dataDir, 'company.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    db.close();
+  });
+
   it('makes a DATA_DIR that already exists readable by its owner only', async () => {
     fs.chmodSync(dataDir, 0o755);
     const server = await startServer();

@@ -134,8 +134,11 @@ describe.skipIf(missing)('two instances on one database', () => {
     let acksAfterKill = 0;
     const client = async (n: number) => {
       const log: { section: string; page: string; action: string; time: number }[] = [];
+      // Each client records a screen of its own, at times near now as the app does.
+      const section = ['erp', 'enfc', 'em'][n];
+      const base = Date.now() - 60 * 60 * 1000;
       for (let i = 0; i < MAX_REQUESTS && acksAfterKill < 30; i++) {
-        log.push({ section: `c${n}`, page: 'index', action: 'enter', time: 1_767_225_600_000 + i });
+        log.push({ section, page: 'index', action: 'enter', time: base + i });
         const target = i % 2 === 0 || killed ? b : a;
         const body = JSON.stringify({
           action: 'save-all',

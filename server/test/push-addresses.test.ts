@@ -86,6 +86,8 @@ describe('register.php refuses endpoints that are not at a push service', () => 
     ['a look-alike of a push service', 'https://fcm.googleapis.com.attacker.test/x'],
     ['a name ending like a push service', 'https://evilfcm.googleapis.com/x'],
     ['the base of a wildcard entry', 'https://push.example.net/x'],
+    ['a push service on another port', 'https://fcm.googleapis.com:8443/x'],
+    ['a push service on port 80', 'https://fcm.googleapis.com:80/x'],
   ])('%s (%s) → 400, nothing stored', async (_name, endpoint) => {
     const res = await post(
       app,

@@ -82,6 +82,11 @@ describe('checkRateTable', () => {
     { name: 'an exponent', table: { base: 'EUR', date: '2026-12-24', rates: { USD: '1e3' } } },
     { name: 'a bad code', table: { base: 'EUR', date: '2026-12-24', rates: { US: '1.1' } } },
     { name: 'no rates', table: { base: 'EUR', date: '2026-12-24', rates: {} } },
+    {
+      name: 'a day past the month',
+      table: { base: 'EUR', date: '2026-02-31', rates: { USD: '1' } },
+    },
+    { name: 'month 13', table: { base: 'EUR', date: '2026-13-01', rates: { USD: '1' } } },
   ])('refuses $name', ({ table }) => {
     expect(() => checkRateTable(table as RateTable)).toThrow(RateError);
   });
@@ -92,6 +97,19 @@ describe('checkRateTable', () => {
       CNY: '7.61',
     });
     expect(() => ratesFromCsv('USD,1.08,extra')).toThrow(RateError);
+  });
+
+  it.each([
+    ['one cell', 'root:x:0:0:secret'],
+    ['a code that is none', 'secret-code,1.0'],
+    ['a rate that is none', 'USD,secret-rate'],
+  ])('refuses a line with %s without repeating its text', (_name, line) => {
+    expect(() => ratesFromCsv(`${line}\n`)).toThrow(/^line 1: expected/);
+    try {
+      ratesFromCsv(`${line}\n`);
+    } catch (err) {
+      expect((err as Error).message).not.toMatch(/secret|root/);
+    }
   });
 });
 

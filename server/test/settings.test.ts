@@ -15,7 +15,7 @@ describe('settings', () => {
       appDir: path.join(CWD, 'dist/costing/browser'),
       corsOrigins: [],
       tokenTtlDays: 30,
-      tokenMaxDays: 365,
+      tokenMaxDays: 90,
       loginAddressLimit: 100,
       eventsPerUpload: 20_000,
       eventsPerUser: 100_000,
@@ -28,13 +28,27 @@ describe('settings', () => {
       pushDevicesPerUser: 10,
       consoleDir: path.join(CWD, 'dist/console/browser'),
       consoleSessionHours: 8,
+      uploadsAtOnce: 1,
+      auditKeepDays: 365,
+      loginDailyLimit: 1000,
+      passwordChecksQueued: 16,
       database: { url: null, poolSize: 10, statementTimeoutMs: 10_000 },
+      demoAccounts: true,
       trustProxy: [],
       shutdownGraceMs: 10_000,
       logLevel: 'info',
       metricsToken: null,
       metrics: null,
     });
+  });
+
+  it.each([
+    ['a checkout', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+    ['production, asked for', { NODE_ENV: 'production', DEMO_ACCOUNTS: '1' }, true],
+    ['a checkout, declined', { DEMO_ACCOUNTS: '0' }, false],
+  ])('creates the demo accounts in %s: %s', (_name, env, demo) => {
+    expect(loadSettings(env, CWD).demoAccounts).toBe(demo);
   });
 
   it('reads every setting', () => {
@@ -61,6 +75,9 @@ describe('settings', () => {
         DATABASE_URL: 'postgres://costing:secret@db.example.com:5432/costing',
         DB_POOL_SIZE: '40',
         DB_STATEMENT_TIMEOUT_MS: '5000',
+        UPLOADS_AT_ONCE: '3',
+        LOGIN_DAILY_LIMIT: '500',
+        PASSWORD_CHECKS_QUEUED: '64',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.5 ,fd00::/8,loopback',
         SHUTDOWN_GRACE_MS: '30000',
         LOG_LEVEL: 'warn',
@@ -86,6 +103,9 @@ describe('settings', () => {
       tls: { cert: path.join(CWD, 'tls/cert.pem'), key: path.join(CWD, 'tls/key.pem') },
       pushHosts: ['push.example.com', '*.push.example.net'],
       pushDevicesPerUser: 3,
+      uploadsAtOnce: 3,
+      loginDailyLimit: 500,
+      passwordChecksQueued: 64,
       database: {
         url: 'postgres://costing:secret@db.example.com:5432/costing',
         poolSize: 40,

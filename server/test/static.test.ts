@@ -140,4 +140,31 @@ describe('CORS', () => {
       await target.close();
     }
   });
+
+  it('lets a listed origin send compressed bodies and read what the API accepts', async () => {
+    const target = await newApp({ corsOrigins: ['https://app.example.com'] });
+    try {
+      const res = await target.inject({
+        method: 'OPTIONS',
+        url: endpointPath('auth'),
+        headers: {
+          origin: 'https://app.example.com',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,content-encoding',
+        },
+      });
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/content-encoding/i);
+      const reply = await post(target, 'login/auth.php', { username: 'nobody', password: 'x' });
+      expect(reply.headers['accept-encoding']).toBe('gzip, br');
+      const cross = await target.inject({
+        method: 'POST',
+        url: endpointPath('auth'),
+        headers: { origin: 'https://app.example.com', 'content-type': 'application/json' },
+        payload: { username: 'nobody', password: 'x' },
+      });
+      expect(String(cross.headers['access-control-expose-headers'])).toMatch(/accept-encoding/i);
+    } finally {
+      await target.close();
+    }
+  });
 });

@@ -58,7 +58,7 @@ const CASES: [string, (p: Pair) => Promise<void>][] = [
         section: 'erp',
         page: 'index',
         action: i % 2 === 0 ? 'enter' : 'leave',
-        time: 1_767_225_600_000 + i * 1000,
+        time: Date.now() - 3_600_000 + i * 1000,
       }));
       const replies = await Promise.all([upload(a, token, events), upload(b, token, events)]);
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);

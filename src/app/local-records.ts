@@ -28,7 +28,7 @@ export class LocalRecords {
 
   constructor(
     private readonly store: KeyValueStore,
-    clock: Clock,
+    private readonly clock: Clock,
   ) {
     this.usageLog = new UsageLog(store, clock);
   }
@@ -91,7 +91,8 @@ export class LocalRecords {
   saveInputs(group: CalculatorGroup, keyvalue: CalculatorInputs): Promise<void> {
     const value = { ...keyvalue };
     this.unsavedInputs.set(group, value);
-    const written = this.store.set(group, keyvalue);
+    // Written once the screen has shown the result: the read that follows is answered from memory.
+    const written = this.store.setWhen(group, keyvalue, () => this.clock.afterUpdate());
     unawaited(
       written.then(() => {
         if (this.unsavedInputs.get(group) === value) {

@@ -1,11 +1,11 @@
 import { Inject, Injectable } from '@angular/core';
+import { firstScreenFor } from './first-screen';
 import { flagEquals } from './flags';
 import { CLOCK, Clock } from './platform/clock';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, Navigation } from './platform/navigation';
 import { NETWORK, NetworkPort } from './platform/network';
 import { PushNotifications, OpenScreen } from './push-notifications';
-import { LoginRecord } from './records';
 import { SCREEN, ScreenName } from '../../protocol/screens';
 import { unawaited } from './unawaited';
 import { Utility } from './utility';
@@ -61,11 +61,4 @@ export class StartUp {
       unawaited(this.lifecycle.exitApp());
     }
   }
-}
-
-function firstScreenFor(record: LoginRecord | null): ScreenName {
-  if (record === null) {
-    return SCREEN.login;
-  }
-  return flagEquals(record.introshow, 1) ? SCREEN.intro : SCREEN.erp;
 }

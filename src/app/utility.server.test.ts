@@ -45,6 +45,7 @@ describe('Utility.loadUrl', () => {
         url: BASE + 'knowledge-load.php',
         body: { action: 'load-list', email: LOGIN.email },
         headers: {},
+        encoding: 'identity',
       },
     ]);
   });
@@ -230,6 +231,121 @@ describe('Utility.syncDataToDb', () => {
   });
 });
 
+describe('compressed bodies', () => {
+  const stored = { login: LOGIN, setting: PROFILES, knowledge: GLOSSARY, page_analytics: USAGE };
+  const advertising = (acceptEncoding: string) => (): HttpResponse => ({
+    status: 200,
+    body: '{}',
+    acceptEncoding,
+  });
+
+  it.each([
+    {
+      name: 'a server that never says so',
+      accept: '',
+      gzip: true,
+      sent: ['identity', 'identity', 'identity'],
+    },
+    {
+      name: 'a server reading Brotli only',
+      accept: 'br',
+      gzip: true,
+      sent: ['identity', 'identity', 'identity'],
+    },
+    {
+      name: 'gzip at weight 0',
+      accept: 'gzip;q=0, br',
+      gzip: true,
+      sent: ['identity', 'identity', 'identity'],
+    },
+    {
+      name: 'a platform that cannot compress',
+      accept: 'gzip, br',
+      gzip: false,
+      sent: ['identity', 'identity', 'identity'],
+    },
+    // Nothing is known before the first reply; from then on the upload goes compressed, small bodies too.
+    {
+      name: 'a server reading gzip',
+      accept: 'gzip, br',
+      gzip: true,
+      sent: ['identity', 'gzip', 'gzip'],
+    },
+    { name: 'upper case', accept: 'GZIP', gzip: true, sent: ['identity', 'gzip', 'gzip'] },
+  ])('pause upload to $name', async ({ accept, gzip, sent }) => {
+    const { http, utility } = setUp(stored);
+    http.respond = advertising(accept);
+    if (!gzip) {
+      http.gzip = undefined;
+    }
+
+    await utility.syncDataToDb();
+
+    expect(http.sent.map((r) => r.encoding)).toEqual(sent);
+    expect(http.sent.map((r) => r.headers['Content-Encoding'])).toEqual(
+      sent.map((e) => (e === 'gzip' ? 'gzip' : undefined)),
+    );
+    // The JSON inside is the same either way.
+    expect(http.sent.map((r) => r.body['values'])).toEqual([
+      JSON.stringify(PROFILES),
+      JSON.stringify(GLOSSARY),
+      JSON.stringify(USAGE),
+    ]);
+  });
+
+  it('compresses other requests only above 1 kB', async () => {
+    const { http, utility } = setUp({ login: LOGIN });
+    http.respond = advertising('gzip, br');
+    const many = Array.from({ length: 20 }, (_, i) => ({ ...PROFILES[0], profile_name: `p${i}` }));
+
+    await utility.refreshSetting(PROFILES);
+    await utility.refreshSetting(PROFILES);
+    await utility.refreshSetting(many);
+
+    expect(http.sent.map((r) => r.encoding)).toEqual(['identity', 'identity', 'gzip']);
+    expect(http.sent[2].body['values']).toBe(JSON.stringify(many));
+  });
+
+  it('a 415 sends the same body again plain, and plain bodies from then on', async () => {
+    const { http, utility } = setUp(stored);
+    http.respond = (req) =>
+      req.encoding === 'gzip'
+        ? { status: 415, body: '{"error":true}', acceptEncoding: 'gzip, br' }
+        : advertising('gzip, br')();
+
+    await utility.syncDataToDb();
+    await utility.syncDataToDb();
+
+    expect(http.sent.map((r) => `${r.url.slice(BASE.length)} ${r.encoding}`)).toEqual([
+      `${ENDPOINT.settingSave} identity`,
+      `${ENDPOINT.knowledgeSave} gzip`,
+      `${ENDPOINT.knowledgeSave} identity`,
+      `${ENDPOINT.pageAnalyticsSave} identity`,
+      `${ENDPOINT.settingSave} identity`,
+      `${ENDPOINT.knowledgeSave} identity`,
+      `${ENDPOINT.pageAnalyticsSave} identity`,
+    ]);
+    expect(http.sent[2].body).toEqual(http.sent[1].body);
+  });
+
+  it('forgets the advertisement when a reply no longer carries it', async () => {
+    const { http, utility } = setUp(stored);
+    let accept = 'gzip';
+    http.respond = () => advertising(accept)();
+
+    await utility.syncDataToDb();
+    accept = '';
+    await utility.loadUrl(ENDPOINT.knowledgeLoad, { action: 'load-list' });
+    await utility.syncDataToDb();
+
+    expect(http.sent.map((r) => r.encoding).slice(-3)).toEqual([
+      'identity',
+      'identity',
+      'identity',
+    ]);
+  });
+});
+
 describe('Utility.endServerSession', () => {
   it('sends logout with the session token and swallows a failure', async () => {
     const { http, utility } = setUp({ login: { ...LOGIN, token: 'tok-9' } });
@@ -244,6 +360,7 @@ describe('Utility.endServerSession', () => {
       url: BASE + ENDPOINT.logout,
       body: { email: LOGIN.email },
       headers: { Authorization: 'Bearer tok-9' },
+      encoding: 'identity',
     });
   });
 
@@ -290,6 +407,7 @@ describe('Utility.doLogin', () => {
         url: BASE + ENDPOINT.auth,
         body: { username: 'demo', password: 'secret', device_id: 'device-1' },
         headers: {},
+        encoding: 'identity',
       },
     ]);
     expect(store.snapshot()).toEqual({

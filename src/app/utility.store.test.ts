@@ -205,6 +205,22 @@ describe('calculator inputs read straight after a write', () => {
     expect(store.snapshot()['erp']).toEqual({ nfc: '2', noofpieces: '2', dutyrate: '2' });
   });
 
+  it('are written once the screen has updated, still before anything asked of the store after them', async () => {
+    const { utility, store, clock } = fakeWorld();
+    let update = () => {};
+    vi.spyOn(clock, 'afterUpdate').mockReturnValue(new Promise<void>((r) => (update = r)));
+    const order: string[] = [];
+    const written = utility.saveInputValues('erp', { nfc: '2' }).then(() => order.push('erp'));
+    const appended = utility.doPageAnalytics('erp', 'index', 'leave').then(() => order.push('log'));
+    await flush();
+    expect(store.snapshot()).toEqual({});
+
+    update();
+    await Promise.all([written, appended]);
+    expect(order).toEqual(['erp', 'log']);
+    expect(store.snapshot()['erp']).toEqual({ nfc: '2' });
+  });
+
   it('are forgotten when the store is cleared', async () => {
     const { utility } = fakeWorld();
     unawaited(utility.saveInputValues('em', { nfc: '2' }));

@@ -196,11 +196,12 @@ export class Utility {
       await this.saveSettingFromStorage(setting);
     }
     await this.saveKnowledgeFromStorage(knowledge);
+    // The upload's bodies go compressed whatever their size, where the server reads gzip.
     if (setting !== null) {
-      await this.saveAll(ENDPOINT.settingSave, objectRows(setting));
+      await this.saveAll(ENDPOINT.settingSave, objectRows(setting), 0);
     }
-    await this.saveAll(ENDPOINT.knowledgeSave, knowledge);
-    await this.saveAll(ENDPOINT.pageAnalyticsSave, analytics);
+    await this.saveAll(ENDPOINT.knowledgeSave, knowledge, 0);
+    await this.saveAll(ENDPOINT.pageAnalyticsSave, analytics, 0);
   }
 
   /** Publishes the profile list: stored, then sent. Always ends with the list. */
@@ -227,8 +228,9 @@ export class Utility {
     unawaited(this.api.asUser(ENDPOINT.logout, opts, false));
   }
 
-  private saveAll(file: string, values: unknown): Promise<HttpResponse> {
-    return this.loadUrl(file, { action: 'save-all', values: JSON.stringify(values) });
+  private saveAll(file: string, values: unknown, gzipFrom?: number): Promise<HttpResponse> {
+    const opts = { action: 'save-all', values: JSON.stringify(values) };
+    return this.api.asUser(file, opts, true, gzipFrom);
   }
 
   // ---- sign-in -------------------------------------------------------------

@@ -47,4 +47,6 @@ export const CALCULATOR_TEXT = {
   labelDuty: 'Duty Rate',
   labelRetail: 'Retail Price',
   edit: 'edit',
+  /** The clear button of each input, named as Ionic names its own. */
+  clearInput: 'reset',
 } as const;

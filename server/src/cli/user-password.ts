@@ -12,12 +12,12 @@ runCli(USAGE, async () => {
   const { password, generated } = await passwordFromStdinOrNew();
   const { repos, close } = await openStore();
   try {
-    await resetPassword(repos.users, values.username, password);
+    await resetPassword(repos.users, repos.consoleRepo, values.username, password);
   } finally {
     await close();
   }
   process.stdout.write(
-    `Password of "${values.username.trim().toLowerCase()}" changed; its sessions were ended.\n`,
+    `Password of "${values.username.trim().toLowerCase()}" changed; its app and console sessions were ended.\n`,
   );
   if (generated) {
     process.stdout.write(`Password (shown only now): ${password}\n`);

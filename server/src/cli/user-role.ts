@@ -22,7 +22,9 @@ runCli(USAGE, async () => {
     if (!user) {
       throw new UsageError(`no user named "${values.username}"`);
     }
-    await repos.consoleRepo.setRole(user.id, role);
+    if (!(await repos.consoleRepo.setRole(user.id, role))) {
+      throw new UsageError(`"${username}" is the last administrator; make another one first`);
+    }
   } finally {
     await close();
   }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { hashToken } from '../passwords.js';
+import { bodyDeadline } from '../plugins/connections.js';
 import { contentRoutes } from './content-routes.js';
 import { dutyConsoleRoutes } from '../duty/console-routes.js';
 import { pushRoutes } from './push-routes.js';
@@ -30,7 +31,8 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     // A console session has its own scope: the buyers' endpoints refuse it outright.
     root.addHook('onRequest', async (request) => {
-      if (!request.url.startsWith(opts.appApiPrefix)) {
+      // The route the router chose (it matches the decoded path), so an escaped path cannot slip past.
+      if (!(request.routeOptions.url ?? '').startsWith(`${opts.appApiPrefix}/`)) {
         return;
       }
       const token = bearerToken(request);
@@ -41,8 +43,15 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     await root.register(
       async (api) => {
+        // Like the app's small routes, a console request has a short time to send its body.
+        const deadline = bodyDeadline(root.config.bodyTimeoutMs);
+        api.addHook('onRequest', deadline.onRequest);
+        api.addHook('preValidation', (request, _reply, done) => {
+          deadline.bodyTaken(request);
+          done();
+        });
         // Every route but the sign-in needs a live console session of an enabled administrator, checked before
-        // a body is read (an import may be megabytes).
+        // a body is read or validated (an import may be megabytes).
         api.addHook('onRequest', async (request) => {
           if (request.routeOptions.config.public === true) {
             return;

@@ -3,12 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { dummyPasswordHash, hashToken, newSessionToken, verifyPassword } from '../passwords.js';
+import { addressKey } from '../client-address.js';
 import * as S from '../../../protocol/console-api.js';
 import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
 import { admin, auditor, SMALL_BODY } from './access.js';
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+// Addresses whose last refusal minute is remembered; past it the memory starts again.
+const REFUSALS_TRACKED = 10_000;
 
 /** Signing in to the console and out of it. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
@@ -22,6 +27,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   const failures = api.loginFailures;
   let lastCleanup = 0;
+  const refusalsNoted = new Map<string, number>();
   await dummyPasswordHash();
 
   api.post(
@@ -34,39 +40,33 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const address = request.ip;
-      // The console's own counters, apart from the app's.
-      const name = `console-name:${username}`;
-      const from = `console-address:${address}`;
-      const counted = await failures.count(
-        [
-          { key: name, limit: ctx.loginFailureLimit },
-          { key: from, limit: ctx.loginAddressLimit },
-        ],
-        now(),
-        ctx.loginWindowMs,
-      );
-      if (counted.blocked) {
-        root.metrics.signInRefusals.inc({ scope: 'console', reason: 'limit' });
-        reply.header('retry-after', String(counted.retryAfterS));
-        throw new HttpError(429, 'Too many failed sign-ins, please try again later');
-      }
-      const user = await root.users.byName(username);
-      const ok = await verifyPassword(
-        request.body.password,
-        user?.password ?? (await dummyPasswordHash()),
-      );
-      const role = user ? (await repo.user(user.id))?.role : undefined;
-      if (!user || !ok || user.disabled !== 0 || role !== 'admin') {
-        root.metrics.signInRefusals.inc({ scope: 'console', reason: 'password' });
-        await audit(request, 'sign-in refused', {}, { id: null, username });
+      const password = request.body.password;
+      // The app's rules, with the console's own counters: a name is blocked only at the addresses its failures
+      // come from, so nobody can lock an administrator out by name.
+      const user = await api.signInGuard.attempt(request, reply, 'console', username, async () => {
+        const found = await root.users.byName(username);
+        const ok = await verifyPassword(password, found?.password ?? (await dummyPasswordHash()));
+        const role = found ? (await repo.user(found.id))?.role : undefined;
+        return found && ok && found.disabled === 0 && role === 'admin' ? found : null;
+      });
+      if (!user) {
+        // One entry per address and minute: refusals cannot flood the log with names outsiders chose.
+        const minute = Math.floor(now() / MINUTE_MS);
+        const key = addressKey(address);
+        if (refusalsNoted.get(key) !== minute) {
+          if (refusalsNoted.size >= REFUSALS_TRACKED) {
+            refusalsNoted.clear();
+          }
+          refusalsNoted.set(key, minute);
+          await audit(request, 'sign-in refused', {}, { id: null, username });
+        }
         throw new HttpError(401, 'Wrong user name or password, or not an administrator');
       }
-      await failures.reset(name);
-      await failures.forgive(from);
       const at = now();
       if (at - lastCleanup > HOUR_MS) {
         lastCleanup = at;
         await repo.deleteExpiredSessions(at);
+        await repo.pruneAudit(at - ctx.auditKeepDays * DAY_MS);
         await failures.prune(at);
       }
       const token = newSessionToken();

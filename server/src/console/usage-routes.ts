@@ -8,10 +8,13 @@ import { DashboardQueries, type DashboardFilter } from '../repositories/dashboar
 import * as S from '../../../protocol/console-api.js';
 import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
 
-import { auditor } from './access.js';
+import { admin, auditor } from './access.js';
+import { yieldToOthers } from '../repositories/batches.js';
 
 const DEFAULT_DAYS = 30;
 const MAX_DAYS = 3700;
+// Events read per step of an export.
+export const EXPORT_PAGE = 5000;
 
 function dashboardFilter(q: Record<string, string | undefined>, now: number): DashboardFilter {
   const today = dayOfMs(now);
@@ -44,6 +47,7 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
   const repo = api.consoleRepo;
   const audit = auditor(app);
   const dashboard = new DashboardQueries(app.database);
+  const exporting = new Set<number>();
 
   // Usage dashboard
 
@@ -58,13 +62,23 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: S.DashboardQuery } },
     async (request, reply) => {
       const filter = dashboardFilter(request.query, now());
+      // One export at a time per administrator: a long one cannot be multiplied to hold the server.
+      const who = admin(request).id;
+      if (exporting.has(who)) {
+        reply.header('retry-after', '10');
+        throw new HttpError(429, 'An export of yours is still running, please wait for it');
+      }
+      exporting.add(who);
+      reply.raw.once('close', () => exporting.delete(who));
       await audit(request, 'events exported', { ...request.query });
       // Page by page, so other requests are served between pages and memory stays flat.
       async function* lines(): AsyncGenerator<string> {
         yield csvLine(['username', 'region', 'section', 'page', 'action', 'time', 'received_at']);
         let after = 0;
         for (;;) {
-          const page = await dashboard.eventsPage(filter, after, 5000);
+          // SQLite answers at once: without a real turn, a fast reader would keep the loop to this export.
+          await yieldToOthers();
+          const page = await dashboard.eventsPage(filter, after, EXPORT_PAGE);
           if (page.length === 0) {
             return;
           }

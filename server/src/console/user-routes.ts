@@ -95,8 +95,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const typed = request.body.password;
       const password = typed !== undefined && typed !== '' ? typed : generatePassword();
       checkPassword(password);
-      await root.users.setPassword(user.id, await hashPassword(password));
-      await audit(request, 'password reset', { username: user.username });
+      const ended = await root.users.setPassword(user.id, await hashPassword(password));
+      await audit(request, 'password reset', { username: user.username, sessionsEnded: ended });
       return { password: typed ? undefined : password };
     },
   );
@@ -112,7 +112,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (user.id === admin(request).id && request.body.disabled) {
         throw new HttpError(400, 'You cannot disable your own account');
       }
-      await repo.setDisabled(user.id, request.body.disabled);
+      if (!(await repo.setDisabled(user.id, request.body.disabled))) {
+        throw new HttpError(409, 'The last administrator cannot be disabled');
+      }
       await audit(request, request.body.disabled ? 'user disabled' : 'user enabled', {
         username: user.username,
       });
@@ -142,7 +144,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (user.id === admin(request).id && request.body.role !== 'admin') {
         throw new HttpError(400, 'You cannot take the administrator role from yourself');
       }
-      await repo.setRole(user.id, request.body.role);
+      if (!(await repo.setRole(user.id, request.body.role))) {
+        throw new HttpError(409, 'The last administrator cannot be made a buyer');
+      }
       await audit(request, 'role changed', {
         username: user.username,
         role: request.body.role,

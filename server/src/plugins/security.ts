@@ -31,6 +31,30 @@ export function basicSecurityHeaders(
   };
 }
 
+// Headers that only a document (or a worker) reads; a script, stylesheet, image or font runs under the
+// policy of the page that loads it.
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+// SVG is left out: opened on its own, it is a document that can run scripts.
+const SUBRESOURCE_TYPES =
+  /^(text\/css|(text|application)\/javascript|image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/|application\/(font-woff2?|manifest\+json))\b/i;
+// Scripts run as workers take their policy from their own reply.
+const WORKER_SCRIPTS = /\/(sw|ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+/** Whether a reply is a file that is neither a document nor a worker: it needs only nosniff, CORP and HSTS. */
+export function isSubresource(urlPath: string, contentType: string): boolean {
+  return SUBRESOURCE_TYPES.test(contentType) && !WORKER_SCRIPTS.test(urlPath);
+}
+
 export interface SecurityOptions {
   corsOrigins: string[];
   /** This server itself speaks TLS. */
@@ -60,15 +84,31 @@ export default fp<SecurityOptions>(
         reply.header('strict-transport-security', hsts);
       }
       // Cross-origin callers listed in CORS_ORIGINS must be able to read API replies; the app's files stay ours.
-      if (crossOrigin && request.url.startsWith(`${opts.apiPrefix}/`)) {
+      // Decided on the route the router chose, which it matched on the decoded path, never on the raw URL.
+      if (crossOrigin && (request.routeOptions.url ?? '').startsWith(`${opts.apiPrefix}/`)) {
         reply.header('cross-origin-resource-policy', 'cross-origin');
       }
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      if (
+        !request.url.startsWith(`${opts.apiPrefix}/`) &&
+        typeof type === 'string' &&
+        isSubresource(request.url.split('?')[0], type)
+      ) {
+        for (const name of DOCUMENT_ONLY_HEADERS) {
+          reply.removeHeader(name);
+        }
+      }
+      return payload;
     });
     if (opts.corsOrigins.length > 0) {
       await app.register(cors, {
         origin: opts.corsOrigins,
         methods: ['POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Content-Encoding'],
+        // The app reads which request encodings the API takes from its replies.
+        exposedHeaders: ['Accept-Encoding'],
         maxAge: 600,
       });
     }

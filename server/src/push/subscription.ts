@@ -41,5 +41,11 @@ export function subscriptionProblem(
   if (decodedLength(auth) !== 16) {
     return 'keys.auth must be a 16-byte secret';
   }
-  return endpointUrlProblem(url, policy);
+  const problem = endpointUrlProblem(url, policy);
+  // Push services listen on the standard https port, which the URL parser leaves empty; only the tests' own
+  // loopback services use others.
+  if (problem === null && url.port !== '' && !policy.allowLoopback) {
+    return 'the endpoint must use the standard https port';
+  }
+  return problem;
 }

@@ -36,10 +36,14 @@ export interface ConsoleRepository {
   users(): Promise<ConsoleUserRow[]>;
   regions(): Promise<string[]>;
   user(id: number): Promise<ConsoleUser | undefined>;
-  /** A role change ends the user's console sessions, so a demoted admin is out at once. */
-  setRole(id: number, role: Role): Promise<void>;
-  /** Disabling ends every session of the user, in the app and in the console. */
-  setDisabled(id: number, disabled: boolean): Promise<void>;
+  /**
+   * A role change ends the user's console sessions, so a demoted admin is out at once. False, nothing changed,
+   * when it would take the last enabled administrator away; the check and the change are one step, so two taken
+   * at once cannot both pass.
+   */
+  setRole(id: number, role: Role): Promise<boolean>;
+  /** Disabling ends every session of the user, in the app and in the console; false as for roles. */
+  setDisabled(id: number, disabled: boolean): Promise<boolean>;
   endAllSessions(id: number): Promise<void>;
   addSession(
     tokenHash: string,
@@ -51,6 +55,8 @@ export interface ConsoleRepository {
   sessionByHash(tokenHash: string): Promise<ConsoleSessionRow | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
+  /** Drops audit entries written before `before`; returns how many. */
+  pruneAudit(before: number): Promise<number>;
   isConsoleToken(tokenHash: string): Promise<boolean>;
   isBuyerToken(tokenHash: string): Promise<boolean>;
   audit(

@@ -67,8 +67,8 @@ export interface UsersRepository {
   count(): Promise<number>;
   /** Returns the new user's id; DuplicateUserError when the name is taken. */
   add(user: NewUser, now?: number): Promise<number>;
-  /** Sets a new password and ends every session of that user. */
-  setPassword(userId: number, passwordHash: string): Promise<void>;
+  /** Sets a new password and ends every session of that user, app and console; returns how many ended. */
+  setPassword(userId: number, passwordHash: string): Promise<number>;
   /**
    * Stores a stronger hash of the same password, keeping the sessions; does nothing when the password was
    * changed meanwhile. Returns whether it was stored.

@@ -1,14 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT } from '../../../protocol/api.js';
-import { requireUser } from '../auth.js';
+import { liveSession, requireUser, sessionUser, type LiveSession } from '../auth.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
 import { Glossary, LoadRequest, OkReply, SaveRequest } from '../../../protocol/records.js';
 
 const MIB = 1024 * 1024;
+/**
+ * The app sends its whole log, which only grows: about 100 bytes an event as sent (the longest screen name,
+ * escaped inside `values`), so 16 MiB is some 160,000 events, years of daily use; only the newest
+ * EVENTS_PER_UPLOAD of them are kept.
+ */
+export const USAGE_BODY_LIMIT = 16 * MIB;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session checked before the body was read. */
+    session?: LiveSession;
+  }
+}
 
 export async function dataRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
+  const uploads = app.uploads;
+
+  // The token is checked, and the upload admitted, before a byte of its body is read: refused senders cost
+  // nothing, and bodies being read or parsed are bounded in number.
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      request.session = await liveSession(app, request, clock.now());
+    } catch (err) {
+      if (!request.raw.complete) {
+        reply.header('connection', 'close');
+      }
+      throw err;
+    }
+    uploads.admit(request.session.user_id, request, reply);
+  };
 
   app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.settingSave}`,
@@ -38,23 +66,31 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.pageAnalyticsSave}`,
-    // The app's whole log of 100,000 events is about 10 MiB.
-    { bodyLimit: 16 * MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
+    {
+      bodyLimit: USAGE_BODY_LIMIT,
+      schema: { body: SaveRequest, response: { 200: OkReply } },
+      onRequest: admitUpload,
+    },
     async (request) => {
-      const userId = await requireUser(app, request, request.body.email, clock.now());
+      const userId = await sessionUser(
+        app,
+        request.session as LiveSession,
+        request.body.email,
+        clock.now(),
+      );
       const parsed = parseValues(request.body.values, (value) => value);
       if (parsed) {
         // Parsing and checking a whole log each take tens of milliseconds: others get a turn in between.
         await yieldToOthers();
-        const all = checkUsageEvents(parsed.value);
+        const { events: all, outsideWindow } = checkUsageEvents(parsed.value, clock.now());
         // The log only grows and is oldest first: past the cap, its newest events are the ones kept.
         const events = all.slice(-config.eventsPerUpload);
         const added = await app.usage.addInBatches(userId, events, clock.now());
         app.metrics.usageEvents.inc(added);
         const dropped = added > 0 ? await app.usage.trim(userId, config.eventsPerUser) : 0;
-        if (events.length < all.length || dropped > 0) {
+        if (events.length < all.length || dropped > 0 || outsideWindow > 0) {
           request.log.info(
-            { skipped: all.length - events.length, dropped },
+            { skipped: all.length - events.length, dropped, outsideWindow },
             'usage log over its caps',
           );
         }

@@ -10,7 +10,6 @@ import {
   newSessionToken,
   verifyPassword,
 } from '../passwords.js';
-import { failureDelay } from '../rate-limit.js';
 import type { UserRow } from '../repositories/types.js';
 import { LogoutRequest, OkReply, SignInOutcome, SignInRequest } from '../../../protocol/records.js';
 
@@ -44,64 +43,23 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: SMALL_BODY, schema: { body: SignInRequest, response: { 200: SignInOutcome } } },
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
-      const address = request.ip;
-      // A name is blocked only at the addresses its failures come from, so nobody can lock its owner out;
-      // failures from everywhere together only slow down the refusals.
-      const pair = `pair:${address} ${username}`;
-      const name = `name:${username}`;
-      const from = `address:${address}`;
-      // Counted before the slow check so parallel guesses cannot slip past the limit.
-      const counted = await failures.count(
-        [
-          { key: pair, limit: config.loginFailureLimit },
-          { key: name, limit: Infinity },
-          { key: from, limit: config.loginAddressLimit },
-        ],
-        clock.now(),
-        config.loginWindowMs,
-      );
-      if (counted.blocked) {
-        app.metrics.signInRefusals.inc({ scope: 'app', reason: 'limit' });
-        reply.header('retry-after', String(counted.retryAfterS));
-        throw new HttpError(429, 'Too many failed sign-ins, please try again later');
-      }
-
-      const user = await app.users.byName(username);
-      const ok = await verifyPassword(
-        request.body.password,
-        user?.password ?? (await dummyPasswordHash()),
-      );
-      if (!user || !ok || user.disabled !== 0) {
-        app.metrics.signInRefusals.inc({ scope: 'app', reason: 'password' });
-        const delay = failureDelay(
-          counted.failures[1],
-          config.loginFailureLimit,
-          500,
-          config.loginDelayMaxMs,
-        );
-        if (delay > 0) {
-          // A client that leaves during the wait takes the wait with it.
-          const gone = new AbortController();
-          const leave = () => gone.abort();
-          reply.raw.once('close', leave);
-          try {
-            await clock.sleep(delay, gone.signal);
-          } finally {
-            reply.raw.off('close', leave);
-          }
-        }
+      const password = request.body.password;
+      let disabled = false;
+      const user = await app.signInGuard.attempt(request, reply, 'app', username, async () => {
+        const found = await app.users.byName(username);
+        const ok = await verifyPassword(password, found?.password ?? (await dummyPasswordHash()));
+        disabled = Boolean(found && ok && found.disabled !== 0);
+        return found && ok && found.disabled === 0 ? found : null;
+      });
+      if (!user) {
         // Only someone who knows the password learns that the account is disabled.
-        return user && ok ? { error: true, message: ACCOUNT_DISABLED } : { error: true };
+        return disabled ? { error: true, message: ACCOUNT_DISABLED } : { error: true };
       }
 
       if (needsRehash(user.password)) {
         const stronger = await hashPassword(request.body.password);
         await app.users.upgradePasswordHash(user.id, user.password, stronger);
       }
-
-      await failures.reset(pair);
-      await failures.forgive(name);
-      await failures.forgive(from);
 
       const now = clock.now();
       if (now - lastCleanup > 60 * 60 * 1000) {

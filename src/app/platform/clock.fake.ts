@@ -19,6 +19,11 @@ export class FakeClock implements Clock {
     return new Promise((resolve) => this.timers.push({ at: this.time + ms, resolve }));
   }
 
+  /** At once: tests see the work done as soon as they flush. */
+  afterUpdate(): Promise<void> {
+    return Promise.resolve();
+  }
+
   get pending(): number {
     return this.timers.length;
   }

@@ -1,6 +1,9 @@
+import { browserGzip } from './gzip';
 import { HttpClientPort, HttpResponse } from './http';
 
 export class FetchHttpClient implements HttpClientPort {
+  readonly gzip = browserGzip() ?? undefined;
+
   async postJson(
     url: string,
     body: unknown,
@@ -9,9 +12,13 @@ export class FetchHttpClient implements HttpClientPort {
     const res = await fetch(url, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: ArrayBuffer.isView(body) ? (body as Uint8Array<ArrayBuffer>) : JSON.stringify(body),
       credentials: 'omit',
     });
-    return { status: res.status, body: await res.text() };
+    return {
+      status: res.status,
+      body: await res.text(),
+      acceptEncoding: res.headers.get('accept-encoding') ?? '',
+    };
   }
 }

@@ -6,6 +6,7 @@ import { ionicOverlays } from './ionic-overlays.load';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
 import { NavParams, Navigation, ScreenHooks } from './navigation';
+import { announceScreenCode } from './start-map';
 import { unawaited } from '../unawaited';
 import { DIALOGS, Dialogs } from './dialogs';
 import { LIFECYCLE, LifecyclePort } from './lifecycle';
@@ -76,6 +77,8 @@ export class RouterNavigation implements Navigation {
       return;
     }
     try {
+      // Its whole graph at once; the loader alone would find it import by import.
+      announceScreenCode(document, name);
       const pending = load();
       if (pending instanceof Promise) {
         unawaited(pending);

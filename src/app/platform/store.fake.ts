@@ -1,4 +1,4 @@
-import { KeyValueStore, SerialStore } from './store';
+import { SerialStore, StorageMedium } from './store';
 
 /** In-memory store for tests; `failing` makes every operation fail. */
 export class FakeStore extends SerialStore {
@@ -6,7 +6,7 @@ export class FakeStore extends SerialStore {
 
   constructor(initial: Record<string, unknown> = {}) {
     const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, clone(v)]));
-    const raw: KeyValueStore = {
+    const raw: StorageMedium = {
       get: async (key) => {
         this.check();
         return data.has(key) ? clone(data.get(key)) : null;

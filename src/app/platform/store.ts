@@ -8,7 +8,12 @@ export interface KeyValueStore {
   /** Every key ever written and not cleared. */
   keys(): Promise<string[]>;
   clear(): Promise<void>;
+  /** A write that starts once `ready` resolves; operations issued after it still wait for it, so the order holds. */
+  setWhen(key: string, value: unknown, ready: () => Promise<void>): Promise<void>;
 }
+
+/** What a storage medium offers; `SerialStore` orders its operations. */
+export type StorageMedium = Pick<KeyValueStore, 'get' | 'set' | 'keys' | 'clear'>;
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
@@ -20,7 +25,7 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore'
 export class SerialStore implements KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly raw: KeyValueStore) {}
+  constructor(private readonly raw: StorageMedium) {}
 
   get(key: string): Promise<unknown> {
     return this.enqueue(async () => {
@@ -39,6 +44,13 @@ export class SerialStore implements KeyValueStore {
 
   clear(): Promise<void> {
     return this.enqueue(() => this.raw.clear());
+  }
+
+  setWhen(key: string, value: unknown, ready: () => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      await ready();
+      await this.raw.set(key, value);
+    });
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {

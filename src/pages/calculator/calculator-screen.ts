@@ -1,6 +1,13 @@
-import { computed, Directive, OnInit, signal, ViewChild, ViewContainerRef } from '@angular/core';
+import {
+  computed,
+  Directive,
+  OnInit,
+  signal,
+  ViewChild,
+  ViewContainerRef,
+  WritableSignal,
+} from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
@@ -33,7 +40,12 @@ import { loadDutySheet } from '../../duty/duty-sheet.load';
 
 // Ionic elements as plain custom elements, defined with the calculators' own code.
 defineIonContent();
-defineIonInput();
+
+/** The clear button's icon as Ionic draws it in each of its modes. */
+const CLEAR_ICON = {
+  md: 'M400 145.49 366.51 112 256 222.51 145.49 112 112 145.49 222.51 256 112 366.51 145.49 400 256 289.49 366.51 400 400 366.51 289.49 256z',
+  ios: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z',
+} as const;
 
 /** The components the calculator template uses besides header and footer. */
 export const CALCULATOR_EXTRAS = [
@@ -106,10 +118,13 @@ export abstract class CalculatorScreen implements OnInit {
   });
 
   protected readonly text = CALCULATOR_TEXT;
+  protected readonly clearIcon = CLEAR_ICON;
   protected readonly tripText = TRIP_TEXT;
   protected readonly dutyText = DUTY_TEXT;
   /** Each label's lines, split once: the template asks on every check. */
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
+  /** Each field's text on its own, so a key typed into one row leaves the other rows unchecked. */
+  protected readonly fieldText: Readonly<Partial<Record<InputField, WritableSignal<string>>>>;
 
   protected constructor(
     protected readonly utility: Utility,
@@ -117,6 +132,7 @@ export abstract class CalculatorScreen implements OnInit {
     readonly config: CalculatorConfig,
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
+    this.fieldText = Object.fromEntries(config.inputs.map((i) => [i.field, signal('0')]));
     this.lines = new Map(
       config.inputs.map((i) => [i.field, i.breakLabel ? i.label.split(/(?<=pieces) /) : [i.label]]),
     );
@@ -198,6 +214,7 @@ export abstract class CalculatorScreen implements OnInit {
   onInput(field: InputField, value: string | null | undefined): void {
     const text = normaliseDecimalComma(value ?? '');
     this.calForm.update((form) => ({ ...form, [field]: text }));
+    this.fieldText[field]?.set(text);
     this.cal(this.calForm());
   }
 
@@ -206,12 +223,25 @@ export abstract class CalculatorScreen implements OnInit {
     return this.lines.get(input.field) ?? [input.label];
   }
 
+  /** The native input event of a field. */
+  protected onFieldInput(field: InputField, event: Event): void {
+    this.onInput(field, (event.target as HTMLInputElement).value);
+  }
+
+  /** The clear button: the field emptied, keeping the focus in it. */
+  protected clearField(field: InputField, event: Event): void {
+    event.preventDefault();
+    const input = (event.currentTarget as HTMLElement).parentElement?.querySelector('input');
+    input?.focus();
+    this.onInput(field, '');
+  }
+
   /** Typing replaces the shown text (a "0" would otherwise become "010"); the texts themselves stay. */
   protected selectText(event: Event): void {
-    const field = event.target as HTMLIonInputElement | null;
+    const input = event.target as HTMLInputElement;
+    // After the focus has settled, and only while the field still has it.
     unawaited(
-      field?.getInputElement().then((input) => {
-        // Only while it still has the focus: select() would take it back from a field focused since.
+      Promise.resolve().then(() => {
         if (input.ownerDocument.activeElement === input) {
           input.select();
         }
@@ -313,5 +343,8 @@ export abstract class CalculatorScreen implements OnInit {
       }
     }
     this.calForm.set(form);
+    for (const { field } of this.config.inputs) {
+      this.fieldText[field]?.set(form[field] ?? '');
+    }
   }
 }

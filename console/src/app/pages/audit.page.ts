@@ -43,7 +43,13 @@ function detailText(json: string): string {
           @for (e of entries(); track e.id) {
             <tr>
               <td>{{ time(e.at) }}</td>
-              <td>{{ e.username }}</td>
+              <!-- The id beside the name, so names that look alike cannot pass for each other. -->
+              <td>
+                {{ e.username }}
+                @if (e.userId !== null) {
+                  <span>(#{{ e.userId }})</span>
+                }
+              </td>
               <th scope="row">{{ e.action }}</th>
               <td>{{ detail(e.detail) }}</td>
               <td>{{ e.address }}</td>

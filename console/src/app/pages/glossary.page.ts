@@ -17,10 +17,11 @@ import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
 import { previewHtml } from '../logic';
+import { GlossaryPreviewApp } from '../glossary-preview';
 
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule, LoadProblemApp, OutcomeApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp, GlossaryPreviewApp],
   template: `
     <h1>Glossary</h1>
     <console-load-problem [load]="loading" what="the glossary" />
@@ -94,12 +95,9 @@ import { previewHtml } from '../logic';
             </div>
             <div>
               <h3 id="preview-title">Preview, as buyers see it</h3>
-              <div
-                class="preview"
-                role="region"
-                aria-labelledby="preview-title"
-                [innerHTML]="preview().html"
-              ></div>
+              <div class="preview" role="region" aria-labelledby="preview-title">
+                <console-glossary-preview [html]="preview().html" />
+              </div>
               @if (preview().changed) {
                 <p class="warning" role="status">
                   The sanitising changed this HTML: buyers see the preview, not what was typed.

@@ -33,6 +33,15 @@ const SET_ROLE = statement<[Role, number]>(
   'console_set_role',
   'UPDATE users SET role = $1 WHERE id = $2',
 );
+const ADMINS = statement<[], { n: number }>(
+  'console_admins',
+  "SELECT count(*)::int AS n FROM users WHERE role = 'admin' AND disabled = 0",
+);
+// The advisory lock every change of who administers takes.
+const ADMINS_LOCK = 7_364_001;
+
+class LastAdminError extends Error {}
+
 const SET_DISABLED = statement<[number, number]>(
   'console_set_disabled',
   'UPDATE users SET disabled = $1 WHERE id = $2',
@@ -59,6 +68,10 @@ const DELETE_SESSION = statement<[string]>(
   'console_delete_session',
   'DELETE FROM console_sessions WHERE token_hash = $1',
 );
+const PRUNE_AUDIT = statement<[number]>(
+  'console_audit_prune',
+  'DELETE FROM console_audit WHERE at < $1',
+);
 const DELETE_EXPIRED = statement<[number]>(
   'console_delete_expired',
   'DELETE FROM console_sessions WHERE expires_at <= $1',
@@ -78,7 +91,7 @@ const AUDIT = statement<[number, number | null, string, string, string, string]>
 );
 const AUDIT_PAGE = statement<[number, number], AuditEntry>(
   'console_audit_page',
-  `SELECT id, at, username, action, detail, address FROM console_audit
+  `SELECT id, at, user_id AS "userId", username, action, detail, address FROM console_audit
    WHERE id < $1 ORDER BY id DESC LIMIT $2`,
 );
 const INSERT_PUSH = statement<
@@ -132,21 +145,44 @@ export class PgConsole implements ConsoleRepository {
     return one(this.pool, USER, [id]);
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    await transaction(this.pool, async (c) => {
+  async setRole(id: number, role: Role): Promise<boolean> {
+    return this.keepingAnAdmin(async (c) => {
       await run(c, SET_ROLE, [role, id]);
       await run(c, DELETE_CONSOLE_SESSIONS, [id]);
     });
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await transaction(this.pool, async (c) => {
+  async setDisabled(id: number, disabled: boolean): Promise<boolean> {
+    return this.keepingAnAdmin(async (c) => {
       await run(c, SET_DISABLED, [disabled ? 1 : 0, id]);
       if (disabled) {
         await run(c, DELETE_SESSIONS, [id]);
         await run(c, DELETE_CONSOLE_SESSIONS, [id]);
       }
     });
+  }
+
+  /**
+   * Makes the change unless it takes the last enabled administrator away. Changes of roles and of disabled
+   * administrators queue on one lock, so each counts what the one before it committed.
+   */
+  private async keepingAnAdmin(change: (c: pg.PoolClient) => Promise<void>): Promise<boolean> {
+    try {
+      return await transaction(this.pool, async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [ADMINS_LOCK]);
+        const before = (await one(c, ADMINS, []))?.n ?? 0;
+        await change(c);
+        if (before > 0 && ((await one(c, ADMINS, []))?.n ?? 0) === 0) {
+          throw new LastAdminError();
+        }
+        return true;
+      });
+    } catch (err) {
+      if (err instanceof LastAdminError) {
+        return false;
+      }
+      throw err;
+    }
   }
 
   async endAllSessions(id: number): Promise<void> {
@@ -176,6 +212,10 @@ export class PgConsole implements ConsoleRepository {
 
   async deleteExpiredSessions(now: number): Promise<void> {
     await run(this.pool, DELETE_EXPIRED, [now]);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    return run(this.pool, PRUNE_AUDIT, [before]);
   }
 
   async isConsoleToken(tokenHash: string): Promise<boolean> {

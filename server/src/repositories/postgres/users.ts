@@ -26,6 +26,10 @@ const END_SESSIONS = statement<[number]>(
   'users_end_sessions',
   'DELETE FROM sessions WHERE user_id = $1',
 );
+const END_CONSOLE_SESSIONS = statement<[number]>(
+  'users_end_console_sessions',
+  'DELETE FROM console_sessions WHERE user_id = $1',
+);
 const REPLACE_HASH = statement<[string, number, string]>(
   'users_replace_hash',
   'UPDATE users SET password = $1 WHERE id = $2 AND password = $3',
@@ -68,10 +72,12 @@ export class PgUsers implements UsersRepository {
     }
   }
 
-  async setPassword(userId: number, passwordHash: string): Promise<void> {
-    await transaction(this.pool, async (c) => {
+  async setPassword(userId: number, passwordHash: string): Promise<number> {
+    return transaction(this.pool, async (c) => {
       await run(c, SET_PASSWORD, [passwordHash, userId]);
-      await run(c, END_SESSIONS, [userId]);
+      return (
+        (await run(c, END_SESSIONS, [userId])) + (await run(c, END_CONSOLE_SESSIONS, [userId]))
+      );
     });
   }
 

@@ -19,18 +19,22 @@ export const CONSOLE_USERS_SQL = `SELECT u.id, u.username, u.name, u.mail, u.reg
     (SELECT count(*) FROM push_devices d WHERE d.user_id = u.id) AS devices
   FROM users u ORDER BY u.username`;
 
+class LastAdminError extends Error {}
+
 export class SqliteConsole implements ConsoleRepository {
   private readonly usersSt: Statement<[], ConsoleUserRow>;
   private readonly regionsSt: Statement<[], { region: string }>;
   private readonly userSt: Statement<[number], ConsoleUser>;
   private readonly setRoleSt: Statement<[Role, number]>;
   private readonly setDisabledSt: Statement<[number, number]>;
+  private readonly adminsSt: Statement<[], number>;
   private readonly deleteSessionsSt: Statement<[number]>;
   private readonly deleteConsoleSessionsSt: Statement<[number]>;
   private readonly insertSessionSt: Statement<[string, number, number, number, string]>;
   private readonly sessionSt: Statement<[string], ConsoleSessionRow>;
   private readonly deleteSessionSt: Statement<[string]>;
   private readonly deleteExpiredSt: Statement<[number]>;
+  private readonly pruneAuditSt: Statement<[number]>;
   private readonly isConsoleTokenSt: Statement<[string], unknown>;
   private readonly isBuyerTokenSt: Statement<[string], unknown>;
   private readonly auditSt: Statement<[number, number | null, string, string, string, string]>;
@@ -46,6 +50,9 @@ export class SqliteConsole implements ConsoleRepository {
     this.userSt = db.prepare('SELECT id, username, role, disabled FROM users WHERE id = ?');
     this.setRoleSt = db.prepare('UPDATE users SET role = ? WHERE id = ?');
     this.setDisabledSt = db.prepare('UPDATE users SET disabled = ? WHERE id = ?');
+    this.adminsSt = db
+      .prepare("SELECT count(*) FROM users WHERE role = 'admin' AND disabled = 0")
+      .pluck() as unknown as Statement<[], number>;
     this.deleteSessionsSt = db.prepare('DELETE FROM sessions WHERE user_id = ?');
     this.deleteConsoleSessionsSt = db.prepare('DELETE FROM console_sessions WHERE user_id = ?');
     this.insertSessionSt = db.prepare(
@@ -58,6 +65,7 @@ export class SqliteConsole implements ConsoleRepository {
     );
     this.deleteSessionSt = db.prepare('DELETE FROM console_sessions WHERE token_hash = ?');
     this.deleteExpiredSt = db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?');
+    this.pruneAuditSt = db.prepare('DELETE FROM console_audit WHERE at < ?');
     this.isConsoleTokenSt = db.prepare('SELECT 1 FROM console_sessions WHERE token_hash = ?');
     this.isBuyerTokenSt = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?');
     this.auditSt = db.prepare(
@@ -65,7 +73,7 @@ export class SqliteConsole implements ConsoleRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.auditPageSt = db.prepare(
-      `SELECT id, at, username, action, detail, address FROM console_audit
+      `SELECT id, at, user_id AS userId, username, action, detail, address FROM console_audit
        WHERE id < ? ORDER BY id DESC LIMIT ?`,
     );
     this.insertPushSt = db.prepare(
@@ -98,21 +106,42 @@ export class SqliteConsole implements ConsoleRepository {
     return this.userSt.get(id);
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    this.db.transaction(() => {
+  async setRole(id: number, role: Role): Promise<boolean> {
+    return this.keepingAnAdmin(() => {
       this.setRoleSt.run(role, id);
       this.deleteConsoleSessionsSt.run(id);
-    })();
+    });
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    this.db.transaction(() => {
+  async setDisabled(id: number, disabled: boolean): Promise<boolean> {
+    return this.keepingAnAdmin(() => {
       this.setDisabledSt.run(disabled ? 1 : 0, id);
       if (disabled) {
         this.deleteSessionsSt.run(id);
         this.deleteConsoleSessionsSt.run(id);
       }
-    })();
+    });
+  }
+
+  /** Makes the change unless it takes the last enabled administrator away; immediate, so the count holds. */
+  private keepingAnAdmin(change: () => void): boolean {
+    try {
+      return this.db
+        .transaction(() => {
+          const before = this.adminsSt.get() as number;
+          change();
+          if (before > 0 && this.adminsSt.get() === 0) {
+            throw new LastAdminError();
+          }
+          return true;
+        })
+        .immediate();
+    } catch (err) {
+      if (err instanceof LastAdminError) {
+        return false;
+      }
+      throw err;
+    }
   }
 
   async endAllSessions(id: number): Promise<void> {
@@ -142,6 +171,10 @@ export class SqliteConsole implements ConsoleRepository {
 
   async deleteExpiredSessions(now: number): Promise<void> {
     this.deleteExpiredSt.run(now);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    return this.pruneAuditSt.run(before).changes;
   }
 
   async isConsoleToken(tokenHash: string): Promise<boolean> {

@@ -11,6 +11,7 @@ export class SqliteUsers implements UsersRepository {
   private readonly insertSt: Statement<[NewUser & { now: number }]>;
   private readonly setPasswordSt: Statement<[string, number]>;
   private readonly endSessionsSt: Statement<[number]>;
+  private readonly endConsoleSessionsSt: Statement<[number]>;
   private readonly replaceHashSt: Statement<[string, number, string]>;
 
   constructor(private readonly db: Db) {
@@ -23,6 +24,7 @@ export class SqliteUsers implements UsersRepository {
     );
     this.setPasswordSt = db.prepare('UPDATE users SET password = ? WHERE id = ?');
     this.endSessionsSt = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.endConsoleSessionsSt = db.prepare('DELETE FROM console_sessions WHERE user_id = ?');
     this.replaceHashSt = db.prepare('UPDATE users SET password = ? WHERE id = ? AND password = ?');
   }
 
@@ -49,10 +51,10 @@ export class SqliteUsers implements UsersRepository {
     }
   }
 
-  async setPassword(userId: number, passwordHash: string): Promise<void> {
-    this.db.transaction(() => {
+  async setPassword(userId: number, passwordHash: string): Promise<number> {
+    return this.db.transaction(() => {
       this.setPasswordSt.run(passwordHash, userId);
-      this.endSessionsSt.run(userId);
+      return this.endSessionsSt.run(userId).changes + this.endConsoleSessionsSt.run(userId).changes;
     })();
   }
 

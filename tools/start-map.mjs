@@ -1,0 +1,130 @@
+// Writes a start-up map into index.html (<meta name="start-map">): for each screen, every chunk its
+// code needs (its own, what it imports, and what Ionic loads by itself once the app is up) and the
+// images its templates name. The app reads it as soon as it knows which screen the stored record
+// opens and announces all of that at once, so the screen's code comes in one round of fetches
+// instead of being discovered import by import. Nothing is preloaded for every start: what one
+// first screen needs would only weigh on the others.
+// usage: node tools/start-map.mjs BROWSER_DIR STATS_JSON
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** The screens start-up can open first: each must be found in the build. */
+const FIRST_SCREENS = ['login', 'intro', 'erp'];
+// What Ionic loads by itself once the app and its menu are up (tap and focus handling, the back
+// button, the keyboard, the menu's gesture), found by the names their chunks export.
+const IONIC_START = [
+  'startTapClick',
+  'startFocusVisible',
+  'startHardwareBackButton',
+  'startKeyboardAssist',
+  'createGesture',
+];
+// Images a screen's template names, announced with its code so they need not wait for it to render.
+const IMAGE = /\bassets\/[\w/-]+\.(?:png|jpe?g|webp|gif|svg)\b/g;
+const STATIC_IMPORT =
+  /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
+
+function staticImports(dir, file) {
+  return [...readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]);
+}
+
+/** The file and everything it imports statically, main excepted (index.html loads it anyway). */
+function closure(dir, file, main, seen = new Set()) {
+  if (seen.has(file) || file === main) {
+    return seen;
+  }
+  seen.add(file);
+  for (const next of staticImports(dir, file)) {
+    closure(dir, next, main, seen);
+  }
+  return seen;
+}
+
+/** Each lazily loaded screen's chunk, by the screen module it holds (`<name>.module.ts`). */
+function screenChunks(stats) {
+  const screens = {};
+  for (const [out, info] of Object.entries(stats.outputs)) {
+    if (!out.endsWith('.js')) {
+      continue;
+    }
+    for (const input of [info.entryPoint ?? '', ...Object.keys(info.inputs ?? {})]) {
+      const m = /(?:^|\/)src\/.*?([\w-]+)\.module\.ts$/.exec(input);
+      if (m) {
+        screens[m[1]] = out.replace(/^.*\//, '');
+      }
+    }
+  }
+  return screens;
+}
+
+export function startMap(browserDir, statsPath) {
+  const dir = resolve(browserDir);
+  const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
+  if (!main) {
+    throw new Error(`no main script in ${dir}`);
+  }
+  const screens = screenChunks(stats);
+  const missing = FIRST_SCREENS.filter((s) => !screens[s]);
+  if (missing.length) {
+    throw new Error(`no chunk found for the first screen(s) ${missing.join(', ')}`);
+  }
+
+  const ionicStart = files.filter((f) => {
+    const exported = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(readFileSync(join(dir, f), 'utf8'));
+    return (
+      exported !== null && IONIC_START.some((name) => new RegExp(`\\b${name}\\b`).test(exported[1]))
+    );
+  });
+  const start = new Set();
+  for (const f of ionicStart) {
+    closure(dir, f, main, start);
+  }
+  const imagesOf = (code) =>
+    new Set([...code].flatMap((f) => readFileSync(join(dir, f), 'utf8').match(IMAGE) ?? []));
+  const map = Object.entries(screens)
+    .filter(([, chunk]) => chunk !== main)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, chunk]) => {
+      const code = closure(dir, chunk, main);
+      return [
+        name,
+        [...code, ...[...start].filter((f) => !code.has(f)), ...[...imagesOf(code)].sort()],
+      ];
+    })
+    .filter(([, list]) => list.length > 0);
+
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8').replace(/\s*<meta name="start-map"[^>]*>/g, '');
+  const entries = map.map(([name, list]) => `${name}:${list.join(',')}`).join(';');
+  if (!html.includes('</head>')) {
+    throw new Error('index.html has no </head>');
+  }
+  html = html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`);
+  writeFileSync(indexPath, html);
+
+  // The service worker checks each file against the hash it was built with.
+  const ngswPath = join(dir, 'ngsw.json');
+  if (existsSync(ngswPath)) {
+    const ngsw = JSON.parse(readFileSync(ngswPath, 'utf8'));
+    if (ngsw.hashTable?.['/index.html'] !== undefined) {
+      ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
+    }
+  }
+  return Object.fromEntries(map);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [dir, stats] = process.argv.slice(2);
+  const map = startMap(dir, stats);
+  console.log(
+    `start map in ${dir}/index.html: ` +
+      Object.entries(map)
+        .map(([name, list]) => `${name} ${list.length}`)
+        .join(', '),
+  );
+}
