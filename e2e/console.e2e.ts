@@ -338,3 +338,19 @@ test('Disable asks first, naming the user; dismissed, nothing changes', async ({
   await expect(row.getByRole('button', { name: 'Enable bert' })).toBeVisible();
   expect(asked).toHaveLength(2);
 });
+
+for (const width of [1280, 768]) {
+  test(`starting profiles: each row's Delete is on screen at ${width} px`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await consoleSignIn(page, server);
+    await openView(page, 'Starting profiles');
+    const remove = page.getByRole('button', { name: 'Delete row 1' });
+    await expect(remove).toBeVisible();
+    const b = await remove.boundingBox();
+    expect(b).not.toBeNull();
+    expect((b?.x ?? 0) + (b?.width ?? 0)).toBeLessThanOrEqual(width);
+  });
+}
