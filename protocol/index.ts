@@ -4,3 +4,4 @@ export * from './push.js';
 export * from './records.js';
 export * from './screens.js';
 export * from './calculators.js';
+export * from './texts.js';

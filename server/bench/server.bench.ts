@@ -23,6 +23,7 @@ import {
   EVENTS_PER_USER,
 } from './dataset.js';
 import { measureBigUpload, type UploadLatency } from './upload.bench.js';
+import { runPauseBench } from './pause.bench.js';
 import { runHostileBench } from './hostile.bench.js';
 import { startServer } from './spawn.js';
 
@@ -79,6 +80,8 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const hostile = await runHostileBench();
   const dataset = await benchDataset();
   const dashboard = await runDashboardBench(dataset.file);
+  // Both engines, a new database and an analysed one, in this one run.
+  const uploads = await runPauseBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);
@@ -286,6 +289,21 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   check.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
+  // Saves per second on PostgreSQL against SQLite, per connection count, within this run.
+  const rate = (engine: string, connections: number) =>
+    rows.find(
+      (r) =>
+        r.engine === engine && r.endpoint === 'setting-save.php' && r.connections === connections,
+    )?.requestsPerSecond;
+  const saveRatio = CONNECTIONS.map((connections) => {
+    const sqlite = rate('sqlite', connections);
+    const ratio = (engine: string) => {
+      const n = rate(engine, connections);
+      return n === undefined || !sqlite ? null : Math.round((n / sqlite) * 100) / 100;
+    };
+    return { connections, postgres: ratio('postgres'), postgresPair: ratio('postgres ×2') };
+  });
+
   return {
     when: new Date().toISOString(),
     node: process.version,
@@ -305,6 +323,8 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     analyticsUpload: { events: LOG_LENGTH, newEvents: NEW_PER_UPLOAD },
     postgres,
     bigUpload,
+    uploads,
+    saveRatio,
     hostile,
     endpoints: rows,
     dashboard,
@@ -320,6 +340,8 @@ async function main(): Promise<void> {
   const result = await runServerBench();
   console.table(result['endpoints']);
   console.table(result['dashboard']);
+  console.table(result['uploads']);
+  console.table(result['saveRatio']);
   console.log(JSON.stringify(result['database']));
   fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { refusingNul } from '../../protocol/texts.js';
 import type http from 'node:http';
 import { setTimeout as wait } from 'node:timers/promises';
 import type https from 'node:https';
@@ -182,6 +183,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         http: deadlines,
       } as FastifyHttpOptions<http.Server>)) as unknown as FastifyInstance;
 
+  // No request text may hold a NUL, whatever the route: the rule is added to each route's schema.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema;
+    if (schema) {
+      for (const part of ['body', 'querystring', 'params', 'headers'] as const) {
+        if (schema[part] !== undefined) {
+          schema[part] = refusingNul(schema[part]);
+        }
+      }
+    }
+  });
   if (opts.onRoute) {
     app.addHook('onRoute', opts.onRoute);
   }

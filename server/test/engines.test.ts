@@ -391,6 +391,78 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(audit.entries.map((e: { action: string }) => e.action)).toEqual(['events exported']);
     },
   ],
+  [
+    'the dashboard and the export filtered by user and region at once; event times past 32-bit day numbers',
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      // 18 digits of milliseconds: a day number beyond 32 bits, a visit length beyond 32-bit seconds.
+      const far = [
+        { section: 'erp', page: 'index', action: 'enter', time: '100000000000000000' },
+        { section: 'erp', page: 'index', action: 'leave', time: '900000000000000000' },
+      ];
+      const upload = await save(ctx, 'page-analytics-save.php', visit('erp', D0, 30));
+      expect(upload.statusCode).toBe(200);
+      // Uploads leave such times out; a database copied in or written by other means may still hold them.
+      await ctx.app.usage.add(ctx.alice.id, far);
+      expect(await app.usage.count(ctx.alice.id)).toBe(4);
+      const both = `user=${ctx.alice.id}&region=Europe&from=2026-03-01&to=2026-03-10`;
+      const dash = await consoleCall(app, 'GET', `/dashboard?${both}`, { token: admin });
+      expect(dash.statusCode).toBe(200);
+      expect(dash.json().entriesPerDay).toEqual([{ day: '2026-03-02', entries: 1 }]);
+      const csv = await consoleCall(app, 'GET', `/dashboard/events.csv?${both}`, { token: admin });
+      expect(csv.statusCode).toBe(200);
+      expect(csv.body.trim().split('\n')).toHaveLength(3);
+    },
+  ],
+  [
+    'a NUL in any text is refused 400 before anything is stored',
+    async (ctx) => {
+      const { app } = ctx;
+      const admin = await consoleSessionFor(app, (await addAdmin(app)).id, ctx.clock.now);
+      const nul = 'a\u0000b';
+      const subscription = (endpoint: string) => ({
+        app_id: DEFAULT_PUSH_APP_ID,
+        subscription: { endpoint, keys: { p256dh: 'BNcR', auth: 'tBHI' } },
+      });
+      const calls: [string, () => Promise<{ statusCode: number }>][] = [
+        [
+          'sign-in device',
+          () =>
+            post(app, 'login/auth.php', { username: 'alice', password: PASSWORD, device_id: nul }),
+        ],
+        [
+          'logout device',
+          () =>
+            post(
+              app,
+              'login/logout.php',
+              { email: ctx.alice.mail, device_id: nul },
+              { token: ctx.token },
+            ),
+        ],
+        [
+          'push endpoint',
+          () => post(app, 'push/register.php', subscription(`https://push.example.com/${nul}`)),
+        ],
+        [
+          'console push title',
+          () =>
+            consoleCall(app, 'POST', '/push', {
+              token: admin,
+              body: { title: nul, body: 'b', target: 'all' },
+            }),
+        ],
+      ];
+      for (const [name, call] of calls) {
+        expect([name, (await call()).statusCode]).toEqual([name, 400]);
+      }
+      // The refused sign-in made no session: the user's only one is the test's own, still good.
+      expect((await save(ctx, 'setting-save.php', [])).statusCode).toBe(200);
+      const history = await consoleCall(app, 'GET', '/push/history', { token: admin });
+      expect(history.json().pushes).toEqual([]);
+    },
+  ],
 ];
 
 describe.each(ENGINES)('on %s', (engine: Engine) => {

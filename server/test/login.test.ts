@@ -180,6 +180,18 @@ describe('sign-in', () => {
       expect(res.statusCode).toBe(200);
     }
   });
+
+  it('a sign-in that fails after its session was made keeps no session', async () => {
+    // The database refusing the phone's link, as a store that cannot hold a text would.
+    app.devices.link = () => Promise.reject(new Error('the database refused the device'));
+    const res = await post(app, 'login/auth.php', {
+      username: 'alice',
+      password: PASSWORD,
+      device_id: 'phone-1',
+    });
+    expect(res.statusCode).toBe(500);
+    expect(countRows('sessions')).toBe(0);
+  });
 });
 
 describe('failed sign-in limits', () => {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app.js';
@@ -69,16 +70,18 @@ function firstReply(socket: net.Socket, ms = 5000): Promise<Answer | null> {
 async function openUpload(
   port: number,
   token: string | null,
-  body: string,
+  body: string | Buffer,
   sent = 0,
+  extraHead = '',
 ): Promise<net.Socket> {
   const socket = await connect(port);
   socket.write(
     `POST ${API_PREFIX}/${UPLOAD} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
       (token ? `Authorization: Bearer ${token}\r\n` : '') +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
-      body.slice(0, sent),
+      extraHead +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
   );
+  socket.write(typeof body === 'string' ? body.slice(0, sent) : body.subarray(0, sent));
   return socket;
 }
 
@@ -149,6 +152,23 @@ describe('usage uploads under load', () => {
     cat.write(bodies[2].slice(10));
     expect((await catReply)?.status).toBe(200);
     expect(await live().usage.count(users[2].id)).toBe(1);
+  });
+
+  it('counts a compressed upload at the size it may expand to', async () => {
+    const port = await listen({ uploadsAtOnce: 1 });
+    const [ann, ben] = await Promise.all(['ann', 'ben'].map((name) => addUser(live(), name)));
+    const [annToken, benToken] = await Promise.all([ann, ben].map((u) => sessionFor(live(), u.id)));
+    // A few hundred bytes of gzip can expand to the whole limit: while one is read, the budget is taken.
+    const zipped = gzipSync(uploadBody(ann.mail));
+    const held = await openUpload(port, annToken, zipped, 10, 'Content-Encoding: gzip\r\n');
+    const heldReply = firstReply(held, 30_000);
+    for (let i = 0; i < 500 && live().uploads.inFlight < 1; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const benWhileFull = await firstReply(await openUpload(port, benToken, uploadBody(ben.mail)));
+    expect(benWhileFull?.status).toBe(503);
+    held.write(zipped.subarray(10));
+    expect((await heldReply)?.status).toBe(200);
   });
 
   it('frees the place of an upload whose sender goes away', async () => {

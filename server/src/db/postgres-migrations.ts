@@ -253,5 +253,66 @@ export const PG_MIGRATIONS: string[] = [
     rows INTEGER NOT NULL,
     updated_at BIGINT NOT NULL
   );
+  -- Day and week numbers, and visit lengths, of any time an event can carry (up to 18 digits of milliseconds).
+  ALTER TABLE usage_daily ALTER COLUMN day TYPE BIGINT;
+  ALTER TABLE usage_weekly_users ALTER COLUMN week TYPE BIGINT;
+  ALTER TABLE usage_visit_seconds ALTER COLUMN day TYPE BIGINT, ALTER COLUMN seconds TYPE BIGINT;
+  DROP TRIGGER usage_events_roll_up ON usage_events;
+  DROP FUNCTION usage_events_roll_up();
+  DROP FUNCTION visit_seconds(BIGINT);
+  CREATE FUNCTION visit_seconds(d BIGINT) RETURNS BIGINT LANGUAGE sql IMMUTABLE AS $$
+    SELECT CASE WHEN d < 60 THEN d WHEN d < 600 THEN (d / 10) * 10 + 5
+      WHEN d < 3600 THEN (d / 60) * 60 + 30 ELSE (d / 600) * 600 + 300 END
+  $$;
+
+  -- Once per statement over all its new events: one upsert per roll-up row, taken in key order, so that uploads
+  -- of many buyers at once neither wait on each other long nor lock in a circle.
+  CREATE FUNCTION usage_events_roll_up() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO usage_daily (day, region, section, action, events)
+      SELECT event_ms(n.time) / 86400000, u.region, n.section, n.action, count(*)
+      FROM new_events n JOIN users u ON u.id = n.user_id
+      GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4
+      ON CONFLICT (day, region, section, action) DO UPDATE
+      SET events = usage_daily.events + excluded.events;
+    INSERT INTO usage_weekly_users (week, user_id, events, last_received_at)
+      SELECT (event_ms(n.time) / 86400000 - 4) / 7, n.user_id, count(*), max(n.received_at)
+      FROM new_events n
+      GROUP BY 1, 2 ORDER BY 1, 2
+      ON CONFLICT (week, user_id) DO UPDATE
+      SET events = usage_weekly_users.events + excluded.events,
+          last_received_at = greatest(usage_weekly_users.last_received_at, excluded.last_received_at);
+    -- A leave closes a visit when the latest earlier event of that screen is an enter: for each new leave, the
+    -- latest enter and the latest leave before it, each one step down the unique index. Planned afresh each time
+    -- (EXECUTE), since a plan kept from when the table was small walks the whole table for every leave.
+    IF EXISTS (SELECT 1 FROM new_events WHERE action = 'leave') THEN
+      EXECUTE '
+      INSERT INTO usage_visit_seconds (day, region, section, seconds, visits)
+        SELECT event_ms(e.time) / 86400000, u.region, l.section,
+               visit_seconds((event_ms(l.time) - event_ms(e.time)) / 1000), count(*)
+        FROM new_events l
+        JOIN users u ON u.id = l.user_id
+        CROSS JOIN LATERAL (
+          SELECT time FROM usage_events
+          WHERE user_id = l.user_id AND section = l.section AND page = l.page AND action = ''enter''
+            AND time <= l.time AND length(time) = length(l.time)
+          ORDER BY time DESC LIMIT 1
+        ) e
+        LEFT JOIN LATERAL (
+          SELECT time FROM usage_events
+          WHERE user_id = l.user_id AND section = l.section AND page = l.page AND action = ''leave''
+            AND time < l.time AND length(time) = length(l.time)
+          ORDER BY time DESC LIMIT 1
+        ) p ON true
+        WHERE l.action = ''leave'' AND (p.time IS NULL OR p.time <= e.time)
+        GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4
+        ON CONFLICT (day, region, section, seconds) DO UPDATE
+        SET visits = usage_visit_seconds.visits + excluded.visits';
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER usage_events_roll_up AFTER INSERT ON usage_events
+    REFERENCING NEW TABLE AS new_events
+    FOR EACH STATEMENT EXECUTE FUNCTION usage_events_roll_up();
   `,
 ];

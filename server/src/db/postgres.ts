@@ -20,10 +20,13 @@ export interface PostgresOptions {
 
 /** A pool on the database; connections that break while idle are dropped and made again when next needed. */
 export function openPool(opts: PostgresOptions): pg.Pool {
+  const statementTimeout = opts.statementTimeoutMs ?? 10_000;
   const pool = new pg.Pool({
     connectionString: opts.url,
     max: opts.poolSize ?? 10,
-    statement_timeout: opts.statementTimeoutMs ?? 10_000,
+    statement_timeout: statementTimeout,
+    // The statement timeout lives in the server: one that has stopped answering never applies it.
+    query_timeout: statementTimeout + Math.max(1000, statementTimeout / 10),
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
     idleTimeoutMillis: 30_000,
     types,

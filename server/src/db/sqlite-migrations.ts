@@ -124,4 +124,7 @@ export const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  // PostgreSQL's step widens its roll-up numbers and re-plans its visit roll-up; SQLite's integers are 64-bit
+  // already and its trigger is planned on every run, so nothing changes here but the version.
+  () => undefined,
 ];

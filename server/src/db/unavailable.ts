@@ -15,6 +15,8 @@ const UNAVAILABLE_MESSAGES = [
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
   'Connection ended unexpectedly',
+  // No answer within the client's own bound.
+  'Query read timeout',
 ];
 
 /** Whether an error says the database cannot be reached for now, so the request may be tried again. */

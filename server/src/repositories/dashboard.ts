@@ -42,7 +42,7 @@ function regionClause(f: DashboardFilter, column: string, params: Params): strin
     return '';
   }
   params.push(f.region);
-  return `AND ${column} = ?`;
+  return ` AND ${column} = ?`;
 }
 
 /** Median of a (section, seconds, n) histogram: the mean of the two middle values, found without division. */

@@ -68,25 +68,26 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         await failures.prune(now);
       }
       const token = newSessionToken();
-      await app.sessions.add(
-        hashToken(token),
-        user.id,
-        now,
-        sessionExpiry(app.sessionLife, now, now),
-      );
-
-      const deviceId = request.body.device_id;
-      if (typeof deviceId === 'string' && deviceId !== '') {
-        // Only a device of nobody or of this user; anyone else's stays theirs.
-        await app.devices.link(deviceId, user.id, {
-          now,
-          devicesPerUser: config.pushDevicesPerUser,
-        });
+      const tokenHash = hashToken(token);
+      await app.sessions.add(tokenHash, user.id, now, sessionExpiry(app.sessionLife, now, now));
+      // A sign-in that fails past this point hands out no token, so it keeps no session either.
+      let body: string;
+      try {
+        const deviceId = request.body.device_id;
+        if (typeof deviceId === 'string' && deviceId !== '') {
+          // Only a device of nobody or of this user; anyone else's stays theirs.
+          await app.devices.link(deviceId, user.id, {
+            now,
+            devicesPerUser: config.pushDevicesPerUser,
+          });
+        }
+        const setting =
+          (await app.lists.userSettingsText(user.id)) ?? (await app.lists.companySettingsText());
+        body = signInReply(user, setting, await app.lists.companyKnowledgeText(), token);
+      } catch (err) {
+        await app.sessions.delete(tokenHash).catch(() => undefined);
+        throw err;
       }
-
-      const setting =
-        (await app.lists.userSettingsText(user.id)) ?? (await app.lists.companySettingsText());
-      const body = signInReply(user, setting, await app.lists.companyKnowledgeText(), token);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

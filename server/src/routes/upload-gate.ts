@@ -12,7 +12,7 @@ export const UPLOAD_RETRY_AFTER_S = 10;
 
 /**
  * Big uploads admitted before their body is read: one at a time per user, and across the server at most the bytes
- * of `maximal` uploads of `limit` bytes (each counted at its announced length), so the memory held by bodies being
+ * of `maximal` uploads of `limit` bytes (each counted at its announced length, a compressed one at the limit it may expand to), so the memory held by bodies being
  * read and parsed has a fixed ceiling whatever the number of senders, while small uploads still go side by side.
  */
 export class UploadGate {
@@ -47,9 +47,11 @@ export class UploadGate {
       );
     }
     const announced = Number(request.headers['content-length']);
-    // A body sent without a length may run up to the limit.
+    const encoding = request.headers['content-encoding'];
+    // A body sent without a length may run up to the limit, and so may a compressed one once expanded.
+    const compressed = encoding !== undefined && encoding.trim().toLowerCase() !== 'identity';
     const cost =
-      Number.isSafeInteger(announced) && announced >= 0
+      !compressed && Number.isSafeInteger(announced) && announced >= 0
         ? Math.min(announced, this.limit)
         : this.limit;
     if (this.bytes + cost > this.budget) {

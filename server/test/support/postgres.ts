@@ -103,6 +103,10 @@ export interface PostgresCluster {
   pause(): Promise<void>;
   /** Starts a paused server again on the same port. */
   resume(): Promise<void>;
+  /** Stops every process of the server where it stands (SIGSTOP), connections left open: a frozen database. */
+  freeze(): void;
+  /** Lets a frozen server run on. */
+  thaw(): void;
   /** Stops the server and removes the folder. */
   stop(): Promise<void>;
 }
@@ -208,6 +212,21 @@ export async function startPostgres(opts: ClusterOptions = {}): Promise<Postgres
     throw err;
   }
 
+  // The server and its backends: the server's children, by their parent id.
+  const signalAll = (signal: NodeJS.Signals) => {
+    const pid = server?.pid;
+    if (pid === undefined) {
+      throw new Error('the server is not running');
+    }
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((n) => n > 0);
+    for (const p of [pid, ...children]) {
+      process.kill(p, signal);
+    }
+  };
+
   const url = (database = 'postgres') =>
     `postgres://${SUPERUSER}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
 
@@ -231,6 +250,8 @@ export async function startPostgres(opts: ClusterOptions = {}): Promise<Postgres
     },
     pause: halt,
     resume: launch,
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     async stop() {
       await halt();
       process.off('exit', onExit);
