@@ -13,6 +13,10 @@ export const ENDPOINT = {
   dutyLoad: 'duty-load.php',
   pushVapidKey: 'push/vapid-key.php',
   pushRegister: 'push/register.php',
+  estimatesSave: 'estimates-save.php',
+  estimatesLoad: 'estimates-load.php',
+  estimatePhotoSave: 'estimate-photo-save.php',
+  estimatePhotoLoad: 'estimate-photo-load.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT;

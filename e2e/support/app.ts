@@ -23,9 +23,9 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-/** A real pull on the glossary list with the mouse, as a finger would drag it down. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.term-list').boundingBox();
+/** A real pull on a list (the glossary's unless named) with the mouse, as a finger would drag it down. */
+export async function pullToRefresh(page: Page, content = 'ion-content.term-list'): Promise<void> {
+  const box = await page.locator(content).boundingBox();
   if (box === null) {
     throw new Error('the list is not on screen');
   }

@@ -35,6 +35,7 @@ import { rateRoutes } from './routes/rates.js';
 import { SignInGuard } from './sign-in-guard.js';
 import { UploadGate } from './routes/upload-gate.js';
 import { dutyRoutes } from './duty/routes.js';
+import { estimateRoutes } from './routes/estimates.js';
 
 // The API's path without its closing slash, as route prefixes are written.
 export const API_PREFIX = API_PATH.slice(0, -1);
@@ -274,6 +275,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(pushRoutes);
       await api.register(rateRoutes);
       await api.register(dutyRoutes);
+      await api.register(estimateRoutes);
     },
     { prefix: API_PREFIX },
   );

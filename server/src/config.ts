@@ -60,6 +60,9 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Bearer token that opens GET /metrics on the main port; null keeps it closed there. */
   metricsToken: string | null;
+  /** Saved estimates kept per user (deletions not counted), and the bytes of their photos. */
+  estimatesPerUser: number;
+  estimatePhotoBytesPerUser: number;
 }
 
 export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
@@ -89,6 +92,8 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   auditKeepDays: 365,
   trustProxy: [],
   metricsToken: null,
+  estimatesPerUser: 5_000,
+  estimatePhotoBytesPerUser: 200 * 1024 * 1024,
 };
 
 export { UUID_PATTERN } from '../../protocol/records.js';

@@ -27,6 +27,8 @@ export interface Settings extends Pick<
   | 'passwordChecksQueued'
   | 'trustProxy'
   | 'metricsToken'
+  | 'estimatesPerUser'
+  | 'estimatePhotoBytesPerUser'
 > {
   port: number;
   host: string;
@@ -237,6 +239,22 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const estimatesPerUser = integer(
+    env,
+    'ESTIMATES_PER_USER',
+    D.estimatesPerUser,
+    1,
+    10_000_000,
+    problems,
+  );
+  const estimatePhotoBytesPerUser = integer(
+    env,
+    'ESTIMATE_PHOTO_BYTES_PER_USER',
+    D.estimatePhotoBytesPerUser,
+    0,
+    1_000_000_000_000,
+    problems,
+  );
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     // Never echoed: the URL may hold a password.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL naming a database');
@@ -323,6 +341,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     auditKeepDays,
     loginDailyLimit,
     passwordChecksQueued,
+    estimatesPerUser,
+    estimatePhotoBytesPerUser,
     database,
     demoAccounts: demo === '1',
     trustProxy,

@@ -92,6 +92,10 @@ const TAKES_NO_BODY = new Set([
   'GET /users',
   'POST /users/:id/sign-out',
   'GET /users/:id/profiles',
+  'GET /users/:id/estimates',
+  'GET /users/:id/estimates/:estimateId',
+  'GET /users/:id/estimates/:estimateId/photo',
+  'GET /estimates/export.csv',
   'GET /glossary',
   'DELETE /glossary/entries/:key',
   'GET /glossary/export',
@@ -105,7 +109,13 @@ const TAKES_NO_BODY = new Set([
   'DELETE /duty/rows/:market/:code',
   'GET /duty/export',
 ]);
-const ARGUMENTS: Record<string, string> = { id: '2', key: 'netfob', market: 'EU', code: '9503' };
+const ARGUMENTS: Record<string, string> = {
+  id: '2',
+  key: 'netfob',
+  market: 'EU',
+  code: '9503',
+  estimateId: 'e1',
+};
 
 const ENDPOINTS: [Method, string, unknown?][] = REGISTERED.filter((r) => !r.public).map((r) => {
   const name = `${r.method} ${r.url}`;

@@ -19,6 +19,8 @@ describe('settings', () => {
       loginAddressLimit: 100,
       eventsPerUpload: 20_000,
       eventsPerUser: 100_000,
+      estimatesPerUser: 5_000,
+      estimatePhotoBytesPerUser: 200 * 1024 * 1024,
       connectionsPerAddress: 100,
       hstsIncludeSubDomains: false,
       tls: null,

@@ -128,7 +128,8 @@ export class ApiClient {
   private successful(res: HttpResponse): HttpResponse {
     if (res.status < 200 || res.status > 299) {
       this.log.line('err post=', res.status);
-      throw new Error(`status ${res.status}`);
+      // The reply rides along, for callers that show the server's own message.
+      throw Object.assign(new Error(`status ${res.status}`), { response: res });
     }
     return res;
   }

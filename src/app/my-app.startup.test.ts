@@ -162,15 +162,20 @@ describe('logout', () => {
     })(world.nav.setRoot);
 
     app.goLogout();
-    expect(world.dialogs.alerts.at(-1)).toMatchObject({
-      header: 'Logout ?',
-      message: 'Are you sure want to logout ?',
-    });
+    // The store is read first for estimates not yet at the company.
+    await vi.waitFor(() =>
+      expect(world.dialogs.alerts.at(-1)).toMatchObject({
+        header: 'Logout ?',
+        message: 'Are you sure want to logout ?',
+      }),
+    );
     world.dialogs.press('Cancel');
     await flush();
     expect(Object.keys(world.store.snapshot()).sort()).toEqual(['erp', 'login']);
 
+    const alerts = world.dialogs.alerts.length;
     app.goLogout();
+    await vi.waitFor(() => expect(world.dialogs.alerts.length).toBe(alerts + 1));
     world.dialogs.press('Ok');
     await flush();
     // The usage list is written shortly after the append.
@@ -187,4 +192,33 @@ describe('logout', () => {
     expect(logout?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(logout?.body).toEqual({ email: 'a@b.c' });
   });
+
+  it.each([
+    ['online', true, ['Sync now', 'Log out anyway']],
+    ['offline', false, ['Log out anyway']],
+  ])(
+    'with estimates not yet at the company, %s, a warning comes before the logout alert',
+    async (_name, online, buttons) => {
+      const world = fakeWorld({
+        login: { email: 'a@b.c', token: 'tok' },
+        saved_estimates_outbox: { since: 0, pending: { e1: 1, e2: 2, e3: 3 } },
+      });
+      const app = start(world);
+      await flush();
+      world.clock.advance(100);
+      await flush();
+      world.utility.isNetworkConnect = online;
+      app.goLogout();
+      await vi.waitFor(() =>
+        expect(world.dialogs.alerts.at(-1)).toMatchObject({
+          message: '3 saved estimates are not yet at the company and would be lost.',
+        }),
+      );
+      expect(world.dialogs.alerts.at(-1)?.buttons?.map((b) => b.text)).toEqual(buttons);
+      world.dialogs.press('Log out anyway');
+      await vi.waitFor(() =>
+        expect(world.dialogs.alerts.at(-1)).toMatchObject({ header: 'Logout ?' }),
+      );
+    },
+  );
 });

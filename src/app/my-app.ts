@@ -82,7 +82,9 @@ export class MyApp {
 
   private onPause(): void {
     this.utility.log.line('[INFO] App paused');
-    unawaited(this.utility.syncDataToDb());
+    // The trip sheet goes after the upload has ended, whichever way, so it never delays or changes it.
+    const afterUpload = () => this.syncTripSheet(true);
+    unawaited(this.utility.syncDataToDb().then(afterUpload, afterUpload));
   }
 
   private onResume(event: unknown): void {
@@ -92,6 +94,16 @@ export class MyApp {
     // The currency rates' code loads only when it is first needed.
     unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
     unawaited(import('../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
+    if (this.utility.isNetworkConnect) {
+      this.syncTripSheet();
+    }
+  }
+
+  /** On pause only what changed here goes; on resume the company's changes are fetched too. */
+  private syncTripSheet(onlyIfPending = false): void {
+    unawaited(
+      import('../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility, onlyIfPending)),
+    );
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */
@@ -138,6 +150,35 @@ export class MyApp {
   }
 
   goLogout(): void {
+    unawaited(this.warnUnsynced());
+  }
+
+  /** Estimates saved here and not yet at the company are named before the logout alert; with none, it comes at once. */
+  private async warnUnsynced(): Promise<void> {
+    const sync = await import('../trip/sync/trip-sync');
+    const count = await sync.unsyncedBeforeLogout(this.utility);
+    if (count === 0) {
+      this.askLogout();
+      return;
+    }
+    const { SYNC_TEXT } = await import('../trip/sync/sync-texts');
+    const syncNow = async (): Promise<void> => {
+      await sync.syncTripSheet(this.utility);
+      this.goLogout();
+    };
+    await this.dialogs.alert({
+      header: SYNC_TEXT.unsyncedTitle,
+      message: SYNC_TEXT.unsynced(count),
+      buttons: [
+        ...(this.utility.isNetworkConnect
+          ? [{ text: SYNC_TEXT.syncNow, handler: () => unawaited(syncNow()) }]
+          : []),
+        { text: SYNC_TEXT.logoutAnyway, handler: () => this.askLogout() },
+      ],
+    });
+  }
+
+  private askLogout(): void {
     unawaited(
       this.dialogs.alert({
         header: TEXT.logoutTitle,

@@ -69,6 +69,11 @@ export class ConsoleApi {
     return this.call<T>(method, path, method === 'DELETE' ? undefined : body);
   }
 
+  /** A reply's bytes, e.g. a photo to show. */
+  async blob(path: string): Promise<Blob> {
+    return (await this.fetchAuthed('GET', path)).blob();
+  }
+
   /** Saves a reply as a file, e.g. the CSV export. */
   async download(path: string, filename: string): Promise<void> {
     const res = await this.fetchAuthed('GET', path);

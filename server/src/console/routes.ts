@@ -11,6 +11,7 @@ import { sessionRoutes } from './session-routes.js';
 import { consoleFiles } from './static.js';
 import { usageRoutes } from './usage-routes.js';
 import { userRoutes } from './user-routes.js';
+import { estimateConsoleRoutes } from './estimate-routes.js';
 
 export { PUSH_SCREENS } from './push-routes.js';
 
@@ -80,6 +81,7 @@ export const consolePlugin = fp<ConsoleOptions>(
 
         await api.register(sessionRoutes);
         await api.register(userRoutes);
+        await api.register(estimateConsoleRoutes);
         await api.register(contentRoutes);
         await api.register(dutyConsoleRoutes);
         await api.register(pushRoutes);

@@ -253,6 +253,8 @@ export const PG_MIGRATIONS: string[] = [
     rows INTEGER NOT NULL,
     updated_at BIGINT NOT NULL
   );
+  `,
+  `
   -- Day and week numbers, and visit lengths, of any time an event can carry (up to 18 digits of milliseconds).
   ALTER TABLE usage_daily ALTER COLUMN day TYPE BIGINT;
   ALTER TABLE usage_weekly_users ALTER COLUMN week TYPE BIGINT;
@@ -314,5 +316,26 @@ export const PG_MIGRATIONS: string[] = [
   CREATE TRIGGER usage_events_roll_up AFTER INSERT ON usage_events
     REFERENCING NEW TABLE AS new_events
     FOR EACH STATEMENT EXECUTE FUNCTION usage_events_roll_up();
+  `,
+  `
+  CREATE TABLE estimates (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    revision BIGINT NOT NULL,
+    deleted INTEGER NOT NULL,
+    body TEXT,
+    received_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, id),
+    UNIQUE (user_id, revision)
+  );
+  CREATE TABLE estimate_photos (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    -- The size first: summing it never reads the photos.
+    bytes INTEGER NOT NULL,
+    jpeg BYTEA NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
   `,
 ];

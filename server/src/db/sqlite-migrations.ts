@@ -127,4 +127,29 @@ export const MIGRATIONS: Migration[] = [
   // PostgreSQL's step widens its roll-up numbers and re-plans its visit roll-up; SQLite's integers are 64-bit
   // already and its trigger is planned on every run, so nothing changes here but the version.
   () => undefined,
+  (db) => {
+    // The trip sheet kept per user: each estimate as its phone sent it, a deletion kept as a row without a body,
+    // and the revision each change took in its user's order, which phones ask from.
+    db.exec(`
+      CREATE TABLE estimates (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        deleted INTEGER NOT NULL,
+        body TEXT,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id),
+        UNIQUE (user_id, revision)
+      );
+      CREATE TABLE estimate_photos (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        -- The size first: summing it never reads the photos.
+        bytes INTEGER NOT NULL,
+        jpeg BLOB NOT NULL,
+        PRIMARY KEY (user_id, id)
+      );
+    `);
+  },
 ];

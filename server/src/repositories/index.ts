@@ -1,6 +1,7 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
 import type { ConsoleRepository } from './console.js';
+import { Estimates, type EstimatesRepository } from './estimates.js';
 import { Lists } from './lists.js';
 import { Sessions } from './sessions.js';
 import { postgresSql, sqliteSql } from './sql.js';
@@ -42,6 +43,7 @@ export interface Repositories {
   duty: DutyRepository;
   consoleRepo: ConsoleRepository;
   loginFailures: LoginFailuresRepository;
+  estimates: EstimatesRepository;
 }
 
 export type RepositoryName = keyof Repositories;
@@ -57,6 +59,7 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
   duty: (db) => new SqliteDuty(db),
   consoleRepo: (db) => new SqliteConsole(db),
   loginFailures: (db) => new SqliteLoginFailures(db),
+  estimates: (db) => new Estimates(sqliteSql(db)),
 };
 
 /** How each repository is made on a PostgreSQL pool. */
@@ -72,6 +75,7 @@ export const PG_REPOSITORIES: {
   duty: (pool) => new PgDuty(pool),
   consoleRepo: (pool) => new PgConsole(pool),
   loginFailures: (pool) => new PgLoginFailures(pool),
+  estimates: (pool) => new Estimates(postgresSql(pool)),
 };
 
 /** A repository of either engine, on the open database. */

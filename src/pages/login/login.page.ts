@@ -59,11 +59,17 @@ export class LoginPage {
       this.loginFail.set(!ok);
       if (ok) {
         this.fetchRates();
+        this.restoreTripSheet();
         await this.goToPage();
       }
     } finally {
       this.busy = false;
     }
+  }
+
+  /** The buyer's saved estimates kept at the company, list first, photos after, in the background. */
+  private restoreTripSheet(): void {
+    unawaited(import('../../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility)));
   }
 
   /** The company's currency rates and duty table, fetched in the background for offline use. */

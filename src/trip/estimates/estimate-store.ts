@@ -1,15 +1,16 @@
 import { isPlainObject } from '../../app/records';
 import { photoKey, photoOwner, TRIP_KEY } from '../trip-keys';
+import { markChanged, OUTBOX_KEY, outboxOf } from '../sync/outbox';
 import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
+
+// One queue per store, shared by every EstimateStore on it and by the sync, so no change is lost between them.
+const tails = new WeakMap<object, Promise<unknown>>();
 
 /** The part of the store service the saved estimates need. */
 export interface ExtraStorage {
   loadExtraFromStorage(key: string): Promise<unknown>;
   saveExtraToStorage(key: string, value: unknown): Promise<void>;
 }
-
-/** Changes of every EstimateStore, one at a time: the start-up sweep runs beside the screen's store. */
-let tail: Promise<unknown> = Promise.resolve();
 
 /** Estimates removed in this run whose undo may still bring them back, photo and all. */
 const awaitingUndo = new Set<string>();
@@ -28,10 +29,13 @@ export class NotSavedError extends Error {
  * never lose each other.
  */
 export class EstimateStore {
-  constructor(private readonly storage: ExtraStorage) {}
+  constructor(
+    private readonly storage: ExtraStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async list(): Promise<SavedList> {
-    await tail.catch(() => undefined);
+    await (tails.get(this.storage) ?? Promise.resolve()).catch(() => undefined);
     return readSavedList(await this.storage.loadExtraFromStorage(TRIP_KEY.savedEstimates));
   }
 
@@ -55,6 +59,7 @@ export class EstimateStore {
         }
         throw new NotSavedError(err);
       }
+      await this.noteChange(estimate.id, photo !== null);
     });
   }
 
@@ -66,6 +71,7 @@ export class EstimateStore {
       const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === id));
       awaitingUndo.add(id);
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, kept);
+      await this.noteChange(id, false);
     });
   }
 
@@ -75,6 +81,7 @@ export class EstimateStore {
       const raw = await this.rawList();
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [...raw, estimate]);
       awaitingUndo.delete(estimate.id);
+      await this.noteChange(estimate.id, estimate.hasPhoto);
     });
   }
 
@@ -126,9 +133,29 @@ export class EstimateStore {
     return Array.isArray(value) ? value : [];
   }
 
-  private serial<T>(op: () => Promise<T>): Promise<T> {
+  /** The change waits for the next sync; a failure to note it must not undo the change itself. */
+  private async noteChange(id: string, photo: boolean): Promise<void> {
+    try {
+      const stored = await this.storage.loadExtraFromStorage(OUTBOX_KEY);
+      // Only the others are adopted from the list: this change is noted at its own time.
+      const others = (await this.rawList()).filter(
+        (entry) => !(isPlainObject(entry) && entry['id'] === id),
+      );
+      const outbox = outboxOf(stored, others);
+      await this.storage.saveExtraToStorage(OUTBOX_KEY, markChanged(outbox, id, this.now(), photo));
+    } catch {
+      // The next full sync still finds it: the estimate is in the list.
+    }
+  }
+
+  /** Runs `op` in this store's queue, after every change asked for before. */
+  serial<T>(op: () => Promise<T>): Promise<T> {
+    const tail = tails.get(this.storage) ?? Promise.resolve();
     const run = tail.then(op, op);
-    tail = run.catch(() => undefined);
+    tails.set(
+      this.storage,
+      run.catch(() => undefined),
+    );
     return run;
   }
 }

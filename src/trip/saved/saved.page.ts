@@ -12,6 +12,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { syncTripSheet } from '../sync/trip-sync';
+import { takeNotice } from '../sync/estimate-sync';
 import { CLOCK } from '../../app/platform/clock';
 import { NAVIGATION } from '../../app/platform/navigation';
 import { isBlank } from '../../app/numbers';
@@ -34,6 +38,8 @@ import { CALCULATORS } from '../../calculator/registry';
 import { unawaited } from '../../app/unawaited';
 
 defineIonContent();
+defineIonRefresher();
+defineIonRefresherContent();
 
 /**
  * Entries put on screen at a time (two screens' worth); more come as the end
@@ -126,7 +132,26 @@ export class SavedPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    unawaited(this.reload());
+    unawaited(this.reload().then(() => this.showNotice()));
+  }
+
+  /** Pull-to-refresh: the trip sheet brought together with the company's copy; the refresher ends either way. */
+  protected async doRefresh(e: { target: { complete(): unknown } }): Promise<void> {
+    try {
+      await syncTripSheet(this.utility);
+      await this.reload();
+      await this.showNotice();
+    } finally {
+      e.target.complete();
+    }
+  }
+
+  /** A refusal of the company's (a cap reached), said once. */
+  private async showNotice(): Promise<void> {
+    const notice = await takeNotice(this.utility).catch(() => null);
+    if (notice !== null) {
+      this.status.set(notice);
+    }
   }
 
   ngOnDestroy(): void {

@@ -1,3 +1,4 @@
+import { BuyerEstimatesApp } from './buyer-estimates';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { PasswordReply, UsersReply } from '../../../../protocol/console-api';
@@ -23,7 +24,7 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
 
 @Component({
   selector: 'console-users',
-  imports: [FormsModule, LoadProblemApp, OutcomeApp, NewUserFormApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp, NewUserFormApp, BuyerEstimatesApp],
   template: `
     <h1>Users</h1>
     <console-load-problem [load]="loading" what="the users" />
@@ -104,6 +105,13 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
                   >
                     {{ u.role === 'admin' ? 'Make buyer' : 'Make administrator' }}
                   </button>
+                  <button
+                    type="button"
+                    (click)="viewing.set(u)"
+                    [attr.aria-label]="'Saved estimates of ' + u.username"
+                  >
+                    Saved estimates
+                  </button>
                 </td>
               </tr>
             } @empty {
@@ -116,6 +124,12 @@ const COLUMNS: { key: UserSortKey; title: string }[] = [
           </tbody>
         </table>
       </div>
+      <!-- Keyed by the buyer, so another buyer gets a fresh view. -->
+      @for (v of viewing() ? [viewing()] : []; track v?.id) {
+        @if (v) {
+          <console-buyer-estimates [userId]="v.id" [username]="v.username" />
+        }
+      }
     </section>
   `,
 })
@@ -128,6 +142,8 @@ export class UsersPage implements OnInit {
   protected readonly sortKey = signal<UserSortKey>('username');
   protected readonly ascending = signal(true);
   protected readonly outcome = new ActionOutcome();
+  /** The buyer whose saved estimates are open below the table. */
+  protected readonly viewing = signal<UserRow | null>(null);
   protected readonly shown = computed(() =>
     sortUsers(filterUsers(this.users(), this.query()), this.sortKey(), this.ascending()),
   );
