@@ -75,6 +75,10 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
 
   await openView(page, 'Glossary');
   await page.getByRole('button', { name: 'Edit Net FOB' }).click();
+  // The form below the long list comes into view, its first field focused.
+  const terms = page.getByLabel('Terms', { exact: true });
+  await expect(terms).toBeFocused();
+  await expect(terms).toBeInViewport();
   await page.getByLabel('Content (HTML)').fill('<p>Edited <b>in the console</b></p>');
   await expect(page.getByRole('region', { name: 'Preview, as buyers see it' })).toHaveText(
     'Edited in the console',
@@ -119,6 +123,10 @@ test('an added user signs in to the app, sees an edited glossary entry after a r
     expect(registered.status).toBe(200);
 
     await openView(page, 'Push messages');
+    // The screens by their names; the codes stay on the wire.
+    const screens = page.getByLabel('Screen to open', { exact: true }).locator('option');
+    await expect(screens).toContainText(['Estimated Retail Price', 'Glossary entry']);
+    expect(await screens.allTextContents()).not.toContain('knowledge-detail');
     await page.getByLabel('Title', { exact: true }).fill('New rates');
     await page.getByLabel('Message', { exact: true }).fill('Freight went up');
     await page.getByLabel('User', { exact: true }).selectOption({ label: 'anna (anna Buyer)' });
@@ -177,9 +185,16 @@ test('the dashboard tables hold the figures of a seeded usage log', async ({ pag
     new RegExp(`${dayText(day)}\\s*2`),
     new RegExp(`${dayText(day + DAY)}\\s*2`),
   ]);
-  await expect(rows('Entries per screen')).toHaveText([/erp\s*2/, /em\s*1/, /knowledge\s*1/]);
+  await expect(rows('Entries per screen')).toHaveText([
+    /Estimated Retail Price\s*2/,
+    /Estimated Markup\s*1/,
+    /Knowledge\s*1/,
+  ]);
   await expect(rows('Active buyers per week')).toHaveText([new RegExp(`${dayText(day)}\\s*1`)]);
-  await expect(rows('Median time on each calculator')).toHaveText([/em\s*1\s*20/, /erp\s*2\s*40/]);
+  await expect(rows('Median time on each calculator')).toHaveText([
+    /Estimated Markup\s*1\s*20/,
+    /Estimated Retail Price\s*2\s*40/,
+  ]);
   await expect(page.locator('console-chart canvas')).toHaveCount(4);
   expect(await axeFindings(page)).toEqual([]);
   await page.screenshot({ path: shotPath(test.info(), 'console-dashboard.png'), fullPage: true });
@@ -300,3 +315,42 @@ test('a session that ends mid-edit keeps the typed entry and carries on after si
   await expect(page.getByRole('status')).toHaveText('Entry "LCL" saved.');
   await expect(page.getByRole('row', { name: /LCL/ })).toContainText('lcl');
 });
+
+test('Disable asks first, naming the user; dismissed, nothing changes', async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, server);
+  await addBuyer(page, 'bert');
+  const asked: string[] = [];
+  let accept = false;
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (accept ? d.accept() : d.dismiss());
+  });
+  const row = page.getByRole('row', { name: /bert/ });
+  await row.getByRole('button', { name: 'Disable bert' }).click();
+  await expect.poll(() => asked).toEqual([expect.stringContaining('Disable bert?')]);
+  await expect(row.getByRole('button', { name: 'Disable bert' })).toBeVisible();
+
+  accept = true;
+  await row.getByRole('button', { name: 'Disable bert' }).click();
+  await expect(row.getByRole('button', { name: 'Enable bert' })).toBeVisible();
+  expect(asked).toHaveLength(2);
+});
+
+for (const width of [1280, 768]) {
+  test(`starting profiles: each row's Delete is on screen at ${width} px`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await consoleSignIn(page, server);
+    await openView(page, 'Starting profiles');
+    const remove = page.getByRole('button', { name: 'Delete row 1' });
+    await expect(remove).toBeVisible();
+    const b = await remove.boundingBox();
+    expect(b).not.toBeNull();
+    expect((b?.x ?? 0) + (b?.width ?? 0)).toBeLessThanOrEqual(width);
+  });
+}

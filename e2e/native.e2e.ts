@@ -19,4 +19,9 @@ test('in the native shell the web default server address stops start-up, naming 
     .poll(() => errors.join('\n'))
     .toContain('A native build needs an explicit server address: Set backendUrl');
   await expect(page.getByRole('textbox', { name: 'User name' })).toHaveCount(0);
+  // Said on screen, where the splash was.
+  await expect(page.getByRole('alert')).toContainText(
+    'A native build needs an explicit server address: Set backendUrl',
+  );
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
 });

@@ -50,7 +50,7 @@ function replyOf(page: Page, endpoint: EndpointName, notWith?: string) {
   );
 }
 
-test('a refused session asks for the password at the next pause; wrong and Cancel keep everything, the right one carries on with the upload', async ({
+test('a refused session asks for the password at the next pause; a wrong one keeps the dialog open with the reason, Cancel keeps everything, the right one carries on with the upload', async ({
   page,
   server,
   openApp,
@@ -67,11 +67,9 @@ test('a refused session asks for the password at the next pause; wrong and Cance
   const wrong = replyOf(page, 'auth');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   await wrong;
-  await expect(dialog).toBeHidden();
+  // The dialog stays, saying why.
+  await expect(dialog).toContainText('Wrong password');
   expect(await readStore(page)).toMatchObject({ login, setting: TYPED_OFFLINE });
-
-  await pause(page);
-  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
   expect(await readStore(page)).toMatchObject({ login, setting: TYPED_OFFLINE });
@@ -83,7 +81,8 @@ test('a refused session asks for the password at the next pause; wrong and Cance
   const signedIn = replyOf(page, 'auth');
   const settingSaved = replyOf(page, 'settingSave', login.token);
   const usageSaved = replyOf(page, 'pageAnalyticsSave', login.token);
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  // Enter in the password field signs in.
+  await dialog.getByRole('textbox', { name: 'Password' }).press('Enter');
   const token = ((await (await signedIn).json()) as { token: string }).token;
   for (const saved of [await settingSaved, await usageSaved]) {
     expect(saved.status()).toBe(200);
@@ -127,7 +126,7 @@ test('a record from before tokens asks for name and password when the server ref
   expect(stored['setting']).toEqual(SIGNED_IN.setting);
 });
 
-test('a profile row that is not an object is skipped on screen but kept, and sent as stored', async ({
+test('a profile row that is not an object is skipped on screen, kept, and left out of the upload', async ({
   page,
   server,
   openApp,
@@ -141,8 +140,13 @@ test('a profile row that is not an object is skipped on screen but kept, and sen
   await expect(page.getByRole('button', { name: 'Default' })).toBeVisible();
 
   const sent = page.waitForRequest(atEndpoint('settingSave'));
+  const usageSaved = replyOf(page, 'pageAnalyticsSave');
   await pause(page);
-  expect(JSON.parse((await sent).postData() ?? '{}').values).toBe(JSON.stringify(setting));
+  // Only the object rows go: the server takes them, and the uploads after it run.
+  expect(JSON.parse((await sent).postData() ?? '{}').values).toBe(
+    JSON.stringify([SIGNED_IN.setting[0]]),
+  );
+  expect((await usageSaved).status()).toBe(200);
   await expect.poll(async () => (await readStore(page))['setting']).toEqual(setting);
 });
 

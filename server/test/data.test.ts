@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { objectRows } from '../../protocol/objects.js';
 import { importKnowledge } from '../src/admin.js';
 import { addUser, newApp, post, sessionFor, sqliteOf, wholeDatabase } from './helpers.js';
 
@@ -198,6 +199,13 @@ describe('setting-save', () => {
   ])('refuses %s', async (_name, values) => {
     expect((await save(values)).statusCode).toBe(400);
     expect(await app.lists.userSettingsText(1)).toBeUndefined();
+  });
+
+  it('stores the rows the app uploads from a list that also holds rows of another kind', async () => {
+    const stored = [rows[0], null, 'Default', [1]];
+    const sent = JSON.stringify(objectRows(stored));
+    expect((await save(sent)).json()).toEqual({ error: false });
+    expect(await app.lists.userSettingsText(1)).toBe(JSON.stringify(rows));
   });
 
   const long = 'x'.repeat(10_000);

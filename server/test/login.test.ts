@@ -86,6 +86,24 @@ describe('sign-in', () => {
     expect(countRows('sessions')).toBe(0);
   });
 
+  it.each([
+    [
+      'the right password',
+      PASSWORD,
+      { error: true, message: 'This account is disabled — ask the company' },
+    ],
+    ['a wrong password', 'not the password', { error: true }],
+  ])(
+    'a disabled account with %s: refused, the reason only to who knows the password',
+    async (_name, password, expected) => {
+      sqliteOf(app).prepare('UPDATE users SET disabled = 1 WHERE id = 1').run();
+      const res = await post(app, 'login/auth.php', { username: 'alice', password });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(expected);
+      expect(countRows('sessions')).toBe(0);
+    },
+  );
+
   const valid = JSON.stringify({ username: 'alice', password: PASSWORD });
   it.each([
     ['text/plain body', valid, 'text/plain', 415],

@@ -25,7 +25,11 @@ import { IonicDialogs } from './platform/dialogs.ionic';
 import { provideIonic } from './platform/ionic';
 import { loadAfterFirstScreen } from './platform/after-first-screen';
 import { ionicOverlays } from './platform/ionic-overlays.load';
-import { loadCurrencySheet, loadSaveEstimateSheet } from '../trip/trip-sheets.load';
+import {
+  loadCurrencySheet,
+  loadSaveEstimateSheet,
+  sweepOrphanedPhotos,
+} from '../trip/trip-sheets.load';
 import { loadDutySheet } from '../duty/duty-sheet.load';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
@@ -137,8 +141,12 @@ const offlineCode: (() => Promise<unknown>)[] = [
     provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideEnvironmentInitializer(() => {
       const log = inject(LOG);
+      const utility = inject(Utility);
       unawaited(
-        loadAfterFirstScreen(inject(Router), offlineCode).then(() => log.line(OFFLINE_CODE_LOADED)),
+        loadAfterFirstScreen(inject(Router), offlineCode)
+          .then(() => log.line(OFFLINE_CODE_LOADED))
+          // Photos left by estimates deleted just before the app closed, within the undo time.
+          .then(() => sweepOrphanedPhotos(utility)),
       );
     }),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },

@@ -111,6 +111,10 @@ export class LocalRecords {
     return this.store.set(key, value);
   }
 
+  storedKeys(): Promise<string[]> {
+    return this.store.keys();
+  }
+
   /** The usage list as stored, once the appends made so far are written. */
   async loadPageAnalytics(): Promise<UsageEvent[] | null> {
     await this.usageLog.flush();

@@ -1,4 +1,11 @@
-import { formatResult, isBlank, normaliseDecimalComma, passesGate, readNumber } from './numbers';
+import {
+  formatResult,
+  isBlank,
+  normaliseDecimalComma,
+  notANumberProblem,
+  passesGate,
+  readNumber,
+} from './numbers';
 
 describe('readNumber', () => {
   it.each([
@@ -94,5 +101,22 @@ describe('decimal comma', () => {
   it('is taken as the decimal point', () => {
     expect(normaliseDecimalComma('12,5')).toBe('12.5');
     expect(readNumber(normaliseDecimalComma('12,5'))).toBe(12.5);
+  });
+});
+
+describe('notANumberProblem', () => {
+  it.each([
+    ['abc', true],
+    ['.', true],
+    ['  x5', true],
+    ['', false],
+    ['   ', false],
+    ['5', false],
+    ['5abc', false],
+    ['-0.5', false],
+    ['Infinity', false],
+    [null, false],
+  ])('%j: a message %s', (value, shown) => {
+    expect(notANumberProblem(value) !== null).toBe(shown);
   });
 });

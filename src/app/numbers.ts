@@ -38,3 +38,14 @@ export function passesGate(texts: readonly string[]): boolean {
 export function normaliseDecimalComma(text: string): string {
   return text.replace(/,/g, '.');
 }
+
+/**
+ * Why a profile value that is not blank reads as no number at all (the
+ * calculators then show NaN, as for a missing value), or null when it reads.
+ */
+export function notANumberProblem(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return !isBlank(text) && Number.isNaN(readNumber(text))
+    ? 'Not a number: the calculators will show NaN'
+    : null;
+}

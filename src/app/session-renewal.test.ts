@@ -72,11 +72,20 @@ describe('a refused session during an upload', () => {
       token: 'expired',
     },
     {
-      name: 'a wrong password',
+      name: 'a wrong password, then Cancel',
       answer: { password: 'wrong' },
       auth: () => json({ error: true }),
       uploaded: [],
       token: 'expired',
+      retried: ['Wrong password'],
+    },
+    {
+      name: 'a disabled account, then Cancel',
+      answer: { password: 's3cret' },
+      auth: () => json({ error: true, message: 'This account is disabled — ask the company' }),
+      uploaded: [],
+      token: 'expired',
+      retried: ['This account is disabled — ask the company'],
     },
     {
       name: 'a sign-in the server refuses (rate limit)',
@@ -92,10 +101,11 @@ describe('a refused session during an upload', () => {
       uploaded: [],
       token: 'expired',
     },
-  ])('$name', async ({ answer, auth, uploaded, token }) => {
+  ])('$name', async ({ answer, auth, uploaded, token, retried = [] }) => {
     const { http, dialogs, store, utility } = setUp();
     http.respond = server(auth);
-    dialogs.answer = () => answer;
+    // A refused try keeps the dialog open: the second answer is Cancel.
+    dialogs.answer = () => (dialogs.retried.length === 0 ? answer : null);
 
     const upload = utility.syncDataToDb();
     if (uploaded.length > 0) {
@@ -111,8 +121,10 @@ describe('a refused session during an upload', () => {
         fields: [{ name: 'password', type: 'password', label: 'Password' }],
         confirm: 'Sign in',
         cancel: 'Cancel',
+        retry: expect.any(Function),
       },
     ]);
+    expect(dialogs.retried).toEqual(retried);
     const accepted = http.sent.filter((r) => r.headers['Authorization'] === 'Bearer fresh');
     expect(accepted.map((r) => r.url.slice(BASE.length))).toEqual(uploaded);
     if (answer !== null) {

@@ -24,6 +24,35 @@ export interface RenewalPorts {
 export async function renewSession(record: LoginRecord, ports: RenewalPorts): Promise<string> {
   const knownName = typeof record.username === 'string' && record.username !== '';
   const account = accountName(record);
+  let outcome: { token: string; username: string } | null = null;
+  const tryValues = async (values: Record<string, string>): Promise<string | null> => {
+    const username = knownName ? String(record.username) : (values['username'] ?? '').toLowerCase();
+    const body: Record<string, unknown> = {
+      username,
+      password: (values['password'] ?? '').trim(),
+    };
+    if (ports.deviceId) {
+      body['device_id'] = ports.deviceId;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse((await ports.signIn(body)).body);
+    } catch {
+      // No answer to read: the dialog closes, the session stays ended.
+      return null;
+    }
+    // A refusal keeps the dialog open with its reason, for another try.
+    const refused = refusalOf(reply);
+    if (refused !== null) {
+      return refused || (knownName ? TEXT.wrongPassword : TEXT.wrongNameOrPassword);
+    }
+    try {
+      outcome = { token: tokenOf(reply, record.email), username };
+    } catch {
+      outcome = null;
+    }
+    return null;
+  };
   const options: AskOptions = {
     header: TEXT.reauthTitle,
     message: TEXT.reauthMessage(account),
@@ -33,27 +62,17 @@ export async function renewSession(record: LoginRecord, ports: RenewalPorts): Pr
     ],
     confirm: TEXT.signIn,
     cancel: TEXT.cancel,
+    retry: tryValues,
   };
   const values = await ports.dialogs.ask(options);
   if (values === null) {
     throw new SessionNotRenewed('cancelled');
   }
-  const username = knownName ? String(record.username) : (values['username'] ?? '').toLowerCase();
-  const body: Record<string, unknown> = {
-    username,
-    password: (values['password'] ?? '').trim(),
-  };
-  if (ports.deviceId) {
-    body['device_id'] = ports.deviceId;
-  }
-  let token: string;
-  try {
-    const res = await ports.signIn(body);
-    const reply: unknown = JSON.parse(res.body);
-    token = tokenOf(reply, record.email);
-  } catch {
+  const done = outcome as { token: string; username: string } | null;
+  if (done === null) {
     throw new SessionNotRenewed('not signed in again');
   }
+  const { token, username } = done;
   // Read again: the record may have changed while the dialog was open (or be gone after a logout).
   const current = await ports.loadLogin();
   if (current === null || !sameMail(current.email, record.email)) {
@@ -71,6 +90,15 @@ function accountName(record: LoginRecord): string {
     }
   }
   return '';
+}
+
+/** A refused sign-in's reason: the server's message, '' when it gave none; null when not refused. */
+function refusalOf(reply: unknown): string | null {
+  if (isPlainObject(reply) && signInSucceeded(reply['error'])) {
+    return null;
+  }
+  const message = isPlainObject(reply) ? reply['message'] : undefined;
+  return typeof message === 'string' && !isBlank(message) ? message : '';
 }
 
 /** The new token of a successful reply for the same account; throws otherwise. */

@@ -30,6 +30,8 @@ export const TEXT = {
   password: 'Password',
   signIn: 'Sign in',
   reauthTitle: 'Sign in again',
+  wrongPassword: 'Wrong password',
+  wrongNameOrPassword: 'Wrong user name or password',
   reauthMessage: (account: string) =>
     `The session of ${account} has ended. Enter the password to carry on; nothing on this phone is lost.`,
 } as const;

@@ -204,9 +204,9 @@ describe('Utility.syncDataToDb', () => {
 
   it.each([
     {
-      name: 'a row that is not an object is sent and kept as stored',
-      stored: [PROFILES[0], null],
-      sent: [JSON.stringify([PROFILES[0], null]), 'null', 'null'],
+      name: 'rows that are not objects are kept here but left out of the upload',
+      stored: [PROFILES[0], null, 'Default', [1]],
+      sent: [JSON.stringify([PROFILES[0]]), 'null', 'null'],
     },
     {
       name: 'a stored value that is no list is neither sent nor replaced',

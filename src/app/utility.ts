@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { ENDPOINT } from '../../protocol/api';
+import { objectRows } from '../../protocol/objects';
 import { ApiClient } from './api-client';
 import { LocalRecords } from './local-records';
 import { noConnectionAlert } from './platform/no-connection';
@@ -111,6 +112,11 @@ export class Utility {
     return this.records.saveExtra(key, value);
   }
 
+  /** The keys the store holds, for sweeps of entries nothing points to. */
+  storedKeysFromStorage(): Promise<string[]> {
+    return this.records.storedKeys();
+  }
+
   /** The usage list as stored, once the appends made so far are written. */
   loadPageAnalyticsFromStorage(): Promise<UsageEvent[] | null> {
     return this.records.loadPageAnalytics();
@@ -192,7 +198,7 @@ export class Utility {
     await this.saveKnowledgeFromStorage(knowledge);
     // The upload's bodies go compressed whatever their size, where the server reads gzip.
     if (setting !== null) {
-      await this.saveAll(ENDPOINT.settingSave, setting, 0);
+      await this.saveAll(ENDPOINT.settingSave, objectRows(setting), 0);
     }
     await this.saveAll(ENDPOINT.knowledgeSave, knowledge, 0);
     await this.saveAll(ENDPOINT.pageAnalyticsSave, analytics, 0);
@@ -208,7 +214,7 @@ export class Utility {
       return items;
     }
     try {
-      await this.saveAll(ENDPOINT.settingSave, items);
+      await this.saveAll(ENDPOINT.settingSave, objectRows(items));
     } catch (err) {
       this.log.line('refreshSetting >>> ', err);
     }

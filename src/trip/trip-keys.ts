@@ -10,7 +10,14 @@ export const TRIP_KEY = {
 
 /** Each photo is a Blob in an entry of its own, so the list stays small to read and write. */
 export function photoKey(estimateId: string): string {
-  return `saved_photo_${estimateId}`;
+  return `${PHOTO_PREFIX}${estimateId}`;
+}
+
+const PHOTO_PREFIX = 'saved_photo_';
+
+/** The estimate a photo key belongs to, or null for a key of another kind. */
+export function photoOwner(key: string): string | null {
+  return key.startsWith(PHOTO_PREFIX) ? key.slice(PHOTO_PREFIX.length) : null;
 }
 
 /** The section name the saved-estimates screen logs its usage under. */

@@ -3,6 +3,8 @@ export const TRIP_TEXT = {
   save: 'Save estimate',
   saved: 'Saved estimates',
   currency: 'Price in another currency',
+  /** The currency button's visible word; its accessible name is `currency`. */
+  currencyShort: 'Currency',
   compare: 'Compare',
   exportCsv: 'Export CSV',
   shareContainer: 'Share a container',

@@ -1,4 +1,5 @@
 import type { Dashboard } from '../../../protocol/console-api';
+import { screenTitle } from '../../../protocol/screens';
 
 /** One figure of the dashboard: its chart and the same numbers as a table. */
 export interface DashboardCard {
@@ -63,9 +64,9 @@ export function dashboardCards(d: Dashboard): DashboardCard[] {
         empty: noEntries,
       },
       d.entriesPerScreen,
-      { label: (r) => r.screen, value: (r) => r.entries },
+      { label: (r) => screenTitle(r.screen), value: (r) => r.entries },
       [
-        ['Screen', (r) => r.screen],
+        ['Screen', (r) => screenTitle(r.screen)],
         ['Entries', (r) => r.entries],
       ],
     ),
@@ -93,9 +94,9 @@ export function dashboardCards(d: Dashboard): DashboardCard[] {
         empty: 'No calculator visits in this range.',
       },
       d.medianSecondsPerCalculator,
-      { label: (r) => r.screen, value: (r) => r.medianSeconds },
+      { label: (r) => screenTitle(r.screen), value: (r) => r.medianSeconds },
       [
-        ['Calculator', (r) => r.screen],
+        ['Calculator', (r) => screenTitle(r.screen)],
         ['Visits', (r) => r.visits],
         ['Median seconds', (r) => r.medianSeconds],
       ],

@@ -29,6 +29,8 @@ export function signInReply(
   );
 }
 
+const ACCOUNT_DISABLED = 'This account is disabled — ask the company';
+
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock } = app;
   const failures = app.loginFailures;
@@ -42,13 +44,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const username = request.body.username.trim().toLowerCase();
       const password = request.body.password;
+      let disabled = false;
       const user = await app.signInGuard.attempt(request, reply, 'app', username, async () => {
         const found = await app.users.byName(username);
         const ok = await verifyPassword(password, found?.password ?? (await dummyPasswordHash()));
+        disabled = Boolean(found && ok && found.disabled !== 0);
         return found && ok && found.disabled === 0 ? found : null;
       });
       if (!user) {
-        return { error: true };
+        // Only someone who knows the password learns that the account is disabled.
+        return disabled ? { error: true, message: ACCOUNT_DISABLED } : { error: true };
       }
 
       if (needsRehash(user.password)) {

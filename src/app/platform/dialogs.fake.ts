@@ -9,9 +9,19 @@ export class FakeDialogs implements Dialogs {
     options: AskOptions,
   ) => Record<string, string> | null | Promise<Record<string, string> | null> = () => null;
 
+  /** The messages an open question showed, one per refused try. */
+  readonly retried: string[] = [];
+
   async ask(options: AskOptions): Promise<Record<string, string> | null> {
     this.asked.push(options);
-    return this.answer(options);
+    for (;;) {
+      const values = await this.answer(options);
+      const refused = values === null || !options.retry ? null : await options.retry(values);
+      if (refused === null) {
+        return values;
+      }
+      this.retried.push(refused);
+    }
   }
 
   async alert(options: AlertOptions): Promise<void> {

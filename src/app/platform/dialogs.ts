@@ -27,6 +27,12 @@ export interface AskOptions {
   fields: AskField[];
   confirm: string;
   cancel: string;
+  /**
+   * Run on the confirming button (and Enter in the last field) with the typed
+   * texts: a text it ends with is shown and the alert stays open for another
+   * try; null lets it close.
+   */
+  retry?: (values: Record<string, string>) => Promise<string | null>;
 }
 
 export interface WaitingIndicator {

@@ -15,6 +15,10 @@ export class FakeStore extends SerialStore {
         this.check();
         data.set(key, clone(value));
       },
+      keys: async () => {
+        this.check();
+        return [...data.keys()];
+      },
       clear: async () => {
         this.check();
         data.clear();

@@ -5,13 +5,15 @@ export interface KeyValueStore {
   /** The stored value, or null when the key was never written or was cleared. */
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** Every key ever written and not cleared. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
   /** A write that starts once `ready` resolves; operations issued after it still wait for it, so the order holds. */
   setWhen(key: string, value: unknown, ready: () => Promise<void>): Promise<void>;
 }
 
 /** What a storage medium offers; `SerialStore` orders its operations. */
-export type StorageMedium = Pick<KeyValueStore, 'get' | 'set' | 'clear'>;
+export type StorageMedium = Pick<KeyValueStore, 'get' | 'set' | 'keys' | 'clear'>;
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
@@ -34,6 +36,10 @@ export class SerialStore implements KeyValueStore {
 
   set(key: string, value: unknown): Promise<void> {
     return this.enqueue(() => this.raw.set(key, value));
+  }
+
+  keys(): Promise<string[]> {
+    return this.enqueue(async () => (await this.raw.keys()).map(String));
   }
 
   clear(): Promise<void> {

@@ -9,7 +9,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { EVENT } from '../../app/event-names';
-import { normaliseDecimalComma } from '../../app/numbers';
+import { normaliseDecimalComma, notANumberProblem } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
@@ -199,6 +199,20 @@ export class SettingPage implements OnInit, OnDestroy {
       ...form,
       [field.field]: field.decimal ? normaliseDecimalComma(typed) : typed,
     }));
+  }
+
+  /** Fields left at least once: their message waits until then. */
+  protected readonly left = signal<ReadonlySet<string>>(new Set());
+
+  protected onLeft(field: FieldDef): void {
+    this.left.update((set) => new Set(set).add(field.field));
+  }
+
+  /** The message beside a number field that doesn't read as one; stored as typed all the same. */
+  protected problem(field: FieldDef): string {
+    return this.left().has(field.field)
+      ? (notANumberProblem(this.calForm()[field.field]) ?? '')
+      : '';
   }
 
   /** What an input shows for a field value; the value itself stays as it is for saving. */

@@ -29,6 +29,7 @@ export const CURRENCY_TEXT = {
   needRate: 'Enter a rate above 0',
   use: 'Use',
   cancel: 'Cancel',
+  freightIn: (code: string) => `The profile’s freight rate is taken to be in ${code} too.`,
 } as const;
 
 interface CurrencyForm {
@@ -61,6 +62,8 @@ export class CurrencySheetComponent {
   protected readonly currencies = CURRENCIES;
   protected readonly id = `currency-${nextId++}`;
   protected readonly table = signal<RateTable | null>(null);
+  /** Messages wait until a field was left or "Use" pressed, not shown on an untouched form. */
+  protected readonly touched = signal(false);
   protected readonly form = signal<CurrencyForm>({
     amount: '',
     from: 'USD',
@@ -105,6 +108,7 @@ export class CurrencySheetComponent {
     const to = remembered[profileName] ?? table?.base ?? 'EUR';
     this.table.set(table);
     this.form.set({ amount: '', from: to === 'USD' ? 'CNY' : 'USD', to, typedRate: '' });
+    this.touched.set(false);
     this.sheet().nativeElement.showModal();
     return new Promise((resolve) => (this.settle = resolve));
   }
@@ -141,6 +145,7 @@ export class CurrencySheetComponent {
   protected async onUse(): Promise<void> {
     const outcome = this.outcome();
     if (!outcome.ok) {
+      this.touched.set(true);
       return;
     }
     const { amount, from, to, typedRate } = this.form();

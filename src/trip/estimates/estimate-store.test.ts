@@ -55,4 +55,27 @@ describe('EstimateStore', () => {
     await estimates.restore(savedEstimate({ id: 'a' }));
     expect((await estimates.list()).items.map((e) => e.id).sort()).toEqual(['a', 'b']);
   });
+
+  it('sweeps the photos no record points to, and spares those an undo may still bring back', async () => {
+    const photo = { kind: 'photo' };
+    const { world, estimates } = storeOver({
+      [TRIP_KEY.savedEstimates]: [savedEstimate({ id: 'kept', hasPhoto: true }), { id: 7 }],
+      [photoKey('kept')]: photo,
+      [photoKey('gone')]: photo,
+      [photoKey('7')]: photo,
+      // Not a photo key, though it looks close.
+      saved_photos: photo,
+    });
+    await estimates.add(savedEstimate({ id: 'undo-me', hasPhoto: true }), photo as unknown as Blob);
+    await estimates.remove('undo-me');
+
+    expect(await estimates.sweepPhotos(() => world.utility.storedKeysFromStorage())).toBe(1);
+
+    expect(world.store.data.get(photoKey('gone'))).toBeNull();
+    expect(world.store.data.get(photoKey('7'))).toEqual(photo);
+    expect(world.store.data.get(photoKey('kept'))).toEqual(photo);
+    expect(world.store.data.get(photoKey('undo-me'))).toEqual(photo);
+    expect(world.store.data.get('saved_photos')).toEqual(photo);
+    expect(await estimates.sweepPhotos(() => world.utility.storedKeysFromStorage())).toBe(0);
+  });
 });

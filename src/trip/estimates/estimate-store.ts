@@ -1,5 +1,5 @@
 import { isPlainObject } from '../../app/records';
-import { photoKey, TRIP_KEY } from '../trip-keys';
+import { photoKey, photoOwner, TRIP_KEY } from '../trip-keys';
 import { markChanged, OUTBOX_KEY, outboxOf } from '../sync/outbox';
 import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
 
@@ -11,6 +11,9 @@ export interface ExtraStorage {
   loadExtraFromStorage(key: string): Promise<unknown>;
   saveExtraToStorage(key: string, value: unknown): Promise<void>;
 }
+
+/** Estimates removed in this run whose undo may still bring them back, photo and all. */
+const awaitingUndo = new Set<string>();
 
 /** The save could not be kept (a full store, most often); nothing of it was left behind. */
 export class NotSavedError extends Error {
@@ -66,6 +69,7 @@ export class EstimateStore {
       const raw = await this.rawList();
       // Damaged entries are left as they are: only the one named goes.
       const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === id));
+      awaitingUndo.add(id);
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, kept);
       await this.noteChange(id, false);
     });
@@ -76,12 +80,47 @@ export class EstimateStore {
     return this.serial(async () => {
       const raw = await this.rawList();
       await this.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [...raw, estimate]);
+      awaitingUndo.delete(estimate.id);
       await this.noteChange(estimate.id, estimate.hasPhoto);
     });
   }
 
   dropPhoto(id: string): Promise<void> {
-    return this.serial(() => this.storage.saveExtraToStorage(photoKey(id), null));
+    return this.serial(async () => {
+      awaitingUndo.delete(id);
+      await this.storage.saveExtraToStorage(photoKey(id), null);
+    });
+  }
+
+  /**
+   * Clears the photos no record points to: those of estimates deleted when the
+   * app closed within the undo time. Ends with how many were cleared.
+   */
+  sweepPhotos(storedKeys: () => Promise<string[]>): Promise<number> {
+    return this.serial(async () => {
+      const raw = await this.rawList();
+      const owners = new Set(
+        // A damaged entry keeps its photo too, as it keeps itself.
+        raw.flatMap((entry) =>
+          isPlainObject(entry) &&
+          (typeof entry['id'] === 'string' || typeof entry['id'] === 'number')
+            ? [String(entry['id'])]
+            : [],
+        ),
+      );
+      let cleared = 0;
+      for (const key of await storedKeys()) {
+        const owner = photoOwner(key);
+        if (owner === null || owners.has(owner) || awaitingUndo.has(owner)) {
+          continue;
+        }
+        if ((await this.storage.loadExtraFromStorage(key)) !== null) {
+          await this.storage.saveExtraToStorage(key, null);
+          cleared++;
+        }
+      }
+      return cleared;
+    });
   }
 
   async photo(id: string): Promise<Blob | null> {

@@ -7,6 +7,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { CLOCK } from '../../app/platform/clock';
+import { NAVIGATION } from '../../app/platform/navigation';
+import { EXTRA_SCREEN } from '../../app/screen-names';
+import { unawaited } from '../../app/unawaited';
 import { Utility } from '../../app/utility';
 import { EstimateStore } from '../estimates/estimate-store';
 import { resizePhoto } from '../estimates/photo';
@@ -22,9 +25,13 @@ export const SAVE_SHEET_TEXT = {
   save: 'Save',
   cancel: 'Cancel',
   saved: 'Estimate saved',
+  view: 'View',
   notKept: 'The estimate could not be kept: the phone’s storage may be full. Nothing was saved.',
   badPhoto: 'This file could not be read as a picture',
 } as const;
+
+/** How long the saved confirmation stays: long enough to reach "View". */
+const TOAST_MS = 6000;
 
 let nextId = 0;
 
@@ -50,6 +57,7 @@ export class SaveEstimateComponent {
 
   private readonly utility = inject(Utility);
   private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NAVIGATION);
   private readonly estimates = new EstimateStore(this.utility);
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
@@ -62,6 +70,9 @@ export class SaveEstimateComponent {
   protected readonly photoError = signal('');
   protected readonly status = signal('');
   protected readonly busy = signal(false);
+  /** The visible confirmation after a save; it goes by itself after a while. */
+  protected readonly toast = signal(false);
+  private toastShown = 0;
   /** The picked file still being resized; a save waits for it rather than leaving the photo out. */
   private photoPending: Promise<void> = Promise.resolve();
 
@@ -75,6 +86,24 @@ export class SaveEstimateComponent {
     this.photoError.set('');
     this.status.set('');
     this.sheet().nativeElement.showModal();
+  }
+
+  protected viewSaved(): void {
+    this.toast.set(false);
+    this.nav.setRoot(EXTRA_SCREEN.saved);
+  }
+
+  private showToast(): void {
+    const shown = ++this.toastShown;
+    this.toast.set(true);
+    unawaited(
+      this.clock.delay(TOAST_MS).then(() => {
+        // A later save keeps its own toast up for its full time.
+        if (this.toastShown === shown) {
+          this.toast.set(false);
+        }
+      }),
+    );
   }
 
   protected close(): void {
@@ -130,6 +159,7 @@ export class SaveEstimateComponent {
       await this.estimates.add(record, photo);
       this.status.set(SAVE_SHEET_TEXT.saved);
       this.close();
+      this.showToast();
     } catch {
       // A full store and any other failure alike: the store left nothing half-written.
       this.status.set(SAVE_SHEET_TEXT.notKept);

@@ -19,7 +19,11 @@ import { SavedEstimate } from '../estimates/saved-estimate';
             <td></td>
             @for (e of estimates(); track e.id) {
               <th scope="col">
-                {{ e.product }}<span class="calc">{{ calculatorName(e) }}</span>
+                {{ e.product }}
+                @if (e.supplier) {
+                  <span class="supplier">{{ e.supplier }}</span>
+                }
+                <span class="calc">{{ calculatorName(e) }}</span>
               </th>
             }
           </tr>
@@ -68,9 +72,18 @@ import { SavedEstimate } from '../estimates/saved-estimate';
       text-align: right;
       white-space: nowrap;
     }
+    /* Heads and row labels wrap, so two quotes fit beside the labels on a phone. */
     thead th {
+      min-width: 5.5rem;
+      max-width: 9rem;
       text-align: left;
       vertical-align: bottom;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
+    th[scope='row'] {
+      max-width: 6.5rem;
+      white-space: normal;
     }
     /* The row labels stay in view while the figures scroll. */
     th[scope='row'],
@@ -82,6 +95,7 @@ import { SavedEstimate } from '../estimates/saved-estimate';
       text-align: left;
       box-shadow: 1px 0 0 #d5dbde;
     }
+    .supplier,
     .calc {
       display: block;
       font-size: 0.8rem;

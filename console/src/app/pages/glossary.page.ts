@@ -1,4 +1,13 @@
-import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  Injector,
+  OnInit,
+  SecurityContext,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { GlossaryEntry, GlossaryReply } from '../../../../protocol/console-api';
@@ -64,7 +73,7 @@ import { GlossaryPreviewApp } from '../glossary-preview';
     </div>
 
     @if (editing()) {
-      <section class="card" aria-labelledby="editor-title">
+      <section id="entry-editor" class="card" aria-labelledby="editor-title">
         <h2 id="editor-title">{{ isNew() ? 'New entry' : 'Edit ' + editKey() }}</h2>
         <form (ngSubmit)="save()">
           @if (isNew()) {
@@ -112,6 +121,7 @@ import { GlossaryPreviewApp } from '../glossary-preview';
 export class GlossaryPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly injector = inject(Injector);
   protected readonly entries = signal<GlossaryEntry[]>([]);
   protected readonly outcome = new ActionOutcome();
   protected readonly editing = signal(false);
@@ -149,6 +159,7 @@ export class GlossaryPage implements OnInit {
     this.terms.set('');
     this.content.set('');
     this.editing.set(true);
+    this.showEditor();
   }
 
   protected edit(e: GlossaryEntry): void {
@@ -157,6 +168,20 @@ export class GlossaryPage implements OnInit {
     this.terms.set(e.terms);
     this.content.set(e.content);
     this.editing.set(true);
+    this.showEditor();
+  }
+
+  /** The form sits below a long list: it is brought into view, its first field focused. */
+  private showEditor(): void {
+    afterNextRender(
+      () => {
+        document.getElementById('entry-editor')?.scrollIntoView({ block: 'start' });
+        document
+          .getElementById(this.isNew() ? 'entry-key' : 'entry-terms')
+          ?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   protected save(): Promise<void> {

@@ -28,6 +28,14 @@ function asProfiles(rows: unknown): Profile[] {
 @Component({
   selector: 'console-profiles',
   imports: [FormsModule, NgTemplateOutlet, LoadProblemApp, OutcomeApp],
+  // The fields shrink to the table, so a row's Delete stays on screen.
+  styles: `
+    .cell {
+      box-sizing: border-box;
+      width: 100%;
+      min-width: 4.5rem;
+    }
+  `,
   template: `
     <ng-template #fieldHeads>
       @for (f of fields; track f.key) {
@@ -57,6 +65,7 @@ function asProfiles(rows: unknown): Profile[] {
                 @for (f of fields; track f.key) {
                   <td>
                     <input
+                      class="cell"
                       [name]="f.key + i"
                       [attr.aria-label]="f.title + ', row ' + (i + 1)"
                       [(ngModel)]="row[f.key]"

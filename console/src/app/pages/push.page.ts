@@ -14,6 +14,7 @@ import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
 import { pushResultText, timeText, type UserRow } from '../logic';
+import { screenTitle } from '../../../../protocol/screens';
 
 const GLOSSARY_ENTRY = 'knowledge-detail';
 
@@ -62,7 +63,7 @@ const GLOSSARY_ENTRY = 'knowledge-detail';
         <select id="push-page" name="page" [ngModel]="page()" (ngModelChange)="page.set($event)">
           <option value="">None (an alert only)</option>
           @for (s of screens(); track s) {
-            <option [value]="s">{{ s }}</option>
+            <option [value]="s">{{ screenName(s) }}</option>
           }
         </select>
         @if (page() === glossaryEntry) {
@@ -106,7 +107,7 @@ const GLOSSARY_ENTRY = 'knowledge-detail';
                 <td>{{ p.username }}</td>
                 <td>{{ p.target }}</td>
                 <th scope="row">{{ p.title }}</th>
-                <td>{{ p.page ?? '' }}</td>
+                <td>{{ p.page ? screenName(p.page) : '' }}</td>
                 <td>{{ p.devices }}</td>
                 <td>{{ p.reached }}</td>
                 <td>{{ p.dropped }}</td>
@@ -125,6 +126,7 @@ export class PushPage implements OnInit {
   protected readonly users = signal<UserRow[]>([]);
   protected readonly regions = signal<string[]>([]);
   protected readonly screens = signal<string[]>([]);
+  protected readonly screenName = screenTitle;
   protected readonly entries = signal<{ key: string; terms: string }[]>([]);
   protected readonly history = signal<PushHistoryRow[]>([]);
   protected readonly target = signal<'user' | 'region' | 'all'>('user');

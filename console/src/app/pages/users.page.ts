@@ -215,6 +215,10 @@ export class UsersPage implements OnInit {
 
   protected toggleDisabled(u: UserRow): Promise<void> {
     const disabled = !u.disabled;
+    // Disabling signs the user out on every phone: asked first, by name.
+    if (disabled && !confirm(`Disable ${u.username}? They are signed out everywhere.`)) {
+      return Promise.resolve();
+    }
     return this.act(async () => {
       await this.api.send('POST', consolePath(CONSOLE_PATH.userDisabled, { id: u.id }), {
         disabled,
