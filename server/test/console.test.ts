@@ -359,7 +359,11 @@ describe('users', () => {
     expect((await disable(true)).statusCode).toBe(200);
     expect((await load()).statusCode).toBe(401);
     const again = await post(app, 'login/auth.php', { username: 'bob', password: PASSWORD });
-    expect(again.json()).toEqual({ error: true });
+    // The right password of a disabled account is told why; a wrong one learns nothing.
+    expect(again.json()).toEqual({
+      error: true,
+      message: 'This account is disabled — ask the company',
+    });
     await disable(false);
     expect(await signIn(app, 'bob')).toMatch(/^[\w-]{43}$/);
   });
