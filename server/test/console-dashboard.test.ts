@@ -182,7 +182,7 @@ describe('dashboard figures', () => {
   it.each([
     ['a day that does not exist', 'from=2026-02-30', 'Dates must be real days'],
     ['a range that ends before it starts', 'from=2026-03-05&to=2026-03-01', 'must not end before'],
-    ['an unknown filter', 'colour=red', 'must NOT have additional properties'],
+    ['an unknown filter', 'colour=red', '"colour" is not a field this request takes'],
   ])('refuses %s', async (_n, query, message) => {
     const res = await consoleCall(app, 'GET', `/dashboard?${query}`, { token });
     expect(res.statusCode).toBe(400);

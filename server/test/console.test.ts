@@ -335,6 +335,21 @@ describe('users', () => {
       'username must be 1 to 100 letters, digits',
     ],
     ['a blank region', { ...anna, region: '  ' }, 400, 'region is required'],
+    ['an empty mail', { ...anna, mail: '' }, 400, 'Mail is required'],
+    [
+      'no region at all',
+      { username: 'anna', name: 'A', mail: 'a@example.com' },
+      400,
+      'Region is required',
+    ],
+    ['an unknown role', { ...anna, role: 'boss' }, 400, 'Role must be one of: buyer, admin'],
+    [
+      'a field the form has not',
+      { ...anna, age: '3' },
+      400,
+      '"age" is not a field this request takes',
+    ],
+    ['a name given as a number', { ...anna, name: 7 }, 400, 'Name must be a text'],
   ])('refuses %s with a clear message', async (_n, body, status, message) => {
     const before = wholeDatabase(app);
     const res = await add(body);
@@ -494,6 +509,29 @@ describe('starting profiles', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain('profile row 1');
+  });
+
+  it.each([
+    [
+      'a fee that is not a number',
+      { agency_fee: '5%' },
+      'Profile "Shoes": Agency fee must be a number',
+    ],
+    ['a freight rate given as a list', { freight_rate: [3] }, 'Freight rate must be a number'],
+    ['a markup of 100 %', { margin: '100' }, 'Profile "Shoes": Markup must be below 100 %'],
+    ['a markup above 100 %', { margin: 250 }, 'Markup must be below 100 %'],
+  ])('refuses %s, keeping the list saved before', async (_n, values, message) => {
+    const kept = [{ profile_name: 'Kept', margin: '99.5', agency_fee: 5, handling_fee: '' }];
+    expect(
+      (await consoleCall(app, 'PUT', '/profiles', { token, body: { profiles: kept } })).statusCode,
+    ).toBe(200);
+    const res = await consoleCall(app, 'PUT', '/profiles', {
+      token,
+      body: { profiles: [{ profile_name: 'Shoes', margin: '50', ...values }] },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+    expect((await consoleCall(app, 'GET', '/profiles', { token })).json().profiles).toEqual(kept);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   notANumberProblem,
   passesGate,
   readNumber,
+  readsWhole,
 } from './numbers';
 
 describe('readNumber', () => {
@@ -118,5 +119,29 @@ describe('notANumberProblem', () => {
     [null, false],
   ])('%j: a message %s', (value, shown) => {
     expect(notANumberProblem(value) !== null).toBe(shown);
+  });
+});
+
+describe('readsWhole', () => {
+  it.each([
+    { value: '12', whole: true },
+    { value: '36.75', whole: true },
+    { value: '36,75', whole: true },
+    { value: ' 7 ', whole: true },
+    { value: '2e2', whole: true },
+    { value: '5.', whole: true },
+    { value: '-Infinity', whole: true },
+    { value: '', whole: true },
+    { value: 'abc', whole: true },
+    { value: '0,125', whole: true },
+    { value: '5,000', whole: false },
+    { value: '1,250.50', whole: false },
+    { value: '1,250,000', whole: false },
+    { value: '12abc', whole: false },
+    { value: '1.250.50', whole: false },
+    { value: '3e', whole: false },
+    { value: '10 %', whole: false },
+  ])('$value → $whole', ({ value, whole }) => {
+    expect(readsWhole(value)).toBe(whole);
   });
 });

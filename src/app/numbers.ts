@@ -49,3 +49,23 @@ export function notANumberProblem(value: unknown): string | null {
     ? 'Not a number: the calculators will show NaN'
     : null;
 }
+
+/** The longest prefix the number reading takes, after its leading white space. */
+const READ_PREFIX = /^[+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+/** Digits grouped by commas in threes ("5,000", "1,250.50"): the point reading stops at the first one. */
+const GROUPED = /^[+-]?[1-9]\d{0,2}(?:,\d{3})+(?:\.\d*)?$/;
+
+/**
+ * Whether a typed text is read whole: false only when a number was read from
+ * the first part of it and the rest was dropped ("12abc", "1.250.50") or when
+ * commas group thousands ("5,000" is read as 5). Blank and not-a-number texts
+ * count as whole: there is no part reading to warn of.
+ */
+export function readsWhole(typed: string): boolean {
+  const text = typed.trim();
+  if (GROUPED.test(text)) {
+    return false;
+  }
+  const match = READ_PREFIX.exec(normaliseDecimalComma(text));
+  return match === null || match[0].length === text.length;
+}

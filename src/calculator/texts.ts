@@ -49,4 +49,6 @@ export const CALCULATOR_TEXT = {
   edit: 'edit',
   /** The clear button of each input, named as Ionic names its own. */
   clearInput: 'reset',
+  /** The hint under a field whose text was read only in part. */
+  readAs: 'read as',
 } as const;

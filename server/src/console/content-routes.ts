@@ -130,10 +130,42 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         if (typeof name !== 'string' || name.trim() === '') {
           throw new HttpError(400, `profile row ${i} has no profile name`);
         }
+        const problem = profileValueProblem(row as Record<string, unknown>);
+        if (problem) {
+          throw new HttpError(400, `Profile "${name}": ${problem}`);
+        }
       });
       await root.lists.saveCompanySettings(JSON.stringify(rows), now());
       await audit(request, 'starting profiles saved', { rows: rows.length });
       return { profiles: rows };
     },
   );
+}
+
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PROFILE_NUMBERS = [
+  ['agency_fee', 'Agency fee'],
+  ['handling_fee', 'Handling fee'],
+  ['freight_rate', 'Freight rate'],
+  ['margin', 'Markup'],
+] as const;
+
+/** A value the calculators cannot use: not a plain number, or a markup of 100 % or more (no retail price). */
+export function profileValueProblem(row: Record<string, unknown>): string | null {
+  for (const [key, name] of PROFILE_NUMBERS) {
+    const value = row[key];
+    const text =
+      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null;
+    // A value left out or blank is the buyer's to fill in on the phone.
+    if (value === undefined || text === '') {
+      continue;
+    }
+    if (text === null || !NUMBER.test(text) || !Number.isFinite(Number(text))) {
+      return `${name} must be a number`;
+    }
+    if (key === 'margin' && Number(text) >= 100) {
+      return `${name} must be below 100 %`;
+    }
+  }
+  return null;
 }

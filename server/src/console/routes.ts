@@ -12,6 +12,7 @@ import { consoleFiles } from './static.js';
 import { usageRoutes } from './usage-routes.js';
 import { userRoutes } from './user-routes.js';
 import { estimateConsoleRoutes } from './estimate-routes.js';
+import { consoleSchemaMessage } from './messages.js';
 
 export { PUSH_SCREENS } from './push-routes.js';
 
@@ -44,6 +45,8 @@ export const consolePlugin = fp<ConsoleOptions>(
 
     await root.register(
       async (api) => {
+        // A refused form is read by an administrator, not by the validator's author.
+        api.setSchemaErrorFormatter((errors) => new Error(consoleSchemaMessage(errors)));
         // Like the app's small routes, a console request has a short time to send its body.
         const deadline = bodyDeadline(root.config.bodyTimeoutMs);
         api.addHook('onRequest', deadline.onRequest);

@@ -108,4 +108,21 @@ describe('a calculator screen', () => {
       expect(page.result()).toBe(screen.result);
     },
   );
+
+  it('a text read only in part gets a hint under its field, cleared once it reads whole', async () => {
+    const { page } = await created(screens[0]);
+    const hint = () =>
+      (page as unknown as { partHint: Record<string, () => string | null> }).partHint[
+        'noofpieces'
+      ]();
+
+    page.onInput('noofpieces', '5,000');
+    expect(hint()).toBe('read as 5');
+    page.onInput('noofpieces', '1,250.50');
+    expect(hint()).toBe('read as 1.25');
+    page.onInput('noofpieces', '5000');
+    expect(hint()).toBeNull();
+    page.onInput('noofpieces', '36,75');
+    expect(hint()).toBeNull();
+  });
 });

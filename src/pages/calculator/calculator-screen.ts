@@ -8,7 +8,13 @@ import {
   WritableSignal,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { formatResult, normaliseDecimalComma, passesGate } from '../../app/numbers';
+import {
+  formatResult,
+  normaliseDecimalComma,
+  passesGate,
+  readNumber,
+  readsWhole,
+} from '../../app/numbers';
 import { Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
@@ -125,6 +131,8 @@ export abstract class CalculatorScreen implements OnInit {
   private readonly lines: ReadonlyMap<InputField, readonly string[]>;
   /** Each field's text on its own, so a key typed into one row leaves the other rows unchecked. */
   protected readonly fieldText: Readonly<Partial<Record<InputField, WritableSignal<string>>>>;
+  /** Each field's hint when its text was read only in part ("read as 5"), else null. */
+  protected readonly partHint: Readonly<Partial<Record<InputField, WritableSignal<string | null>>>>;
 
   protected constructor(
     protected readonly utility: Utility,
@@ -133,6 +141,7 @@ export abstract class CalculatorScreen implements OnInit {
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
     this.fieldText = Object.fromEntries(config.inputs.map((i) => [i.field, signal('0')]));
+    this.partHint = Object.fromEntries(config.inputs.map((i) => [i.field, signal(null)]));
     this.lines = new Map(
       config.inputs.map((i) => [i.field, i.breakLabel ? i.label.split(/(?<=pieces) /) : [i.label]]),
     );
@@ -215,6 +224,10 @@ export abstract class CalculatorScreen implements OnInit {
     const text = normaliseDecimalComma(value ?? '');
     this.calForm.update((form) => ({ ...form, [field]: text }));
     this.fieldText[field]?.set(text);
+    // Judged on the text as typed: a thousands comma is gone once taken as a point.
+    this.partHint[field]?.set(
+      readsWhole(value ?? '') ? null : `${this.text.readAs} ${String(readNumber(text))}`,
+    );
     this.cal(this.calForm());
   }
 
@@ -345,6 +358,7 @@ export abstract class CalculatorScreen implements OnInit {
     this.calForm.set(form);
     for (const { field } of this.config.inputs) {
       this.fieldText[field]?.set(form[field] ?? '');
+      this.partHint[field]?.set(null);
     }
   }
 }
