@@ -31,6 +31,8 @@ import {
   sweepOrphanedPhotos,
 } from '../trip/trip-sheets.load';
 import { loadDutySheet } from '../duty/duty-sheet.load';
+import { provideDutyRefresh } from '../duty/duty-refresh';
+import { provideRatesRefresh } from '../trip/rates/rates-refresh';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
@@ -150,6 +152,9 @@ const offlineCode: (() => Promise<unknown>)[] = [
       );
     }),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
+    // The company tables the features keep on the phone, fetched again on each resume.
+    provideRatesRefresh(),
+    provideDutyRefresh(),
     {
       provide: APP_SETTINGS,
       useFactory: () => ({

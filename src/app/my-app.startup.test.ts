@@ -130,6 +130,23 @@ describe('pause and resume', () => {
     expect(world.bus.published).toEqual(['knowledge:resume', 'setting:resume']);
   });
 
+  it('each resume, and only a resume, refreshes every table the features registered', async () => {
+    const world = fakeWorld(signedIn('0'));
+    const calls: string[] = [];
+    const table = (name: string) => async (utility: unknown) => {
+      calls.push(`${name}${utility === world.utility ? '' : ' without the utility'}`);
+    };
+    start(world, [table('rates'), table('duty')]);
+    await flush();
+    world.clock.advance(100);
+    await flush();
+    expect(calls).toEqual([]);
+
+    world.lifecycle.resume({ type: 'resume' });
+    world.lifecycle.resume({ type: 'resume' });
+    expect(calls).toEqual(['rates', 'duty', 'rates', 'duty']);
+  });
+
   it('each pause starts an upload without waiting for the one before', async () => {
     const world = fakeWorld({ login: { email: 'a@b.c', token: 't' } });
     await firstScreen(world);

@@ -1,12 +1,13 @@
 import { MyApp } from './my-app';
 import { PushNotifications } from './push-notifications';
 import { StartUp } from './start-up';
+import type { TableRefresh } from './table-refresh';
 import { fakeWorld, TEST_SETTINGS } from './testing';
 
 export type World = ReturnType<typeof fakeWorld>;
 
 /** Creates the root component over a fake world, which runs its start-up. */
-export function startApp(w: World): MyApp {
+export function startApp(w: World, tables: readonly TableRefresh[] = []): MyApp {
   const notifications = new PushNotifications(w.push, w.dialogs, w.nav, TEST_SETTINGS, w.utility);
   const startUp = new StartUp(w.utility, notifications, w.network, w.lifecycle, w.nav, w.clock);
   return new MyApp(
@@ -18,5 +19,6 @@ export function startApp(w: World): MyApp {
     w.bus,
     w.nav,
     w.dialogs,
+    tables,
   );
 }

@@ -12,6 +12,7 @@ import { PushNotifications } from './push-notifications';
 import { SCREEN, ScreenName } from '../../protocol/screens';
 import { SECTION_COLOUR } from './screen-names';
 import { StartUp } from './start-up';
+import { TABLE_REFRESHES, TableRefresh } from './table-refresh';
 import { TEXT } from './texts';
 import { unawaited } from './unawaited';
 import { Utility } from './utility';
@@ -60,6 +61,7 @@ export class MyApp {
     @Inject(EVENT_BUS) private readonly events: EventBus,
     @Inject(NAVIGATION) private readonly nav: Navigation,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
   ) {
     this.start();
   }
@@ -91,9 +93,9 @@ export class MyApp {
     this.utility.log.line('[INFO] App resume >>> ', event);
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
-    // The currency rates' code loads only when it is first needed.
-    unawaited(import('../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
-    unawaited(import('../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
+    for (const refresh of this.tables) {
+      unawaited(refresh(this.utility));
+    }
     if (this.utility.isNetworkConnect) {
       this.syncTripSheet();
     }
