@@ -1,31 +1,8 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import {
-  filterUsers,
-  previewHtml,
-  pushResultText,
-  sortUsers,
-  timeText,
-  type UserRow,
-} from './logic';
-
-function user(over: Partial<UserRow>): UserRow {
-  return {
-    id: 1,
-    username: 'alice',
-    name: 'Alice',
-    mail: 'alice@example.com',
-    region: 'Europe',
-    introshow: '0',
-    role: 'buyer',
-    disabled: 0,
-    last_sign_in: null,
-    last_upload: null,
-    devices: 0,
-    ...over,
-  };
-}
+import { filterUsers, previewHtml, pushResultText, sortUsers, timeText } from './logic';
+import { user } from './testing';
 
 const USERS = [
   user({ id: 1, username: 'carol', region: 'Asia', last_sign_in: 300 }),
