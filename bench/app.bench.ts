@@ -1,8 +1,8 @@
 // App benchmarks: bundle sizes, start to first screen, keystroke to result, usage-log appends.
 // Run through `npm run bench`; figures are printed and written to bench/out/app.json.
-import { chromium, Browser, BrowserContext, Page } from '@playwright/test';
+import { chromium, Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
@@ -18,25 +18,19 @@ import {
   shellStartMs,
 } from './shell.bench';
 import { runUploadBench } from './upload.bench';
+import {
+  benchContext as newContext,
+  kB,
+  median,
+  netFobKeys,
+  round,
+  runIfMain,
+  throttle,
+} from './harness';
 
 const OUT = 'dist/bench';
 const APP = join(OUT, 'browser');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
-
-/** tsx wraps named functions in __name(); give the page a no-op one so evaluated callbacks run. */
-async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  await context.addInitScript('window.__name = (f) => f');
-  return context;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
-const kB = (bytes: number) => round(bytes / 1000, 1);
 
 function build(): void {
   // As `npm run build` makes it: start-up's shared code merged into few files.
@@ -82,11 +76,6 @@ function measureSizes(): Sizes {
   };
 }
 
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /** Time from navigation start to the retail-price result shown, for a signed-in user. */
 async function startToFirstScreen(
   browser: Browser,
@@ -130,26 +119,8 @@ async function keystrokeToResult(
   await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
   await page.goto('/');
   await page.locator('output').filter({ hasText: /\d/ }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { lat: number[]; down: number };
-    w.lat = [];
-    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
-    const out = document.querySelector('output') as HTMLOutputElement;
-    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(out, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
   await throttle(context, page, rate);
-  const field = page.getByRole('textbox', { name: 'Net FOB' });
-  await field.click();
-  await page.keyboard.press('End');
-  for (let i = 0; i < 40; i++) {
-    await page.keyboard.press(String((i % 9) + 1));
-    await page.waitForTimeout(60 * rate);
-  }
-  const lat = await page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+  const lat = await netFobKeys(page, 40, 60 * rate);
   await context.close();
   return lat;
 }
@@ -278,10 +249,4 @@ export async function runAppBench(): Promise<Record<string, unknown>> {
   }
 }
 
-if (process.argv[1]?.endsWith('app.bench.ts')) {
-  void runAppBench().then((r) => {
-    mkdirSync('bench/out', { recursive: true });
-    writeFileSync('bench/out/app.json', JSON.stringify(r, null, 2));
-    console.log(JSON.stringify(r, null, 2));
-  });
-}
+runIfMain('app.bench.ts', 'app', runAppBench);

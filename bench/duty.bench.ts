@@ -3,7 +3,7 @@
 // Run through `npm run bench:duty`; figures are printed and written to bench/out/duty.json.
 import { chromium, Browser, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,18 +12,24 @@ import { findChromium } from '../e2e/support/chromium';
 import { RefServer, startServer } from '../e2e/support/server';
 import { signInAtServer } from '../e2e/support/session';
 import { seedStore } from '../e2e/support/store';
+import {
+  benchContext,
+  buildUnlessSkipped,
+  changesDuring,
+  Changes,
+  median,
+  netFobKeys,
+  openCalculator,
+  PHONE,
+  round,
+  runIfMain,
+  tapToPainted,
+} from './harness';
 
 const APP = 'dist/costing/browser';
 const ROWS = 20_000;
 const RATE = 4;
 const FRAME_MS = 16.7;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
 /**
  * 20,000 rows of one market, the worst case for a search (the sheet searches one market at a time): 10-digit
@@ -158,117 +164,35 @@ function download(
 /** Tap on "Look up duty" to the sheet's rows painted. */
 async function openSheet(page: Page, reload = true): Promise<number> {
   if (reload) {
-    await page.goto('/erp');
-    await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+    await openCalculator(page);
   } else {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
   }
   const button = page.getByRole('button', { name: 'Look up duty' });
   await button.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { t0: number; opened?: number };
-    delete w.opened;
-    document.addEventListener('click', (e) => (w.t0 = e.timeStamp), { capture: true, once: true });
-    const watch = () => {
-      if (document.querySelector('dialog[open] li.row')) {
-        requestAnimationFrame(() => (w.opened = performance.now() - w.t0));
-      } else {
-        requestAnimationFrame(watch);
-      }
-    };
-    requestAnimationFrame(watch);
-  });
-  await button.click();
-  await page.waitForFunction(() => (window as unknown as { opened?: number }).opened !== undefined);
-  return page.evaluate(() => (window as unknown as { opened: number }).opened);
+  return tapToPainted(page, () => button.click(), 'dialog[open] li.row');
 }
 
 /** Keydown in the search field to the rows changed, and to the next frame after it. */
-async function searchKeys(
-  page: Page,
-  keys: string[],
-): Promise<{ toDom: number[]; toFrame: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as {
-      down: number;
-      seen: number;
-      toDom: number[];
-      toFrame: number[];
-      fromHandler: number[];
-      fromHandlerToFrame: number[];
-    };
-    w.toDom = [];
-    w.toFrame = [];
-    w.fromHandler = [];
-    w.fromHandlerToFrame = [];
-    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
-    // The keystroke as the sheet gets it: the text is in the field, its handler about to run.
-    document.addEventListener('input', () => (w.seen = performance.now()), true);
-    const target = document.querySelector('dialog[open] .sheet-body') as HTMLElement;
-    let pending = false;
-    new MutationObserver(() => {
-      if (pending) {
-        return;
-      }
-      pending = true;
-      const { down, seen } = w;
-      w.toDom.push(performance.now() - down);
-      w.fromHandler.push(performance.now() - seen);
-      requestAnimationFrame(() => {
-        w.toFrame.push(performance.now() - down);
-        w.fromHandlerToFrame.push(performance.now() - seen);
-        pending = false;
-      });
-    }).observe(target, { childList: true, subtree: true, characterData: true });
-  });
-  await page.getByRole('searchbox', { name: 'Search tariff codes' }).click();
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
-  }
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      toDom: number[];
-      toFrame: number[];
-      fromHandler: number[];
-      fromHandlerToFrame: number[];
-    };
-    return {
-      toDom: w.toDom,
-      toFrame: w.toFrame,
-      fromHandler: w.fromHandler,
-      fromHandlerToFrame: w.fromHandlerToFrame,
-    };
+function searchKeys(page: Page, keys: string[]): Promise<Changes> {
+  return changesDuring(page, 'dialog[open] .sheet-body', async () => {
+    await page.getByRole('searchbox', { name: 'Search tariff codes' }).click();
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(250);
+    }
   });
 }
 
 /** The same measure on the retail-price screen: keydown in "Net FOB" to the result changed, for a floor to compare with. */
 async function calculatorKeys(page: Page): Promise<number[]> {
-  await page.goto('/erp');
-  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { down: number; lat: number[] };
-    w.lat = [];
-    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
-    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(
-      document.querySelector('output') as HTMLElement,
-      { childList: true, subtree: true, characterData: true },
-    );
-  });
-  await page.getByRole('textbox', { name: 'Net FOB' }).click();
-  await page.keyboard.press('End');
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press(String((i % 9) + 1));
-    await page.waitForTimeout(250);
-  }
-  return page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+  await openCalculator(page);
+  return netFobKeys(page, 12, 250);
 }
 
 export async function runDutyBench(): Promise<Record<string, unknown>> {
-  if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
-    execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-  }
+  buildUnlessSkipped(APP);
   const server = await startServer({ env: { APP_DIR: APP } });
   let browser: Browser | undefined;
   try {
@@ -297,12 +221,7 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
     const unchanged = await download(server, reply.token, reply.mail, 'gzip', table.version);
 
     browser = await chromium.launch({ executablePath: findChromium() });
-    const context = await browser.newContext({
-      baseURL: server.url,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    await context.addInitScript('window.__name = (f) => f');
+    const context = await benchContext(browser, server.url, PHONE);
     const page = await context.newPage();
     // Kept as the fetch keeps it, so the resume fetch finds it current.
     await seedStore(page, {
@@ -334,8 +253,8 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const toFrame = [...words.toFrame, ...codes.toFrame];
     const toDom = [...words.toDom, ...codes.toDom];
-    const fromHandler = [...words.fromHandler, ...codes.fromHandler];
-    const fromHandlerToFrame = [...words.fromHandlerToFrame, ...codes.fromHandlerToFrame];
+    const fromHandler = [...words.fromInput, ...codes.fromInput];
+    const fromHandlerToFrame = [...words.fromInputToFrame, ...codes.fromInputToFrame];
     return {
       rows: table.rows.length,
       cpuThrottle: RATE,
@@ -369,10 +288,4 @@ export async function runDutyBench(): Promise<Record<string, unknown>> {
   }
 }
 
-if (process.argv[1]?.endsWith('duty.bench.ts')) {
-  void runDutyBench().then((r) => {
-    mkdirSync('bench/out', { recursive: true });
-    writeFileSync('bench/out/duty.json', JSON.stringify(r, null, 2));
-    console.log(JSON.stringify(r, null, 2));
-  });
-}
+runIfMain('duty.bench.ts', 'duty', runDutyBench);

@@ -1,6 +1,6 @@
 // Reference figures of an empty Ionic side-menu shell (bench/shell), measured the way the app is,
 // so the app's budgets can be stated relative to them. `npx tsx bench/shell.bench.ts` prints them.
-import { chromium, Browser, BrowserContext, Page } from '@playwright/test';
+import { chromium, Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -8,6 +8,7 @@ import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
+import { benchContext as newContext, kB, median, round, throttle } from './harness';
 
 const SHELL_DIR = 'dist/shell/browser';
 const KEYSTROKES = 40;
@@ -116,18 +117,6 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
   };
 }
 
-/** tsx wraps named functions in __name(); give the page a no-op one in case any slips through. */
-async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  await context.addInitScript('window.__name = (f) => f');
-  return context;
-}
-
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 // In-page scripts are strings so nothing tsx emits ends up in the browser.
 const FIRST_SCREEN_SCRIPT = `
   new MutationObserver((_, obs) => {
@@ -208,14 +197,6 @@ export async function shellKeystrokeMs(
     await server.stop();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
-const kB = (bytes: number) => round(bytes / 1000, 1);
 
 export async function runShellBench(): Promise<Record<string, unknown>> {
   if (!process.env['SHELL_SKIP_BUILD'] || !existsSync(join(SHELL_DIR, 'index.html'))) {
