@@ -15,6 +15,7 @@ import {
   ContainerType,
   DEFAULT_FILL_PERCENT,
 } from './carton-fit';
+import { SheetInputComponent, SheetSelectComponent } from '../sheet-field/sheet-field.component';
 
 let nextId = 0;
 
@@ -30,6 +31,7 @@ type TextField = Exclude<keyof CartonForm, 'container'>;
   selector: 'app-carton-sheet',
   templateUrl: './carton-sheet.component.html',
   styleUrl: './carton-sheet.component.scss',
+  imports: [SheetInputComponent, SheetSelectComponent],
 })
 export class CartonSheetComponent {
   /** The pieces per container, as the text to put in the field. */
@@ -40,15 +42,18 @@ export class CartonSheetComponent {
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
   protected readonly text = CALCULATOR_TEXT;
-  protected readonly containers = CONTAINERS;
+  protected readonly containers = CONTAINERS.map((c) => ({ value: c.type, label: c.label }));
   protected readonly id = `carton-${nextId++}`;
-  protected readonly sizeFields: readonly { field: TextField; label: string; inputmode: string }[] =
-    [
-      { field: 'length', label: CALCULATOR_TEXT.cartonLength, inputmode: 'decimal' },
-      { field: 'width', label: CALCULATOR_TEXT.cartonWidth, inputmode: 'decimal' },
-      { field: 'height', label: CALCULATOR_TEXT.cartonHeight, inputmode: 'decimal' },
-      { field: 'piecesPerCarton', label: CALCULATOR_TEXT.cartonPieces, inputmode: 'numeric' },
-    ];
+  protected readonly sizeFields: readonly {
+    field: TextField;
+    label: string;
+    inputmode: 'decimal' | 'numeric';
+  }[] = [
+    { field: 'length', label: CALCULATOR_TEXT.cartonLength, inputmode: 'decimal' },
+    { field: 'width', label: CALCULATOR_TEXT.cartonWidth, inputmode: 'decimal' },
+    { field: 'height', label: CALCULATOR_TEXT.cartonHeight, inputmode: 'decimal' },
+    { field: 'piecesPerCarton', label: CALCULATOR_TEXT.cartonPieces, inputmode: 'numeric' },
+  ];
   protected readonly form = signal<CartonForm>({
     length: '',
     width: '',
@@ -73,14 +78,12 @@ export class CartonSheetComponent {
     this.sheet().nativeElement.close();
   }
 
-  protected edit(field: TextField, event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
+  protected edit(field: TextField, value: string): void {
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 
-  protected pickContainer(event: Event): void {
-    const container = (event.target as HTMLSelectElement).value as ContainerType;
-    this.form.update((form) => ({ ...form, container }));
+  protected pickContainer(value: string): void {
+    this.form.update((form) => ({ ...form, container: value as ContainerType }));
   }
 
   protected onUse(): void {
@@ -93,12 +96,6 @@ export class CartonSheetComponent {
     this.usedForm.emit(this.form());
     this.use.emit(String(fit.pieces));
     this.close();
-  }
-
-  /** Enter in a field: "Use", and never a submit of the screen's form around the sheet. */
-  protected onEnter(event: Event): void {
-    event.preventDefault();
-    this.onUse();
   }
 
   protected grouped(n: number): string {

@@ -15,6 +15,10 @@ import { convertAmount, crossRate } from '../rates/rate-convert';
 import { CURRENCIES, isCurrencyCode, rateOf, RateTable, ratesDateText } from '../rates/rate-table';
 import { loadRates } from '../rates/rates-sync';
 import { unawaited } from '../../app/unawaited';
+import {
+  SheetInputComponent,
+  SheetSelectComponent,
+} from '../../components/sheet-field/sheet-field.component';
 
 export const CURRENCY_TEXT = {
   title: 'Supplier price in another currency',
@@ -49,6 +53,7 @@ let nextId = 0;
   selector: 'app-currency-sheet',
   templateUrl: './currency-sheet.component.html',
   styleUrl: '../trip-sheet.scss',
+  imports: [SheetInputComponent, SheetSelectComponent],
 })
 export class CurrencySheetComponent {
   /** The active profile's name: each profile remembers its own currency. */
@@ -59,7 +64,7 @@ export class CurrencySheetComponent {
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
 
   protected readonly text = CURRENCY_TEXT;
-  protected readonly currencies = CURRENCIES;
+  protected readonly currencies = CURRENCIES.map((c) => ({ value: c, label: c }));
   protected readonly id = `currency-${nextId++}`;
   protected readonly table = signal<RateTable | null>(null);
   /** Messages wait until a field was left or "Use" pressed, not shown on an untouched form. */
@@ -123,13 +128,11 @@ export class CurrencySheetComponent {
     this.settle = null;
   }
 
-  protected edit(field: 'amount' | 'typedRate', event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
+  protected edit(field: 'amount' | 'typedRate', value: string): void {
     this.form.update((f) => ({ ...f, [field]: value }));
   }
 
-  protected pick(field: 'from' | 'to', event: Event): void {
-    const value = (event.target as HTMLSelectElement).value;
+  protected pick(field: 'from' | 'to', value: string): void {
     // A typed rate belongs to the pair it was typed for.
     this.form.update((f) => ({ ...f, [field]: value, typedRate: '' }));
   }
@@ -162,8 +165,8 @@ export class CurrencySheetComponent {
     await this.remember(to);
   }
 
-  protected onEnter(event: Event): void {
-    event.preventDefault();
+  /** Enter in a field: "Use". */
+  protected onEnter(): void {
     unawaited(this.onUse());
   }
 
