@@ -2,11 +2,13 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import type { AuditEntry, AuditReply } from '../../../../protocol/console-api';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { LoadProblemApp } from '../load-problem';
+import { DataTableApp } from '../data-table';
 import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
 import { timeText } from '../logic';
 
 const PAGE = 100;
+const HEADS = ['When', 'Who', 'Action', 'Details', 'Address'];
 
 /** `{"key":"a"}` as `key: a`, for reading at a glance. */
 function detailText(json: string): string {
@@ -21,43 +23,27 @@ function detailText(json: string): string {
 
 @Component({
   selector: 'console-audit',
-  imports: [LoadProblemApp],
+  imports: [LoadProblemApp, DataTableApp],
   template: `
     <h1>Audit log</h1>
     <console-load-problem [load]="loading" what="the audit log" />
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">
-          Console actions, newest first
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">When</th>
-            <th scope="col">Who</th>
-            <th scope="col">Action</th>
-            <th scope="col">Details</th>
-            <th scope="col">Address</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (e of entries(); track e.id) {
-            <tr>
-              <td>{{ time(e.at) }}</td>
-              <!-- The id beside the name, so names that look alike cannot pass for each other. -->
-              <td>
-                {{ e.username }}
-                @if (e.userId !== null) {
-                  <span>(#{{ e.userId }})</span>
-                }
-              </td>
-              <th scope="row">{{ e.action }}</th>
-              <td>{{ detail(e.detail) }}</td>
-              <td>{{ e.address }}</td>
-            </tr>
-          }
-        </tbody>
-      </table>
-    </div>
+    <console-table caption="Console actions, newest first" [heads]="heads">
+      @for (e of entries(); track e.id) {
+        <tr>
+          <td>{{ time(e.at) }}</td>
+          <!-- The id beside the name, so names that look alike cannot pass for each other. -->
+          <td>
+            {{ e.username }}
+            @if (e.userId !== null) {
+              <span>(#{{ e.userId }})</span>
+            }
+          </td>
+          <th scope="row">{{ e.action }}</th>
+          <td>{{ detail(e.detail) }}</td>
+          <td>{{ e.address }}</td>
+        </tr>
+      }
+    </console-table>
     @if (more() && loading.state() === 'loaded') {
       <button type="button" (click)="loading.start()">Show older entries</button>
     }
@@ -65,6 +51,7 @@ function detailText(json: string): string {
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  protected readonly heads = HEADS;
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly more = signal(false);
   protected readonly time = timeText;

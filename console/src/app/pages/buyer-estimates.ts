@@ -2,6 +2,7 @@ import { Component, computed, inject, input, OnDestroy, OnInit, signal } from '@
 import { FormsModule } from '@angular/forms';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { ConsoleApi, problemText } from '../api';
+import { DataTableApp } from '../data-table';
 
 interface EstimateSummary {
   id: string;
@@ -24,11 +25,12 @@ interface EstimateDetail {
 }
 
 const MAX_COMPARED = 4;
+const HEADS = ['Compare', 'Product', 'Supplier', 'Calculator', 'Result', 'Saved', 'Photo'];
 
 /** A buyer's saved estimates as kept at the company: read only (the server audits every look). */
 @Component({
   selector: 'console-buyer-estimates',
-  imports: [FormsModule],
+  imports: [FormsModule, DataTableApp],
   template: `
     <section [attr.aria-label]="'Saved estimates of ' + username()">
       <h3>Saved estimates of {{ username() }}</h3>
@@ -40,46 +42,33 @@ const MAX_COMPARED = 4;
         <button type="button" (click)="exportCsv(true)">Export CSV of {{ username() }}</button>
         <button type="button" (click)="exportCsv(false)">Export CSV of all buyers</button>
       </div>
-      <table [attr.aria-label]="'Saved estimates of ' + username()">
-        <thead>
+      <console-table [caption]="'Saved estimates of ' + username()" [heads]="heads">
+        @for (e of estimates(); track e.id) {
           <tr>
-            <th scope="col">Compare</th>
-            <th scope="col">Product</th>
-            <th scope="col">Supplier</th>
-            <th scope="col">Calculator</th>
-            <th scope="col">Result</th>
-            <th scope="col">Saved</th>
-            <th scope="col">Photo</th>
+            <td>
+              <input
+                type="checkbox"
+                [attr.aria-label]="'Compare ' + e.product"
+                [checked]="chosen().includes(e.id)"
+                [disabled]="!chosen().includes(e.id) && chosen().length >= maxCompared"
+                (change)="toggle(e.id)"
+              />
+            </td>
+            <th scope="row">
+              <button type="button" (click)="open(e.id)">{{ e.product }}</button>
+            </th>
+            <td>{{ e.supplier }}</td>
+            <td>{{ e.calculator }}</td>
+            <td>{{ e.result }}</td>
+            <td>{{ day(e.savedAt) }}</td>
+            <td>{{ e.photo ? 'Yes' : 'No' }}</td>
           </tr>
-        </thead>
-        <tbody>
-          @for (e of estimates(); track e.id) {
-            <tr>
-              <td>
-                <input
-                  type="checkbox"
-                  [attr.aria-label]="'Compare ' + e.product"
-                  [checked]="chosen().includes(e.id)"
-                  [disabled]="!chosen().includes(e.id) && chosen().length >= maxCompared"
-                  (change)="toggle(e.id)"
-                />
-              </td>
-              <th scope="row">
-                <button type="button" (click)="open(e.id)">{{ e.product }}</button>
-              </th>
-              <td>{{ e.supplier }}</td>
-              <td>{{ e.calculator }}</td>
-              <td>{{ e.result }}</td>
-              <td>{{ day(e.savedAt) }}</td>
-              <td>{{ e.photo ? 'Yes' : 'No' }}</td>
-            </tr>
-          } @empty {
-            <tr>
-              <td colspan="7">No saved estimates at the company.</td>
-            </tr>
-          }
-        </tbody>
-      </table>
+        } @empty {
+          <tr>
+            <td [attr.colspan]="heads.length">No saved estimates at the company.</td>
+          </tr>
+        }
+      </console-table>
       @for (d of shown(); track d.estimate['id']) {
         <article [attr.aria-label]="'Estimate ' + d.estimate['product']">
           <h4>{{ d.estimate['product'] }}</h4>
@@ -112,6 +101,7 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
   readonly userId = input.required<number>();
   readonly username = input.required<string>();
   protected readonly maxCompared = MAX_COMPARED;
+  protected readonly heads = HEADS;
   protected readonly estimates = signal<EstimateSummary[]>([]);
   protected readonly chosen = signal<string[]>([]);
   protected readonly shown = signal<EstimateDetail[]>([]);

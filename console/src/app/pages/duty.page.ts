@@ -11,12 +11,25 @@ import { ConsoleApi } from '../api';
 import { LoadProblemApp } from '../load-problem';
 import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
+import { DataTableApp } from '../data-table';
+import { EditorCardApp } from '../editor-card';
+import { FileImportApp } from '../file-import';
+import { RowActionsApp } from '../row-actions';
 
 const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: '' };
+const HEADS = ['Code', 'Market', 'Description', 'Rate (%)', 'Note', 'Actions'];
 
 @Component({
   selector: 'console-duty',
-  imports: [FormsModule, LoadProblemApp, OutcomeApp],
+  imports: [
+    FormsModule,
+    LoadProblemApp,
+    OutcomeApp,
+    DataTableApp,
+    EditorCardApp,
+    FileImportApp,
+    RowActionsApp,
+  ],
   template: `
     <h1>Duty rates</h1>
     <console-load-problem [load]="loading" what="the duty rates" />
@@ -52,13 +65,11 @@ const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: 
     <div class="toolbar">
       <button type="button" (click)="startNew()">New row</button>
       <button type="button" (click)="exportFile()">Export CSV</button>
-      <label class="file-button" for="duty-import-file">Import CSV</label>
-      <input
-        id="duty-import-file"
-        class="visually-hidden"
-        type="file"
+      <console-file-import
+        inputId="duty-import-file"
+        label="Import CSV"
         accept="text/csv,.csv"
-        (change)="importFile($event)"
+        (chosen)="importFile($event)"
       />
       <label for="duty-import-date">Table date for an import</label>
       <input
@@ -74,73 +85,44 @@ const BLANK: DutyRow = { code: '', market: '', description: '', rate: '', note: 
         page().matches > page().items.length ? ', the first ' + page().items.length + ' shown' : ''
       }}.
     </p>
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">
-          Duty rates by tariff code and market
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Code</th>
-            <th scope="col">Market</th>
-            <th scope="col">Description</th>
-            <th scope="col">Rate (%)</th>
-            <th scope="col">Note</th>
-            <th scope="col">Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (r of page().items; track r.code + ' ' + r.market) {
-            <tr>
-              <th scope="row">{{ r.code }}</th>
-              <td>{{ r.market }}</td>
-              <td>{{ r.description }}</td>
-              <td>{{ r.rate }}</td>
-              <td>{{ r.note }}</td>
-              <td class="actions">
-                <button
-                  type="button"
-                  (click)="edit(r)"
-                  [attr.aria-label]="'Edit ' + r.code + ' ' + r.market"
-                >
-                  Edit
-                </button>
-                <button
-                  type="button"
-                  (click)="remove(r)"
-                  [attr.aria-label]="'Delete ' + r.code + ' ' + r.market"
-                >
-                  Delete
-                </button>
-              </td>
-            </tr>
-          }
-        </tbody>
-      </table>
-    </div>
+    <console-table caption="Duty rates by tariff code and market" [heads]="heads">
+      @for (r of page().items; track r.code + ' ' + r.market) {
+        <tr>
+          <th scope="row">{{ r.code }}</th>
+          <td>{{ r.market }}</td>
+          <td>{{ r.description }}</td>
+          <td>{{ r.rate }}</td>
+          <td>{{ r.note }}</td>
+          <td class="actions">
+            <console-row-actions
+              [name]="r.code + ' ' + r.market"
+              (edit)="edit(r)"
+              (remove)="remove(r)"
+            />
+          </td>
+        </tr>
+      }
+    </console-table>
 
     @if (editing()) {
-      <section class="card" aria-labelledby="duty-editor-title">
-        <h2 id="duty-editor-title">
-          {{ was() === null ? 'New row' : 'Edit ' + was()?.code + ' ' + was()?.market }}
-        </h2>
-        <form (ngSubmit)="save()">
-          <label for="duty-code">Tariff code</label>
-          <input id="duty-code" name="code" required [(ngModel)]="form.code" />
-          <label for="duty-row-market">Market</label>
-          <input id="duty-row-market" name="market" required [(ngModel)]="form.market" />
-          <label for="duty-description">Description</label>
-          <input id="duty-description" name="description" required [(ngModel)]="form.description" />
-          <label for="duty-rate">Rate (%)</label>
-          <input id="duty-rate" name="rate" inputmode="decimal" required [(ngModel)]="form.rate" />
-          <label for="duty-note">Note (optional)</label>
-          <input id="duty-note" name="note" [(ngModel)]="form.note" />
-          <div class="toolbar">
-            <button type="submit">Save row</button>
-            <button type="button" (click)="editing.set(false)">Cancel</button>
-          </div>
-        </form>
-      </section>
+      <console-editor-card
+        titleId="duty-editor-title"
+        [heading]="was() === null ? 'New row' : 'Edit ' + was()?.code + ' ' + was()?.market"
+        saveLabel="Save row"
+        (save)="save()"
+        (cancelled)="editing.set(false)"
+      >
+        <label for="duty-code">Tariff code</label>
+        <input id="duty-code" name="code" required [(ngModel)]="form.code" />
+        <label for="duty-row-market">Market</label>
+        <input id="duty-row-market" name="market" required [(ngModel)]="form.market" />
+        <label for="duty-description">Description</label>
+        <input id="duty-description" name="description" required [(ngModel)]="form.description" />
+        <label for="duty-rate">Rate (%)</label>
+        <input id="duty-rate" name="rate" inputmode="decimal" required [(ngModel)]="form.rate" />
+        <label for="duty-note">Note (optional)</label>
+        <input id="duty-note" name="note" [(ngModel)]="form.note" />
+      </console-editor-card>
     }
   `,
 })
@@ -153,6 +135,7 @@ export class DutyRatesPage implements OnInit {
     matches: 0,
     items: [],
   });
+  protected readonly heads = HEADS;
   protected readonly outcome = new ActionOutcome();
   protected readonly loading = new ViewLoad(() => this.load());
   protected readonly q = signal('');
@@ -225,13 +208,7 @@ export class DutyRatesPage implements OnInit {
     });
   }
 
-  protected importFile(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) {
-      return Promise.resolve();
-    }
+  protected importFile(file: File): Promise<void> {
     return this.act(async () => {
       const text = await file.text();
       const date = this.importDate();

@@ -18,10 +18,25 @@ import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
 import { previewHtml } from '../logic';
 import { GlossaryPreviewApp } from '../glossary-preview';
+import { DataTableApp } from '../data-table';
+import { EditorCardApp } from '../editor-card';
+import { FileImportApp } from '../file-import';
+import { RowActionsApp } from '../row-actions';
+
+const HEADS = ['Key', 'Terms', 'Actions'];
 
 @Component({
   selector: 'console-glossary',
-  imports: [FormsModule, LoadProblemApp, OutcomeApp, GlossaryPreviewApp],
+  imports: [
+    FormsModule,
+    LoadProblemApp,
+    OutcomeApp,
+    GlossaryPreviewApp,
+    DataTableApp,
+    EditorCardApp,
+    FileImportApp,
+    RowActionsApp,
+  ],
   template: `
     <h1>Glossary</h1>
     <console-load-problem [load]="loading" what="the glossary" />
@@ -31,90 +46,69 @@ import { GlossaryPreviewApp } from '../glossary-preview';
     <div class="toolbar">
       <button type="button" (click)="startNew()">New entry</button>
       <button type="button" (click)="exportFile()">Export JSON</button>
-      <label class="file-button" for="import-file">Import JSON</label>
-      <input
-        id="import-file"
-        class="visually-hidden"
-        type="file"
+      <console-file-import
+        inputId="import-file"
+        label="Import JSON"
         accept="application/json,.json"
-        (change)="importFile($event)"
+        (chosen)="importFile($event)"
       />
     </div>
 
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">
-          Glossary entries in the order the app lists them
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Key</th>
-            <th scope="col">Terms</th>
-            <th scope="col">Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (e of entries(); track e.key) {
-            <tr>
-              <td>{{ e.key }}</td>
-              <th scope="row">{{ e.terms }}</th>
-              <td class="actions">
-                <button type="button" (click)="edit(e)" [attr.aria-label]="'Edit ' + e.terms">
-                  Edit
-                </button>
-                <button type="button" (click)="remove(e)" [attr.aria-label]="'Delete ' + e.terms">
-                  Delete
-                </button>
-              </td>
-            </tr>
-          }
-        </tbody>
-      </table>
-    </div>
+    <console-table caption="Glossary entries in the order the app lists them" [heads]="heads">
+      @for (e of entries(); track e.key) {
+        <tr>
+          <td>{{ e.key }}</td>
+          <th scope="row">{{ e.terms }}</th>
+          <td class="actions">
+            <console-row-actions [name]="e.terms" (edit)="edit(e)" (remove)="remove(e)" />
+          </td>
+        </tr>
+      }
+    </console-table>
 
     @if (editing()) {
-      <section id="entry-editor" class="card" aria-labelledby="editor-title">
-        <h2 id="editor-title">{{ isNew() ? 'New entry' : 'Edit ' + editKey() }}</h2>
-        <form (ngSubmit)="save()">
-          @if (isNew()) {
-            <label for="entry-key">Key</label>
-            <input id="entry-key" name="key" required [(ngModel)]="key" />
-          }
-          <label for="entry-terms">Terms</label>
-          <input id="entry-terms" name="terms" required [(ngModel)]="terms" />
-          <div class="side-by-side">
-            <div>
-              <label for="entry-content">Content (HTML)</label>
-              <textarea
-                id="entry-content"
-                name="content"
-                rows="12"
-                [ngModel]="content()"
-                (ngModelChange)="content.set($event)"
-              ></textarea>
-            </div>
-            <div>
-              <h3 id="preview-title">Preview, as buyers see it</h3>
-              <div class="preview" role="region" aria-labelledby="preview-title">
-                <console-glossary-preview [html]="preview().html" />
-              </div>
-              @if (preview().changed) {
-                <p class="warning" role="status">
-                  The sanitising changed this HTML: buyers see the preview, not what was typed.
-                </p>
-                <details>
-                  <summary>HTML after sanitising</summary>
-                  <pre>{{ preview().html }}</pre>
-                </details>
-              }
-            </div>
+      <console-editor-card
+        id="entry-editor"
+        titleId="editor-title"
+        [heading]="isNew() ? 'New entry' : 'Edit ' + editKey()"
+        saveLabel="Save entry"
+        (save)="save()"
+        (cancelled)="editing.set(false)"
+      >
+        @if (isNew()) {
+          <label for="entry-key">Key</label>
+          <input id="entry-key" name="key" required [(ngModel)]="key" />
+        }
+        <label for="entry-terms">Terms</label>
+        <input id="entry-terms" name="terms" required [(ngModel)]="terms" />
+        <div class="side-by-side">
+          <div>
+            <label for="entry-content">Content (HTML)</label>
+            <textarea
+              id="entry-content"
+              name="content"
+              rows="12"
+              [ngModel]="content()"
+              (ngModelChange)="content.set($event)"
+            ></textarea>
           </div>
-          <div class="toolbar">
-            <button type="submit">Save entry</button>
-            <button type="button" (click)="editing.set(false)">Cancel</button>
+          <div>
+            <h3 id="preview-title">Preview, as buyers see it</h3>
+            <div class="preview" role="region" aria-labelledby="preview-title">
+              <console-glossary-preview [html]="preview().html" />
+            </div>
+            @if (preview().changed) {
+              <p class="warning" role="status">
+                The sanitising changed this HTML: buyers see the preview, not what was typed.
+              </p>
+              <details>
+                <summary>HTML after sanitising</summary>
+                <pre>{{ preview().html }}</pre>
+              </details>
+            }
           </div>
-        </form>
-      </section>
+        </div>
+      </console-editor-card>
     }
   `,
 })
@@ -123,6 +117,7 @@ export class GlossaryPage implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly injector = inject(Injector);
   protected readonly entries = signal<GlossaryEntry[]>([]);
+  protected readonly heads = HEADS;
   protected readonly outcome = new ActionOutcome();
   protected readonly editing = signal(false);
   protected readonly isNew = signal(false);
@@ -217,13 +212,7 @@ export class GlossaryPage implements OnInit {
     });
   }
 
-  protected importFile(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) {
-      return Promise.resolve();
-    }
+  protected importFile(file: File): Promise<void> {
     return this.act(async () => {
       const text = await file.text();
       const r = await this.api.send<GlossaryReply>('POST', CONSOLE_PATH.glossaryImport, { text });

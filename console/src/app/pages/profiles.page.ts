@@ -6,6 +6,7 @@ import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { LoadProblemApp } from '../load-problem';
 import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
+import { RowActionsApp } from '../row-actions';
 import { ConsoleApi } from '../api';
 import type { UserRow } from '../logic';
 
@@ -27,7 +28,7 @@ function asProfiles(rows: unknown): Profile[] {
 
 @Component({
   selector: 'console-profiles',
-  imports: [FormsModule, NgTemplateOutlet, LoadProblemApp, OutcomeApp],
+  imports: [FormsModule, NgTemplateOutlet, LoadProblemApp, OutcomeApp, RowActionsApp],
   // The fields shrink to the table, so a row's Delete stays on screen.
   styles: `
     .cell {
@@ -82,13 +83,11 @@ function asProfiles(rows: unknown): Profile[] {
                   />
                 </td>
                 <td>
-                  <button
-                    type="button"
-                    (click)="removeRow(i)"
-                    [attr.aria-label]="'Delete row ' + (i + 1)"
-                  >
-                    Delete
-                  </button>
+                  <console-row-actions
+                    [name]="'row ' + (i + 1)"
+                    [editable]="false"
+                    (remove)="removeRow(i)"
+                  />
                 </td>
               </tr>
             }

@@ -10,6 +10,7 @@ import type {
 } from '../../../../protocol/console-api';
 import { CONSOLE_PATH } from '../../../../protocol/console-paths';
 import { LoadProblemApp } from '../load-problem';
+import { DataTableApp } from '../data-table';
 import { ActionOutcome, OutcomeApp } from '../outcome';
 import { ViewLoad } from '../view-load';
 import { ConsoleApi } from '../api';
@@ -17,10 +18,11 @@ import { pushResultText, timeText, type UserRow } from '../logic';
 import { screenTitle } from '../../../../protocol/screens';
 
 const GLOSSARY_ENTRY = 'knowledge-detail';
+const HEADS = ['When', 'By', 'To', 'Title', 'Screen', 'Devices', 'Reached', 'Dropped', 'Failed'];
 
 @Component({
   selector: 'console-push',
-  imports: [FormsModule, LoadProblemApp, OutcomeApp],
+  imports: [FormsModule, LoadProblemApp, OutcomeApp, DataTableApp],
   template: `
     <h1>Push messages</h1>
     <console-load-problem [load]="loading" what="the push screens and history" />
@@ -82,47 +84,28 @@ const GLOSSARY_ENTRY = 'knowledge-detail';
 
     <section aria-labelledby="history-title">
       <h2 id="history-title">Sent</h2>
-      <div class="table-wrap">
-        <table>
-          <caption class="visually-hidden">
-            Push messages sent, newest first
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">By</th>
-              <th scope="col">To</th>
-              <th scope="col">Title</th>
-              <th scope="col">Screen</th>
-              <th scope="col">Devices</th>
-              <th scope="col">Reached</th>
-              <th scope="col">Dropped</th>
-              <th scope="col">Failed</th>
-            </tr>
-          </thead>
-          <tbody>
-            @for (p of history(); track p.id) {
-              <tr>
-                <td>{{ time(p.at) }}</td>
-                <td>{{ p.username }}</td>
-                <td>{{ p.target }}</td>
-                <th scope="row">{{ p.title }}</th>
-                <td>{{ p.page ? screenName(p.page) : '' }}</td>
-                <td>{{ p.devices }}</td>
-                <td>{{ p.reached }}</td>
-                <td>{{ p.dropped }}</td>
-                <td>{{ p.failed }}</td>
-              </tr>
-            }
-          </tbody>
-        </table>
-      </div>
+      <console-table caption="Push messages sent, newest first" [heads]="heads">
+        @for (p of history(); track p.id) {
+          <tr>
+            <td>{{ time(p.at) }}</td>
+            <td>{{ p.username }}</td>
+            <td>{{ p.target }}</td>
+            <th scope="row">{{ p.title }}</th>
+            <td>{{ p.page ? screenName(p.page) : '' }}</td>
+            <td>{{ p.devices }}</td>
+            <td>{{ p.reached }}</td>
+            <td>{{ p.dropped }}</td>
+            <td>{{ p.failed }}</td>
+          </tr>
+        }
+      </console-table>
     </section>
   `,
 })
 export class PushPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly glossaryEntry = GLOSSARY_ENTRY;
+  protected readonly heads = HEADS;
   protected readonly users = signal<UserRow[]>([]);
   protected readonly regions = signal<string[]>([]);
   protected readonly screens = signal<string[]>([]);
