@@ -4,14 +4,11 @@ import { fakeWorld, flush, loginRecord } from '../../app/testing';
 import { costProfile } from '../../app/fixtures';
 import { CALCULATORS, InputField } from '../../calculator/registry';
 
-type World = ReturnType<typeof fakeWorld>;
-
 // The worked example with the usual profile: each screen's inputs as typed,
 // top to bottom, and the result it shows.
 const screens: {
   name: string;
   group: 'erp' | 'enfc' | 'em';
-  make: (w: World) => CalculatorPage;
   typed: [InputField, string][];
   stored: string[];
   result: string;
@@ -19,7 +16,6 @@ const screens: {
   {
     name: 'retail price',
     group: 'erp',
-    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
     typed: [
       ['nfc', '10'],
       ['noofpieces', '100'],
@@ -31,7 +27,6 @@ const screens: {
   {
     name: 'net first cost',
     group: 'enfc',
-    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.enfc),
     typed: [
       ['noofpieces', '100'],
       ['dutyrate', '10'],
@@ -43,7 +38,6 @@ const screens: {
   {
     name: 'markup',
     group: 'em',
-    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
     typed: [
       ['nfc', '10'],
       ['noofpieces', '100'],
@@ -57,7 +51,7 @@ const screens: {
 
 async function created(screen: (typeof screens)[number], stored: Record<string, unknown> = {}) {
   const world = fakeWorld({ login: loginRecord(), setting: [costProfile()], ...stored });
-  const page = screen.make(world);
+  const page = new CalculatorPage(world.utility, world.nav, CALCULATORS[screen.group]);
   page.ngOnInit();
   await flush();
   return { world, page };

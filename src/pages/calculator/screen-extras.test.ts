@@ -27,31 +27,28 @@ describe('calculator screens: breakdown and share follow the result', () => {
   it.each([
     {
       name: 'retail price',
-      make: (w: ReturnType<typeof fakeWorld>) =>
-        new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
+      id: 'erp' as const,
       stored: { erp: { nfc: '10', noofpieces: '100', dutyrate: '10' } },
       result: '36.75',
       margin: 'Margin 22.05',
     },
     {
       name: 'net first cost',
-      make: (w: ReturnType<typeof fakeWorld>) =>
-        new CalculatorPage(w.utility, w.nav, CALCULATORS.enfc),
+      id: 'enfc' as const,
       stored: { enfc: { dutyrate: '10', noofpieces: '100', retailprice: '36.75' } },
       result: '10.00',
       margin: 'Margin 22.05',
     },
     {
       name: 'markup',
-      make: (w: ReturnType<typeof fakeWorld>) =>
-        new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
+      id: 'em' as const,
       stored: { em: { nfc: '10', retailprice: '20', noofpieces: '100', dutyrate: '10' } },
       result: '27',
       margin: 'Margin 5.30',
     },
   ])('$name: lines of the stored inputs, none while the gate refuses', async (row) => {
     const world = fakeWorld({ login: LOGIN, setting: [DEFAULT], ...row.stored });
-    const page = row.make(world);
+    const page = new CalculatorPage(world.utility, world.nav, CALCULATORS[row.id]);
     expect(extras(page)).toEqual({ result: '000000', rows: null, estimate: false });
 
     page.ngOnInit();
