@@ -2,31 +2,30 @@
 // and a container plan of 20 products answering a keystroke and a change of basis.
 // Run through `npm run bench:trip` (or `npm run bench`); figures are printed and written to bench/out/trip.json.
 import { chromium, Browser, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { SIGNED_IN } from '../e2e/support/records';
 import { seedStore } from '../e2e/support/store';
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
-import {
-  benchContext,
-  buildUnlessSkipped,
-  changesDuring,
-  Changes,
-  median,
-  netFobKeys,
-  openCalculator,
-  pct,
-  PHONE,
-  round,
-  runIfMain,
-  tapToPainted,
-} from './harness';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
 const RATE = 4;
 const OPENS = 7;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** The bench's estimates: the three calculators in turn, varied products and suppliers, each with a photo. */
 function benchRecords(count: number): SavedEstimate[] {
@@ -107,22 +106,32 @@ interface Open {
 
 /** One open of the list from the retail-price screen. */
 async function openList(page: Page): Promise<Open> {
-  await openCalculator(page);
-  const firstEntries = await tapToPainted(
-    page,
-    () => page.getByRole('button', { name: 'Saved estimates' }).click(),
-    'li.entry, p.empty',
-  );
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { t0: number; first?: number };
+    document.addEventListener('click', (e) => (w.t0 = e.timeStamp), { capture: true, once: true });
+    const watch = () => {
+      if (document.querySelector('li.entry, p.empty')) {
+        requestAnimationFrame(() => (w.first = performance.now() - w.t0));
+      } else {
+        requestAnimationFrame(watch);
+      }
+    };
+    requestAnimationFrame(watch);
+  });
+  await page.getByRole('button', { name: 'Saved estimates' }).click();
+  await page.waitForFunction(() => (window as unknown as { first?: number }).first !== undefined);
   // Settled: two frames in a row no longer than 50 ms apart after the entries came.
   return page.evaluate(
-    (first) =>
+    () =>
       new Promise<Open>((resolve) => {
-        const w = window as unknown as { t0: number };
+        const w = window as unknown as { t0: number; first: number };
         let last = performance.now();
         const tick = (now: number) => {
           if (now - last < 50) {
             resolve({
-              firstEntries: first,
+              firstEntries: w.first,
               settled: now - w.t0,
               rendered: document.querySelectorAll('li.entry').length,
             });
@@ -136,28 +145,65 @@ async function openList(page: Page): Promise<Open> {
           requestAnimationFrame(tick);
         });
       }),
-    firstEntries,
   );
 }
 
 /** Keydown in the search field to the list changed, and to the next frame after it. */
-async function searchKeys(page: Page): Promise<Changes> {
-  return changesDuring(page, 'ul.entries', async () => {
-    const field = page.getByRole('searchbox');
-    await field.click();
-    // Narrowing (1000 → 250 → 125 → 13 …) and widening back to all on the way out.
-    const keys = [...'teapot 1', ...Array<string>(8).fill('Backspace'), ...'lyon', ...'????'];
-    for (const key of keys) {
-      await page.keyboard.press(key === '?' ? 'Backspace' : key);
-      await page.waitForTimeout(300);
-    }
+async function searchKeys(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
+    w.toDom = [];
+    w.toFrame = [];
+    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
+    const list = document.querySelector('ul.entries') as HTMLElement;
+    let pending = false;
+    new MutationObserver(() => {
+      if (pending) {
+        return;
+      }
+      pending = true;
+      const down = w.down;
+      w.toDom.push(performance.now() - down);
+      requestAnimationFrame(() => {
+        w.toFrame.push(performance.now() - down);
+        pending = false;
+      });
+    }).observe(list, { childList: true, subtree: true, characterData: true });
+  });
+  const field = page.getByRole('searchbox');
+  await field.click();
+  // Narrowing (1000 → 250 → 125 → 13 …) and widening back to all on the way out.
+  const keys = [...'teapot 1', ...Array<string>(8).fill('Backspace'), ...'lyon', ...'????'];
+  for (const key of keys) {
+    await page.keyboard.press(key === '?' ? 'Backspace' : key);
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { toDom: number[]; toFrame: number[] };
+    return { toDom: w.toDom, toFrame: w.toFrame };
   });
 }
 
 /** The same measure on the retail-price screen: keydown in "Net FOB" to the result changed, for a floor to compare with. */
 async function calculatorKeys(page: Page): Promise<number[]> {
-  await openCalculator(page);
-  return netFobKeys(page, 12, 300);
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; lat: number[] };
+    w.lat = [];
+    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
+    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(
+      document.querySelector('output') as HTMLElement,
+      { childList: true, subtree: true, characterData: true },
+    );
+  });
+  await page.getByRole('textbox', { name: 'Net FOB' }).click();
+  await page.keyboard.press('End');
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => (window as unknown as { lat: number[] }).lat);
 }
 
 /** Frame intervals while the list scrolls 60 px a frame for 3 s of frames. */
@@ -231,43 +277,70 @@ export function planStore(profile: Record<string, unknown>): Record<string, unkn
  * into the tenth product, then each basis in turn.
  */
 export async function openPlan(page: Page): Promise<void> {
-  await openCalculator(page);
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
   await page.getByRole('button', { name: 'Saved estimates' }).click();
   await page.getByRole('button', { name: 'Container plans' }).click();
   await page.getByRole('row', { name: 'Product 19', exact: true }).waitFor();
 }
 
 /** On the plan screen: input to the table changed, and to the next frame. */
-export async function planChanges(page: Page): Promise<Changes> {
-  return changesDuring(
-    page,
-    'table',
-    async () => {
-      const cartons = page
-        .getByRole('group', { name: 'Product 9' })
-        .getByRole('textbox', { name: 'Cartons' });
-      await cartons.click();
-      await page.keyboard.press('End');
-      for (const key of ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace']) {
-        await page.keyboard.press(key);
-        await page.waitForTimeout(300);
+export async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
+    w.toDom = [];
+    w.toFrame = [];
+    const mark = (e: Event) => (w.down = e.timeStamp);
+    document.addEventListener('keydown', mark, true);
+    document.addEventListener('pointerdown', mark, true);
+    const table = document.querySelector('table') as HTMLElement;
+    let pending = false;
+    new MutationObserver(() => {
+      if (pending) {
+        return;
       }
-      for (const basis of ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value']) {
-        await page.getByRole('radio', { name: basis }).click();
-        await page.waitForTimeout(300);
-      }
-    },
-    true,
-  );
+      pending = true;
+      const down = w.down;
+      w.toDom.push(performance.now() - down);
+      requestAnimationFrame(() => {
+        w.toFrame.push(performance.now() - down);
+        pending = false;
+      });
+    }).observe(table, { childList: true, subtree: true, characterData: true });
+  });
+  const cartons = page
+    .getByRole('group', { name: 'Product 9' })
+    .getByRole('textbox', { name: 'Cartons' });
+  await cartons.click();
+  await page.keyboard.press('End');
+  for (const key of ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+  }
+  for (const basis of ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value']) {
+    await page.getByRole('radio', { name: basis }).click();
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { toDom: number[]; toFrame: number[] };
+    return { toDom: w.toDom, toFrame: w.toFrame };
+  });
 }
 
 export async function runTripBench(): Promise<Record<string, unknown>> {
-  buildUnlessSkipped(APP);
+  if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
+    execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  }
   const server = await startServer({ env: { APP_DIR: APP } });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium() });
-    const context = await benchContext(browser, server.url, PHONE);
+    const context = await browser.newContext({
+      baseURL: server.url,
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     // The same open with no estimates: what the screen change itself costs.
     const emptyOpens: Open[] = [];
@@ -336,4 +409,10 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
   }
 }
 
-runIfMain('trip.bench.ts', 'trip', runTripBench);
+if (process.argv[1]?.endsWith('trip.bench.ts')) {
+  void runTripBench().then((r) => {
+    mkdirSync('bench/out', { recursive: true });
+    writeFileSync('bench/out/trip.json', JSON.stringify(r, null, 2));
+    console.log(JSON.stringify(r, null, 2));
+  });
+}
