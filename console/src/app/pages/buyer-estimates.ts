@@ -1,8 +1,8 @@
 import { Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { DataTableApp } from '../data-table';
 import { FormsModule } from '@angular/forms';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { ConsoleApi, problemText } from '../api';
-import { DataTableApp } from '../data-table';
 
 interface EstimateSummary {
   id: string;
@@ -25,7 +25,6 @@ interface EstimateDetail {
 }
 
 const MAX_COMPARED = 4;
-const HEADS = ['Compare', 'Product', 'Supplier', 'Calculator', 'Result', 'Saved', 'Photo'];
 
 /** A buyer's saved estimates as kept at the company: read only (the server audits every look). */
 @Component({
@@ -101,7 +100,15 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
   readonly userId = input.required<number>();
   readonly username = input.required<string>();
   protected readonly maxCompared = MAX_COMPARED;
-  protected readonly heads = HEADS;
+  protected readonly heads = [
+    'Compare',
+    'Product',
+    'Supplier',
+    'Calculator',
+    'Result',
+    'Saved',
+    'Photo',
+  ];
   protected readonly estimates = signal<EstimateSummary[]>([]);
   protected readonly chosen = signal<string[]>([]);
   protected readonly shown = signal<EstimateDetail[]>([]);
