@@ -152,7 +152,7 @@ const offlineCode: (() => Promise<unknown>)[] = [
       );
     }),
     { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
-    // The company tables the features keep on the phone, fetched again on each resume.
+    // The company tables the features keep on the phone.
     provideRatesRefresh(),
     provideDutyRefresh(),
     {

@@ -12,7 +12,7 @@ import { PushNotifications } from './push-notifications';
 import { SCREEN, ScreenName } from '../../protocol/screens';
 import { SECTION_COLOUR } from './screen-names';
 import { StartUp } from './start-up';
-import { TABLE_REFRESHES, TableRefresh } from './table-refresh';
+import { refreshTables, TABLE_REFRESHES, TableRefresh } from './table-refresh';
 import { TEXT } from './texts';
 import { unawaited } from './unawaited';
 import { Utility } from './utility';
@@ -93,9 +93,7 @@ export class MyApp {
     this.utility.log.line('[INFO] App resume >>> ', event);
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
-    for (const refresh of this.tables) {
-      unawaited(refresh(this.utility));
-    }
+    refreshTables(this.tables, this.utility);
     if (this.utility.isNetworkConnect) {
       this.syncTripSheet();
     }

@@ -46,7 +46,7 @@ const screens: { name: string; section: string; make: (w: World) => Visited }[] 
   {
     name: 'knowledge',
     section: SCREEN.knowledge,
-    make: (w) => new KnowledgePage(w.utility, w.nav, w.bus, w.lifecycle),
+    make: (w) => new KnowledgePage(w.utility, w.nav, w.bus, w.lifecycle, []),
   },
   {
     name: 'knowledge entry',

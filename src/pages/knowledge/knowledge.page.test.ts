@@ -17,8 +17,11 @@ const SERVER_TEXT =
 
 function setUp(stored: Record<string, unknown> = { login: LOGIN, knowledge: STORED }) {
   const { store, http, dialogs, lifecycle, bus: events, nav, utility } = fakeWorld(stored);
-  const page = new KnowledgePage(utility, nav, events, lifecycle);
-  return { store, http, dialogs, lifecycle, events, nav, utility, page };
+  // The company tables the features register, recorded as they are refreshed.
+  const refreshed: string[] = [];
+  const table = (name: string) => async () => void refreshed.push(name);
+  const page = new KnowledgePage(utility, nav, events, lifecycle, [table('rates'), table('duty')]);
+  return { store, http, dialogs, lifecycle, events, nav, utility, page, refreshed };
 }
 
 async function created(env: ReturnType<typeof setUp>) {
@@ -111,6 +114,8 @@ describe('KnowledgePage', () => {
     await env.page.doRefresh({ target: { complete } });
     expect(complete).toHaveBeenCalledTimes(1);
     expect(env.dialogs.alerts.map((a) => a.header)).toEqual(alerts);
+    // The other company tables are asked for too; each keeps its own failures.
+    expect(env.refreshed).toEqual(['rates', 'duty']);
     if (!online) {
       // "Dismiss" leaves the app running.
       env.dialogs.press(TEXT.dismiss);

@@ -27,6 +27,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { unawaited } from '../../app/unawaited';
+import { refreshTables, TABLE_REFRESHES, TableRefresh } from '../../app/table-refresh';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonContent();
@@ -70,6 +71,7 @@ export class KnowledgePage implements OnInit, OnDestroy {
     @Inject(NAVIGATION) private readonly nav: Navigation,
     @Inject(EVENT_BUS) private readonly events: EventBus,
     @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
+    @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
   ) {}
 
   ngOnInit(): void {
@@ -104,9 +106,8 @@ export class KnowledgePage implements OnInit, OnDestroy {
 
   /** The pull-to-refresh handler; the refresher is completed in every case. */
   async doRefresh(e: RefreshEvent): Promise<void> {
-    // The currency rates come along with a refresh the user asked for (resume fetches them itself).
-    unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
-    unawaited(import('../../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
+    // The company's other tables come along with a refresh the user asked for (resume fetches them itself).
+    refreshTables(this.tables, this.utility);
     try {
       await this.refreshList();
     } catch (err) {

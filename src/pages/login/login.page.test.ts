@@ -12,8 +12,11 @@ const ACCOUNT = {
 
 function setUp() {
   const { store, http, dialogs, nav, utility } = fakeWorld();
-  const page = new LoginPage(utility, dialogs, nav);
-  return { store, http, dialogs, nav, page };
+  // The company tables the features register, recorded as they are refreshed.
+  const refreshed: string[] = [];
+  const table = (name: string) => async () => void refreshed.push(name);
+  const page = new LoginPage(utility, dialogs, nav, [table('rates'), table('duty')]);
+  return { store, http, dialogs, nav, page, refreshed };
 }
 
 describe('LoginPage', () => {
@@ -38,7 +41,7 @@ describe('LoginPage', () => {
   });
 
   it('a refused sign-in shows the error line, stays and stores nothing; a later success clears it', async () => {
-    const { store, http, dialogs, nav, page } = setUp();
+    const { store, http, dialogs, nav, page, refreshed } = setUp();
     expect(page.loginFail()).toBe(false);
     http.respond = () => ({ status: 200, body: JSON.stringify({ error: true }) });
 
@@ -48,11 +51,13 @@ describe('LoginPage', () => {
     expect(dialogs.waits.every((w) => !w.open)).toBe(true);
     expect(nav.roots).toEqual([]);
     expect(store.snapshot()).toEqual({});
+    expect(refreshed).toEqual([]);
 
     http.respond = () => ({ status: 200, body: JSON.stringify({ ...ACCOUNT, introshow: '1' }) });
     await page.onSubmit({ username: 'demo', password: 'right' });
     expect(page.loginFail()).toBe(false);
     expect(nav.current()).toBe('intro');
+    expect(refreshed).toEqual(['rates', 'duty']);
   });
 
   it('a second submit while the first runs sends nothing more', async () => {

@@ -12,6 +12,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { unawaited } from '../../app/unawaited';
+import { refreshTables, TABLE_REFRESHES, TableRefresh } from '../../app/table-refresh';
 
 // Ionic elements as plain custom elements, defined with this screen's own code.
 defineIonButton();
@@ -38,6 +39,7 @@ export class LoginPage {
     private readonly utility: Utility,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(NAVIGATION) private readonly nav: Navigation,
+    @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
   ) {}
 
   /** Signs in with the typed texts; empty fields are sent as they are and the server judges them. */
@@ -58,7 +60,7 @@ export class LoginPage {
       await waiting.dismiss().catch(() => undefined);
       this.loginFail.set(!ok);
       if (ok) {
-        this.fetchRates();
+        refreshTables(this.tables, this.utility);
         this.restoreTripSheet();
         await this.goToPage();
       }
@@ -70,12 +72,6 @@ export class LoginPage {
   /** The buyer's saved estimates kept at the company, list first, photos after, in the background. */
   private restoreTripSheet(): void {
     unawaited(import('../../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility)));
-  }
-
-  /** The company's currency rates and duty table, fetched in the background for offline use. */
-  private fetchRates(): void {
-    unawaited(import('../../trip/rates/rates-sync').then((m) => m.refreshRates(this.utility)));
-    unawaited(import('../../duty/duty-sync').then((m) => m.refreshDuty(this.utility)));
   }
 
   /** The introduction unless the user asked not to see it again. */
