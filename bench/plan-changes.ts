@@ -75,6 +75,11 @@ export interface ChangeTimes {
   /** Main-thread work in that window, by kind (ms). */
   script: number;
   rendering: number;
+  /** The same on the main thread's own clock: unthrottled work, not slowed by other load on the machine. */
+  scriptThread: number;
+  renderingThread: number;
+  /** The rendering's steps, each summed over the window (ms). */
+  steps: Record<string, number>;
   cells: number;
 }
 
@@ -169,6 +174,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the work itself took, whatever else the machine ran meanwhile. */
+  tdur?: number;
   pid: number;
   tid: number;
   cat?: string;
@@ -218,12 +225,18 @@ const RENDERING = new Set([
 ]);
 
 /** Sum of top-level durations of the named main-thread events within [from, to) (µs → ms). */
-function busy(events: TraceEvent[], names: Set<string>, from: number, to: number): number {
+function busy(
+  events: TraceEvent[],
+  names: Set<string>,
+  from: number,
+  to: number,
+  thread = false,
+): number {
   let sum = 0;
   let end = -Infinity;
   for (const e of events) {
     if (names.has(e.name) && e.ts >= from && e.ts < to && e.ts >= end) {
-      sum += e.dur ?? 0;
+      sum += (thread ? e.tdur : e.dur) ?? 0;
       end = e.ts + (e.dur ?? 0);
     }
   }
@@ -296,6 +309,11 @@ export async function planChanges(page: Page, cdp: CDPSession): Promise<ChangeTi
       toPresented: durations.length === 0 ? null : Math.max(...durations),
       script: busy(main, SCRIPT, start, end),
       rendering: busy(main, RENDERING, start, end),
+      scriptThread: busy(main, SCRIPT, start, end, true),
+      renderingThread: busy(main, RENDERING, start, end, true),
+      steps: Object.fromEntries(
+        [...RENDERING].map((name) => [name, busy(main, new Set([name]), start, end)]),
+      ),
       cells: s.cells,
     };
   });

@@ -269,6 +269,11 @@ function planFigures(rounds: ChangeTimes[][]): Record<string, unknown> {
     planChangeToPresentedMedianMs: round(median(of(null, (c) => c.toPresented))),
     planScriptMedianMs: round(median(of(null, (c) => c.script))),
     planRenderingMedianMs: round(median(of(null, (c) => c.rendering))),
+    planScriptThreadMedianMs: round(median(of(null, (c) => c.scriptThread))),
+    planRenderingThreadMedianMs: round(median(of(null, (c) => c.renderingThread))),
+    planRenderingStepMediansMs: Object.fromEntries(
+      Object.keys(all[0]?.steps ?? {}).map((k) => [k, round(median(of(null, (c) => c.steps[k])))]),
+    ),
     planCellsChangedMedian: median(of(null, (c) => c.cells)),
   };
 }
