@@ -72,6 +72,7 @@ async function setUp(open: ContainerPlan | null = plan()) {
     problems(): (string | null)[];
     setCarton(i: number, field: string, event: Event): void;
     setFreight(event: Event): void;
+    setPiecesWanted(i: number, event: Event): void;
     setBasis(basis: string): void;
     setName(event: Event): void;
     save(): Promise<void>;
@@ -113,6 +114,21 @@ describe('PlanPage', () => {
     view.setCarton(1, 'length', typed('5 0'));
     expect(view.summaries()[1]).toBeNull();
     expect(view.problems()).toEqual([null, 'Enter the carton length in cm']);
+  });
+
+  it('keeps the cartons to the pieces wanted when the pieces per carton change, until cartons are typed', async () => {
+    const { view } = await setUp();
+    const cartons = () => view.current()?.products.map((p) => p.carton.cartons);
+    view.setPiecesWanted(0, typed('100'));
+    expect(cartons()).toEqual(['17', '30']);
+    view.setCarton(0, 'piecesPerCarton', typed('8'));
+    expect(cartons()).toEqual(['13', '30']);
+    // A count that can't be read leaves the cartons as they were.
+    view.setCarton(0, 'piecesPerCarton', typed(''));
+    expect(cartons()).toEqual(['13', '30']);
+    view.setCarton(0, 'cartons', typed('20'));
+    view.setCarton(0, 'piecesPerCarton', typed('10'));
+    expect(cartons()).toEqual(['20', '30']);
   });
 
   it('saves the plan into the list and says so; a failing store says it was not kept', async () => {

@@ -261,14 +261,24 @@ export class PlanPage implements OnInit, OnDestroy {
 
   protected setCarton(index: number, field: CartonField, event: Event): void {
     const value = (event.target as HTMLInputElement).value;
+    const id = this.plan()?.products[index]?.estimateId ?? '';
+    // Pieces wanted stand until cartons are typed: a new count per carton
+    // changes the cartons those pieces need.
+    const wanted = field === 'cartons' ? '' : (this.wanted()[id] ?? '');
+    const cartons = field === 'piecesPerCarton' ? cartonsForPieces(wanted, value) : null;
     this.change((p) => ({
       ...p,
       products: p.products.map((x, i) =>
-        i === index ? { ...x, carton: { ...x.carton, [field]: value } } : x,
+        i === index
+          ? {
+              ...x,
+              carton: { ...x.carton, [field]: value, ...(cartons === null ? {} : { cartons }) },
+            }
+          : x,
       ),
     }));
     if (field === 'cartons') {
-      this.setWanted(this.plan()?.products[index]?.estimateId ?? '', '');
+      this.setWanted(id, '');
     }
   }
 
@@ -292,7 +302,9 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   private setWanted(id: string, value: string): void {
-    this.wanted.update((w) => ({ ...w, [id]: value }));
+    if ((this.wanted()[id] ?? '') !== value) {
+      this.wanted.update((w) => ({ ...w, [id]: value }));
+    }
   }
 
   protected remove(index: number): void {
