@@ -86,9 +86,17 @@ export interface ChangeTimes {
 const KEYS = ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace'];
 const BASES = ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value'];
 
-/** Arms the page: marks each change and the table's next change in the trace. */
-async function arm(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Where the figures are: the element watched, and the cells counted in it. */
+interface Figures {
+  watch: string;
+  cells: string;
+}
+
+const PLAN_TABLE: Figures = { watch: 'table', cells: 'table td' };
+
+/** Arms the page: marks each change and the figures' next change in the trace. */
+async function arm(page: Page, figures: Figures): Promise<void> {
+  await page.evaluate(({ watch, cells }) => {
     const w = window as unknown as {
       seen: { at: number; heard: number; table: number; cells: number }[];
       waiting: boolean;
@@ -97,8 +105,8 @@ async function arm(page: Page): Promise<void> {
     };
     w.seen = [];
     w.waiting = false;
-    const table = document.querySelector('table') as HTMLElement;
-    w.before = Array.from(table.querySelectorAll('td'), (td) => td.textContent ?? '');
+    const table = document.querySelector(watch) as HTMLElement;
+    w.before = Array.from(document.querySelectorAll(cells), (td) => td.textContent ?? '');
     const mark = (e: Event) => {
       if (w.waiting) {
         return;
@@ -120,13 +128,13 @@ async function arm(page: Page): Promise<void> {
       performance.mark('plan-table');
       w.onChange?.();
     }).observe(table, { childList: true, subtree: true, characterData: true });
-  });
+  }, figures);
 }
 
 /** Resolves once the last change reached the table and the page has been idle since. */
-async function settled(page: Page, count: number): Promise<void> {
+async function settled(page: Page, count: number, figures: Figures): Promise<void> {
   await page.evaluate(
-    (n) =>
+    ({ n, cells }) =>
       new Promise<void>((resolve) => {
         const w = window as unknown as {
           seen: { table: number; cells: number }[];
@@ -135,10 +143,7 @@ async function settled(page: Page, count: number): Promise<void> {
         };
         // Counted once the frame is out, so the count is no part of the change's time.
         const count = () => {
-          const after = Array.from(
-            document.querySelectorAll('table td'),
-            (td) => td.textContent ?? '',
-          );
+          const after = Array.from(document.querySelectorAll(cells), (td) => td.textContent ?? '');
           w.seen[n - 1].cells = after.filter((t, i) => t !== w.before[i]).length;
           w.before = after;
           resolve();
@@ -155,7 +160,7 @@ async function settled(page: Page, count: number): Promise<void> {
         };
         check();
       }),
-    count,
+    { n: count, cells: figures.cells },
   );
 }
 
@@ -184,7 +189,8 @@ interface TraceEvent {
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const onData = (d: { value: TraceEvent[] }) => events.push(...d.value);
+  // The protocol types a trace event as a plain object; these are the fields read here.
+  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     traceConfig: {
@@ -251,13 +257,10 @@ export async function planChanges(page: Page, cdp: CDPSession): Promise<ChangeTi
   await cartons.click();
   await page.keyboard.press('End');
   const radios: [number, number][] = [];
-  await arm(page);
-  let seen: Seen[] = [];
-  const events = await traced(cdp, async () => {
-    let n = 0;
+  return measured(page, cdp, PLAN_TABLE, async (changed) => {
     for (const key of KEYS) {
       await page.keyboard.press(key);
-      await settled(page, ++n);
+      await changed('key');
     }
     for (const basis of BASES) {
       radios.push(await centre(page, page.getByRole('radio', { name: basis })));
@@ -265,8 +268,43 @@ export async function planChanges(page: Page, cdp: CDPSession): Promise<ChangeTi
     // The radios' places, read before the first tap and not after: the page moves for none of them.
     for (const [x, y] of radios) {
       await page.mouse.click(x, y);
-      await settled(page, ++n);
+      await changed('basis');
     }
+  });
+}
+
+/**
+ * The same keystrokes in the retail-price screen's Net FOB, its one result
+ * changing: what any keystroke costs in this app on this machine, for a floor.
+ */
+export async function calculatorChanges(page: Page, cdp: CDPSession): Promise<ChangeTimes[]> {
+  await page.goto('/erp');
+  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
+  await page.getByRole('textbox', { name: 'Net FOB' }).click();
+  await page.keyboard.press('End');
+  return measured(page, cdp, { watch: 'output', cells: 'output' }, async (changed) => {
+    for (const key of KEYS) {
+      await page.keyboard.press(key);
+      await changed('key');
+    }
+  });
+}
+
+/** Runs `act` under a trace, each change awaited through `changed`, and times each from the trace. */
+async function measured(
+  page: Page,
+  cdp: CDPSession,
+  figures: Figures,
+  act: (changed: (kind: ChangeTimes['kind']) => Promise<void>) => Promise<void>,
+): Promise<ChangeTimes[]> {
+  await arm(page, figures);
+  const kinds: ChangeTimes['kind'][] = [];
+  let seen: Seen[] = [];
+  const events = await traced(cdp, async () => {
+    await act(async (kind) => {
+      kinds.push(kind);
+      await settled(page, kinds.length, figures);
+    });
     seen = await page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
   });
   if (process.env['PLAN_TRACE']) {
@@ -303,7 +341,7 @@ export async function planChanges(page: Page, cdp: CDPSession): Promise<ChangeTi
       .filter((d) => d !== undefined && ids.has(d.interactionId))
       .map((d) => d?.duration ?? 0);
     return {
-      kind: i < KEYS.length ? 'key' : 'basis',
+      kind: kinds[i],
       toTable: s.table - s.at,
       toFrame: (end - start) / 1000,
       toPresented: durations.length === 0 ? null : Math.max(...durations),
@@ -333,6 +371,25 @@ export async function planRounds(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openPlan(page);
     out.push(await planChanges(page, cdp));
+    await cdp.detach();
+    await page.close();
+  }
+  return out;
+}
+
+/** The calculator's floor, `rounds` times on a fresh page at `rate`x CPU. */
+export async function calculatorRounds(
+  context: BrowserContext,
+  rate: number,
+  rounds: number,
+): Promise<ChangeTimes[]> {
+  const out: ChangeTimes[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const page = await context.newPage();
+    await seedStore(page, { ...SIGNED_IN, erp: { nfc: '1', noofpieces: '100', dutyrate: '10' } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    out.push(...(await calculatorChanges(page, cdp)));
     await cdp.detach();
     await page.close();
   }

@@ -12,7 +12,7 @@ import { SIGNED_IN } from '../e2e/support/records';
 import { seedStore } from '../e2e/support/store';
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
-import { ChangeTimes, PLAN_PRODUCTS, planRounds } from './plan-changes';
+import { calculatorRounds, ChangeTimes, PLAN_PRODUCTS, planRounds } from './plan-changes';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
@@ -20,6 +20,8 @@ const RATE = 4;
 const OPENS = 7;
 /** Rounds of plan changes, each on a freshly opened plan: 12 changes a round. */
 const PLAN_ROUNDS = Number(process.env['PLAN_ROUNDS'] ?? 5);
+/** Rounds of the same keystrokes on the retail-price screen, for the floor. */
+const FLOOR_ROUNDS = 3;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -243,7 +245,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 /** The plan's figures: medians over every change of every round, and each round's own median. */
-function planFigures(rounds: ChangeTimes[][]): Record<string, unknown> {
+function planFigures(rounds: ChangeTimes[][], floor: ChangeTimes[]): Record<string, unknown> {
   const all = rounds.flat();
   const of = (kind: ChangeTimes['kind'] | null, pick: (c: ChangeTimes) => number | null) =>
     all
@@ -275,6 +277,10 @@ function planFigures(rounds: ChangeTimes[][]): Record<string, unknown> {
       Object.keys(all[0]?.steps ?? {}).map((k) => [k, round(median(of(null, (c) => c.steps[k])))]),
     ),
     planCellsChangedMedian: median(of(null, (c) => c.cells)),
+    // The same keystrokes on the retail-price screen, one figure changing: the floor any keystroke meets here.
+    calculatorKeyToFrameMedianMs: round(median(floor.map((c) => c.toFrame))),
+    calculatorKeyScriptMedianMs: round(median(floor.map((c) => c.script))),
+    calculatorKeyRenderingMedianMs: round(median(floor.map((c) => c.rendering))),
   };
 }
 
@@ -314,11 +320,13 @@ export async function runPlanBench(): Promise<Record<string, unknown>> {
   const { browser, url, stop } = await launch();
   try {
     const loadBefore = loadavg()[0];
-    const rounds = await planRounds(await planContext(browser, url), RATE, PLAN_ROUNDS);
+    const context = await planContext(browser, url);
+    const rounds = await planRounds(context, RATE, PLAN_ROUNDS);
+    const floor = await calculatorRounds(context, RATE, FLOOR_ROUNDS);
     return {
       cpuThrottle: RATE,
       loadAverage1m: [round(loadBefore, 2), round(loadavg()[0], 2)],
-      ...planFigures(rounds),
+      ...planFigures(rounds, floor),
     };
   } finally {
     await stop();
@@ -358,6 +366,7 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     // The list's page closed first, so nothing of it runs beside the plan.
     await page.close();
     const rounds = await planRounds(context, RATE, PLAN_ROUNDS);
+    const floor = await calculatorRounds(context, RATE, FLOOR_ROUNDS);
     return {
       loadAverage1m: [round(loadBefore, 2), round(loadavg()[0], 2)],
       estimates: COUNT,
@@ -381,7 +390,7 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       scrollFrameP95Ms: round(pct(gaps, 95), 1),
       scrollFramesOver33Ms: gaps.filter((g) => g > 33.4).length,
       scrollFrames: gaps.length,
-      ...planFigures(rounds),
+      ...planFigures(rounds, floor),
     };
   } finally {
     await stop();
