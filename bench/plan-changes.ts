@@ -135,7 +135,12 @@ async function arm(page: Page, figures: Figures): Promise<void> {
 async function settled(page: Page, count: number, figures: Figures): Promise<void> {
   await page.evaluate(
     ({ n, cells }) =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
+        // A tap or key that changed nothing fails the run instead of hanging it.
+        const stuck = setTimeout(
+          () => reject(new Error(`change ${n} never reached the figures`)),
+          20_000,
+        );
         const w = window as unknown as {
           seen: { table: number; cells: number }[];
           before: string[];
@@ -152,6 +157,7 @@ async function settled(page: Page, count: number, figures: Figures): Promise<voi
         const check = () => {
           if (w.seen.length >= n && !Number.isNaN(w.seen[n - 1].table)) {
             w.onChange = undefined;
+            clearTimeout(stuck);
             // Two frames past the change, then idle: the next change starts on a quiet page.
             requestAnimationFrame(() => requestAnimationFrame(idle));
           } else {
