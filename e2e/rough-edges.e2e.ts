@@ -104,16 +104,28 @@ for (const size of [
       page,
       openApp,
     }) => {
-      await openApp(SIGNED_IN);
+      await openApp({
+        ...SIGNED_IN,
+        duty_info: { version: 'v1', date: '2026-11-01', rows: 1, markets: ['EU'] },
+        duty_table: { version: 'v1', date: '2026-11-01', rows: [['9503', 'EU', 'Toys', '4.7', '']] },
+      });
       await openMenuEntry(page, 'Estimated Retail Price');
       const currency = page.getByRole('button', { name: 'Price in another currency' });
-      await expect(currency).toContainText('Currency');
-      for (const target of [page.getByRole('link', { name: 'edit' }), currency]) {
+      const duty = page.getByRole('button', { name: 'Look up duty', exact: true });
+      for (const [opener, word] of [
+        [currency, 'Currency'],
+        [duty, 'Duty'],
+      ] as const) {
+        await expect(opener).toContainText(word);
+      }
+      for (const target of [page.getByRole('link', { name: 'edit' }), currency, duty]) {
         const { width, height } = await box(target);
         expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
       }
-      // The field beside keeps room for a price such as 1,234.56.
-      expect((await box(page.getByRole('textbox', { name: 'Net FOB' }))).width).toBeGreaterThan(72);
+      // The fields beside keep room for a figure such as 1,234.56.
+      for (const name of ['Net FOB', 'Duty Rate']) {
+        expect((await box(page.getByRole('textbox', { name }))).width).toBeGreaterThan(72);
+      }
 
       await currency.click();
       const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });
