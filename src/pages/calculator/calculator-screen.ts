@@ -248,7 +248,8 @@ export abstract class CalculatorScreen implements OnInit {
     if (useSavedProfile(list, reopened.record.profile) === null) {
       return;
     }
-    await this.utility.refreshSetting(list);
+    // Stored before the read below (the store serves in issue order); the upload goes on alone.
+    unawaited(this.utility.refreshSetting(list));
     this.reopened.set({ record: reopened.record, list });
     await this.loadCfgSetting();
     await this.doCal();
