@@ -2,9 +2,8 @@ import { costProfile } from '../../app/fixtures';
 import { fakeWorld, flush, loginRecord } from '../../app/testing';
 import { reopenedOf } from '../../trip/estimates/reopen';
 import { savedEstimate } from '../../trip/estimates/fixtures';
-import { EmPage } from '../em/em.page';
-import { ErpPage } from '../erp/erp.page';
-import { CalculatorScreen } from './calculator-screen';
+import { CALCULATORS } from '../../calculator/registry';
+import { CalculatorPage } from './calculator.page';
 
 // Saved at 33.88 with "Asia"; the usual profile gives 36.75 for the same inputs.
 const ASIA = costProfile('Asia', '0', { freight_rate: '185.2' });
@@ -15,10 +14,10 @@ const REOPENED = reopenedOf(
 
 async function opened(
   stored: Record<string, unknown>,
-  make = (w: World) => new ErpPage(w.utility, w.nav),
+  make = (w: World) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
 ) {
   const world = fakeWorld({ login: loginRecord(), erp: INPUTS, ...stored });
-  const page: CalculatorScreen = make(world);
+  const page: CalculatorPage = make(world);
   page.ngOnInit();
   await flush();
   return { world, page };
@@ -26,7 +25,7 @@ async function opened(
 
 type World = ReturnType<typeof fakeWorld>;
 
-const note = (page: CalculatorScreen) => page['reopenNote']();
+const note = (page: CalculatorPage) => page['reopenNote']();
 
 describe('a saved estimate reopened in its calculator', () => {
   it.each([
@@ -87,7 +86,7 @@ describe('a saved estimate reopened in its calculator', () => {
         em: { ...INPUTS, retailprice: '30' },
         reopened_estimate: REOPENED,
       },
-      (w) => new EmPage(w.utility, w.nav),
+      (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
     );
     expect(note(page)).toBeNull();
   });
@@ -97,21 +96,21 @@ describe('the currency beside a result', () => {
   it.each([
     {
       name: 'retail price',
-      make: (w: World) => new ErpPage(w.utility, w.nav),
+      make: (w: World) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
       targets: { Default: 'EUR' },
       shown: 'EUR',
       lines: 'EUR',
     },
     {
       name: 'markup (a percentage)',
-      make: (w: World) => new EmPage(w.utility, w.nav),
+      make: (w: World) => new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
       targets: { Default: 'EUR' },
       shown: null,
       lines: 'EUR',
     },
     {
       name: 'a profile with none chosen',
-      make: (w: World) => new ErpPage(w.utility, w.nav),
+      make: (w: World) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
       targets: { Asia: 'CNY' },
       shown: null,
       lines: null,
