@@ -7,6 +7,7 @@ import {
   openMenuEntry,
   output,
   readStore,
+  seriousFindings,
   signInAtServer,
   SIGNED_IN,
   test,
@@ -221,6 +222,7 @@ test('a reopened estimate says which profile its figure uses, and switching give
     '“Teapot” was saved at 33.88 with profile “Asia”.',
     'This figure uses profile “Default”.',
   ]);
+  expect(await seriousFindings(page)).toEqual([]);
 
   await note.getByRole('button', { name: 'Use “Asia”' }).click();
   await expect(output(page, 'Estimated Retail Price')).toHaveText('33.88');
