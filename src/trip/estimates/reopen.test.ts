@@ -48,6 +48,11 @@ describe('which profile a reopened estimate uses', () => {
     });
   });
 
+  it('gives a markup as a percentage', () => {
+    const markup = { ...saved, calculator: 'em' as const, result: '60' };
+    expect(reopenNote(markup, ASIA, [ASIA]).savedResult).toBe('60 %');
+  });
+
   it('offers nothing for a saved copy without a name', () => {
     const unnamed = { ...saved, profile: { ...ASIA, profile_name: '' } };
     expect(reopenNote(unnamed, costProfile('Default'), [costProfile('Default')]).offer).toBe(

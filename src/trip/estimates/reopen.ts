@@ -1,5 +1,6 @@
 import { CostProfile, isPlainObject, isProfileRow, ProfileList } from '../../app/records';
 import { isCalculatorId } from '../../../protocol/calculators';
+import { CALCULATORS } from '../../calculator/registry';
 import type { CalculatorGroup } from '../../app/store-keys';
 import { PROFILE_VALUES, SavedEstimate } from './saved-estimate';
 
@@ -70,7 +71,10 @@ export function reopenNote(reopened: Reopened, active: CostProfile, list: Profil
   }
   return {
     product: reopened.product,
-    savedResult: reopened.result,
+    // A markup is a percentage: said so, as its result label says.
+    savedResult: CALCULATORS[reopened.calculator].resultIsAmount
+      ? reopened.result
+      : `${reopened.result} %`,
     savedName,
     activeName,
     changed: same && !sameValues(reopened.profile, active),
