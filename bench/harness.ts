@@ -10,6 +10,10 @@ export const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+export const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
 export const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 export const kB = (bytes: number) => round(bytes / 1000, 1);
 

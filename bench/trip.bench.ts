@@ -3,8 +3,7 @@
 // Run through `npm run bench:trip` (or `npm run bench`; `npm run bench:trip -- --plan` for the plan alone);
 // figures are printed and written to bench/out/trip.json.
 import { chromium, Browser, Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
@@ -13,6 +12,19 @@ import { seedStore } from '../e2e/support/store';
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
 import { calculatorRounds, ChangeTimes, PLAN_PRODUCTS, planRounds } from './plan-changes';
+import {
+  benchContext,
+  buildUnlessSkipped,
+  changesDuring,
+  Changes,
+  median,
+  netFobKeys,
+  openCalculator,
+  pct,
+  PHONE,
+  round,
+  tapToPainted,
+} from './harness';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
@@ -22,17 +34,6 @@ const OPENS = 7;
 const PLAN_ROUNDS = Number(process.env['PLAN_ROUNDS'] ?? 5);
 /** Rounds of the same keystrokes on the retail-price screen, for the floor. */
 const FLOOR_ROUNDS = 3;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** The bench's estimates: the three calculators in turn, varied products and suppliers, each with a photo. */
 function benchRecords(count: number): SavedEstimate[] {
@@ -113,32 +114,22 @@ interface Open {
 
 /** One open of the list from the retail-price screen. */
 async function openList(page: Page): Promise<Open> {
-  await page.goto('/erp');
-  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { t0: number; first?: number };
-    document.addEventListener('click', (e) => (w.t0 = e.timeStamp), { capture: true, once: true });
-    const watch = () => {
-      if (document.querySelector('li.entry, p.empty')) {
-        requestAnimationFrame(() => (w.first = performance.now() - w.t0));
-      } else {
-        requestAnimationFrame(watch);
-      }
-    };
-    requestAnimationFrame(watch);
-  });
-  await page.getByRole('button', { name: 'Saved estimates' }).click();
-  await page.waitForFunction(() => (window as unknown as { first?: number }).first !== undefined);
+  await openCalculator(page);
+  const firstEntries = await tapToPainted(
+    page,
+    () => page.getByRole('button', { name: 'Saved estimates' }).click(),
+    'li.entry, p.empty',
+  );
   // Settled: two frames in a row no longer than 50 ms apart after the entries came.
   return page.evaluate(
-    () =>
+    (first) =>
       new Promise<Open>((resolve) => {
-        const w = window as unknown as { t0: number; first: number };
+        const w = window as unknown as { t0: number };
         let last = performance.now();
         const tick = (now: number) => {
           if (now - last < 50) {
             resolve({
-              firstEntries: w.first,
+              firstEntries: first,
               settled: now - w.t0,
               rendered: document.querySelectorAll('li.entry').length,
             });
@@ -152,65 +143,27 @@ async function openList(page: Page): Promise<Open> {
           requestAnimationFrame(tick);
         });
       }),
+    firstEntries,
   );
 }
 
 /** Keydown in the search field to the list changed, and to the next frame after it. */
-async function searchKeys(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
-    w.toDom = [];
-    w.toFrame = [];
-    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
-    const list = document.querySelector('ul.entries') as HTMLElement;
-    let pending = false;
-    new MutationObserver(() => {
-      if (pending) {
-        return;
-      }
-      pending = true;
-      const down = w.down;
-      w.toDom.push(performance.now() - down);
-      requestAnimationFrame(() => {
-        w.toFrame.push(performance.now() - down);
-        pending = false;
-      });
-    }).observe(list, { childList: true, subtree: true, characterData: true });
-  });
-  const field = page.getByRole('searchbox');
-  await field.click();
-  // Narrowing (1000 → 250 → 125 → 13 …) and widening back to all on the way out.
-  const keys = [...'teapot 1', ...Array<string>(8).fill('Backspace'), ...'lyon', ...'????'];
-  for (const key of keys) {
-    await page.keyboard.press(key === '?' ? 'Backspace' : key);
-    await page.waitForTimeout(300);
-  }
-  return page.evaluate(() => {
-    const w = window as unknown as { toDom: number[]; toFrame: number[] };
-    return { toDom: w.toDom, toFrame: w.toFrame };
+function searchKeys(page: Page): Promise<Changes> {
+  return changesDuring(page, 'ul.entries', async () => {
+    await page.getByRole('searchbox').click();
+    // Narrowing (1000 → 250 → 125 → 13 …) and widening back to all on the way out.
+    const keys = [...'teapot 1', ...Array<string>(8).fill('Backspace'), ...'lyon', ...'????'];
+    for (const key of keys) {
+      await page.keyboard.press(key === '?' ? 'Backspace' : key);
+      await page.waitForTimeout(300);
+    }
   });
 }
 
 /** The same measure on the retail-price screen: keydown in "Net FOB" to the result changed, for a floor to compare with. */
 async function calculatorKeys(page: Page): Promise<number[]> {
-  await page.goto('/erp');
-  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { down: number; lat: number[] };
-    w.lat = [];
-    document.addEventListener('keydown', (e) => (w.down = e.timeStamp), true);
-    new MutationObserver(() => w.lat.push(performance.now() - w.down)).observe(
-      document.querySelector('output') as HTMLElement,
-      { childList: true, subtree: true, characterData: true },
-    );
-  });
-  await page.getByRole('textbox', { name: 'Net FOB' }).click();
-  await page.keyboard.press('End');
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press(String((i % 9) + 1));
-    await page.waitForTimeout(300);
-  }
-  return page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+  await openCalculator(page);
+  return netFobKeys(page, 12, 300);
 }
 
 /** Frame intervals while the list scrolls 60 px a frame for 3 s of frames. */
@@ -285,9 +238,7 @@ function planFigures(rounds: ChangeTimes[][], floor: ChangeTimes[]): Record<stri
 }
 
 async function launch(): Promise<{ browser: Browser; stop: () => Promise<void>; url: string }> {
-  if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
-    execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-  }
+  buildUnlessSkipped(APP);
   const server = await startServer({ env: { APP_DIR: APP } });
   try {
     const browser = await chromium.launch({ executablePath: findChromium() });
@@ -305,14 +256,8 @@ async function launch(): Promise<{ browser: Browser; stop: () => Promise<void>; 
   }
 }
 
-async function planContext(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    baseURL: url,
-    serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript('window.__name = (f) => f');
-  return context;
+function planContext(browser: Browser, url: string) {
+  return benchContext(browser, url, PHONE);
 }
 
 /** The plan alone: `npm run bench:trip -- --plan`. */
