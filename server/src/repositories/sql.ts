@@ -19,6 +19,8 @@ export function query<P extends unknown[], R = never>(name: string, text: string
 
 /** Runs queries on one engine. */
 export interface Sql {
+  /** For the few statements one engine can write in one and the other cannot. */
+  readonly engine: 'sqlite' | 'postgres';
   rows<P extends unknown[], R>(q: Query<P, R>, params: P): Promise<R[]>;
   one<P extends unknown[], R>(q: Query<P, R>, params: P): Promise<R | undefined>;
   /** Runs a statement for its effect; returns how many rows it changed. */
@@ -36,6 +38,7 @@ export function sqliteSql(db: Db): Sql {
     return st;
   };
   return {
+    engine: 'sqlite',
     rows: async <P extends unknown[], R>(q: Query<P, R>, params: P) =>
       statement(q).all(...params) as R[],
     one: async <P extends unknown[], R>(q: Query<P, R>, params: P) =>
@@ -57,6 +60,7 @@ export function postgresSql(pool: pg.Pool): Sql {
     return { name: q.name, text, values };
   };
   return {
+    engine: 'postgres',
     rows: async <P extends unknown[], R>(q: Query<P, R>, params: P) =>
       (await pool.query(config(q, params))).rows as R[],
     one: async <P extends unknown[], R>(q: Query<P, R>, params: P) =>
