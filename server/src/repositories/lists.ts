@@ -86,7 +86,12 @@ export class Lists implements ListsRepository {
     text: string,
   ): Promise<boolean> {
     if (this.sql.engine === 'postgres') {
-      const params = [...claimedSessionParams(claim), ...renewClaimedParams(claim), text, claim.now];
+      const params = [
+        ...claimedSessionParams(claim),
+        ...renewClaimedParams(claim),
+        text,
+        claim.now,
+      ];
       return (await this.sql.rows(statements.saveClaimed, params)).length > 0;
     }
     const saved = await this.sql.run(statements.saveChecked, [
