@@ -152,4 +152,20 @@ export const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Container plans kept per user beside the trip sheet, in the same shape as the estimates.
+    db.exec(`
+      CREATE TABLE container_plans (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        deleted INTEGER NOT NULL,
+        body TEXT,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id),
+        UNIQUE (user_id, revision)
+      );
+    `);
+  },
 ];
