@@ -180,8 +180,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(over.json().message).toMatch(/at most 3 container plans/);
       expect(Object.keys(await names(ctx))).toEqual(['p1', 'p2']);
       expect(
-        (await send(ctx, [tombstone('p1', T0 + 1), change('p3', T0), change('p4', T0)]))
-          .statusCode,
+        (await send(ctx, [tombstone('p1', T0 + 1), change('p3', T0), change('p4', T0)])).statusCode,
       ).toBe(200);
     },
   ],
@@ -228,8 +227,11 @@ describe.each(ENGINES)('container plans on %s', (engine: Engine) => {
   });
 
   it.skipIf(missing)('pages a long history, every plan read once', async () => {
+    await ctx.app.close();
+    ctx.app = await newEngineApp(engine);
+    ctx.alice = await addUser(ctx.app, 'alice');
+    ctx.token = await sessionFor(ctx.app, ctx.alice.id);
     const many = Array.from({ length: 250 }, (_, i) => change(`p${i}`, T0));
-    ctx.app.config.containerPlansPerUser = 1000;
     expect((await send(ctx, many)).statusCode).toBe(200);
     const first = await receive(ctx);
     expect(first).toMatchObject({ more: true });
