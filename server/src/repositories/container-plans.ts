@@ -23,6 +23,8 @@ export interface ContainerPlansRepository {
   since(userId: number, since: number, limit: number): Promise<StoredPlanChange[]>;
   /** Ids of the user's plans that are not deleted. */
   liveIds(userId: number): Promise<Set<string>>;
+  /** Drops the user's deletions received before `before`; ends with how many went. */
+  pruneDeleted(userId: number, before: number): Promise<number>;
 }
 
 // As with the estimates: the next revision is taken in the statement that writes the change, and two writers
@@ -51,6 +53,11 @@ const SINCE = query<[number, number, number], Row>(
 const LIVE = query<[number], { id: string }>(
   'container_plans_live',
   'SELECT id FROM container_plans WHERE user_id = ? AND deleted = 0',
+);
+
+const PRUNE = query<[number, number]>(
+  'container_plans_prune_deleted',
+  'DELETE FROM container_plans WHERE user_id = ? AND deleted = 1 AND received_at < ?',
 );
 
 function isUniqueViolation(err: unknown): boolean {
@@ -95,5 +102,9 @@ export class ContainerPlans implements ContainerPlansRepository {
 
   async liveIds(userId: number): Promise<Set<string>> {
     return new Set((await this.sql.rows(LIVE, [userId])).map((r) => r.id));
+  }
+
+  async pruneDeleted(userId: number, before: number): Promise<number> {
+    return this.sql.run(PRUNE, [userId, before]);
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '../../../protocol/container-plans.js';
 import { requireUser } from '../auth.js';
 import { HttpError } from '../errors.js';
+import { DELETIONS_KEPT_MS } from './estimates.js';
 
 const MIB = 1024 * 1024;
 /** Changes answered per load; the phone asks again while `more` is set. */
@@ -85,6 +86,7 @@ export async function containerPlanRoutes(app: FastifyInstance): Promise<void> {
           now,
         );
       }
+      await app.containerPlans.pruneDeleted(userId, now - DELETIONS_KEPT_MS);
       return { error: false, accepted: good.map((c) => c.id), refused };
     },
   );
