@@ -2,6 +2,7 @@ import { unawaited } from '../../app/unawaited';
 import type { Utility } from '../../app/utility';
 import { syncPlans, unsyncedPlans } from '../../container/plan-sync';
 import type { HttpResponse } from '../../app/platform/http';
+import { SessionNotRenewed } from '../../app/session-errors';
 import {
   fetchPhoto,
   fetchPhotos,
@@ -30,10 +31,17 @@ function retryOf(utility: Utility): SyncRetry {
   return retry;
 }
 
-/** Signed out, or the session refused: the sign-in path takes over, and nothing is tried again meanwhile. */
-function signedOut(err: unknown): boolean {
+/**
+ * Signed out, or the session refused and not renewed: the sign-in path takes over, and nothing is tried again
+ * meanwhile (a retry would ask for the password again and again).
+ */
+export function signedOut(err: unknown): boolean {
   const res = (err as { response?: HttpResponse } | null)?.response;
-  return res?.status === 401 || (err instanceof Error && err.message === 'signed out');
+  return (
+    err instanceof SessionNotRenewed ||
+    res?.status === 401 ||
+    (err instanceof Error && err.message === 'signed out')
+  );
 }
 
 /**
