@@ -243,6 +243,50 @@ test('a container plan saved on one phone appears on the other', async ({ browse
   await b.context.close();
 });
 
+test('a plan not yet at the company is named at logout, and a sign-in again brings it back', async ({
+  browser,
+  server,
+}) => {
+  const stamp = Date.now();
+  const products = [`Kept teapot ${stamp}`, `Kept vase ${stamp}`];
+  const a = await phone(browser, server, {
+    saved_estimates: products.map((product, i) =>
+      savedEstimate({ id: `kp${i}-${stamp}`, product, savedAt: stamp + i }),
+    ),
+  });
+  await openSaved(a.page);
+  for (const product of products) {
+    await a.page.getByRole('checkbox', { name: `Select ${product}` }).check();
+  }
+  await a.page.getByRole('button', { name: 'Share a container' }).click();
+  const name = `Plan kept ${stamp}`;
+  await a.page.getByRole('textbox', { name: 'Plan name' }).fill(name);
+  await a.page.getByRole('button', { name: 'Save plan' }).click();
+  await expect(a.page.getByRole('status').filter({ hasText: 'Plan saved' })).toBeVisible();
+
+  await openMenuEntry(a.page, 'Logout');
+  const warning = a.page.getByRole('alertdialog', { name: 'Not yet at the company' });
+  await expect(warning).toContainText(
+    '1 container plan is not yet at the company and would be lost.',
+  );
+  const sent = a.page.waitForResponse(atEndpoint('containerPlansSave'));
+  await warning.getByRole('button', { name: 'Sync now' }).click();
+  expect((await sent).ok()).toBe(true);
+  const logout = a.page.getByRole('alertdialog', { name: 'Logout ?' });
+  await logout.getByRole('button', { name: 'Ok' }).click();
+  await expect(a.page).toHaveURL(/\/login$/);
+  await expect.poll(async () => (await readStore(a.page))['container_plans'] ?? null).toBeNull();
+
+  await typeAccount(a.page, 'demo', server.demoPassword);
+  const restored = a.page.waitForResponse(atEndpoint('containerPlansLoad'));
+  await a.page.getByRole('button', { name: 'ENTER' }).click();
+  expect((await restored).ok()).toBe(true);
+  await expect
+    .poll(async () => JSON.stringify((await readStore(a.page))['container_plans'] ?? null))
+    .toContain(name);
+  await a.context.close();
+});
+
 test.describe('the console', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
