@@ -267,7 +267,8 @@ test('a plan not yet at the company is named at logout, and a sign-in again brin
   await openMenuEntry(a.page, 'Logout');
   const warning = a.page.getByRole('alertdialog', { name: 'Not yet at the company' });
   await expect(warning).toContainText(
-    '1 container plan is not yet at the company and would be lost.',
+    // The estimates were kept before this phone ever synced: they are not at the company either.
+    '2 saved estimates and 1 container plan are not yet at the company and would be lost.',
   );
   const sent = a.page.waitForResponse(atEndpoint('containerPlansSave'));
   await warning.getByRole('button', { name: 'Sync now' }).click();

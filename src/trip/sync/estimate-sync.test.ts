@@ -249,6 +249,8 @@ describe('trip sheet sync', () => {
     await a.ports.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [
       savedEstimate({ id: 'old1', product: 'Kept before', savedAt: 500 }),
     ]);
+    // Kept before the update and never sent: a logout would lose it.
+    expect(await unsyncedEstimates(a.ports.storage)).toBe(1);
     // The first save after the update must not hide the estimates kept before it.
     await a.estimates.add(savedEstimate({ id: 'new1', product: 'Saved after' }), null);
     await a.sync();

@@ -294,7 +294,10 @@ export async function takeNotice(storage: ExtraStorage): Promise<string | null> 
 
 /** How many estimates changed here have not reached the company. */
 export async function unsyncedEstimates(storage: ExtraStorage): Promise<number> {
-  return unsyncedCount(await loadOutbox(storage));
+  // A phone that never synced counts the estimates it kept before: none of them is at the company.
+  return unsyncedCount(
+    outboxOf(await storage.loadExtraFromStorage(OUTBOX_KEY), await rawList(storage)),
+  );
 }
 
 async function toBase64(blob: Blob): Promise<string> {
