@@ -3,7 +3,7 @@ import type { SentRequest } from '../app/platform/http.fake';
 import { KEY } from '../app/store-keys';
 import { fakeWorld, loginRecord } from '../app/testing';
 import { savedEstimate } from '../trip/estimates/fixtures';
-import type { SyncPorts } from '../trip/sync/estimate-sync';
+import { takeNotice, type SyncPorts } from '../trip/sync/estimate-sync';
 import { CONTAINER_KEY } from './container-keys';
 import { newPlan, type ContainerPlan } from './plan';
 import { PlanStore } from './plan-store';
@@ -22,11 +22,15 @@ class Company {
   rows = new Map<string, Row>();
   revision = 0;
   down = false;
+  refuse: string | null = null;
   saves = 0;
 
   answer(req: SentRequest) {
     if (this.down) {
       return { status: 500, body: '{"error":true}' };
+    }
+    if (this.refuse !== null) {
+      return { status: 409, body: JSON.stringify({ error: true, message: this.refuse }) };
     }
     const file = req.url.slice(req.url.indexOf(API_PATH) + API_PATH.length);
     const body = req.body as Record<string, never>;
@@ -143,5 +147,18 @@ describe('container plans sync', () => {
     expect(company.saves).toBe(1);
     // The damaged entry is left as it is, on this phone only.
     expect(a.world.store.snapshot()[CONTAINER_KEY.plans]).toContainEqual({ id: 'damaged' });
+  });
+
+  it("a cap reached is told once on the saved screen, in the company's words, and the plan waits", async () => {
+    const company = new Company();
+    const a = phone(company);
+    await a.plans.save(plan('p1', 'One too many'));
+    company.refuse = 'The company keeps at most 1,000 container plans per buyer';
+    await expect(a.sync()).rejects.toThrow();
+    expect(await takeNotice(a.world.utility)).toBe(
+      'The company keeps at most 1,000 container plans per buyer.',
+    );
+    expect(await takeNotice(a.world.utility)).toBeNull();
+    expect(await unsyncedPlans(a.world.utility)).toBe(1);
   });
 });
