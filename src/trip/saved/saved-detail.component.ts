@@ -23,6 +23,8 @@ import {
 import { EstimateStore } from '../estimates/estimate-store';
 import { photoOnOpen } from '../sync/trip-sync';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
+import { reopenedOf } from '../estimates/reopen';
+import { TRIP_KEY } from '../trip-keys';
 import { ratesDateText } from '../rates/rate-table';
 import { dutyDateText } from '../../duty/duty-table';
 import { TRIP_TEXT } from '../trip-texts';
@@ -139,6 +141,7 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
 
   private async goCalculator(e: SavedEstimate): Promise<void> {
     await this.utility.saveInputValues(e.calculator, { ...e.inputs }).catch(() => undefined);
+    await this.utility.saveExtraToStorage(TRIP_KEY.reopened, reopenedOf(e)).catch(() => undefined);
     this.nav.setRoot(CALCULATORS[e.calculator].screen);
   }
 }
