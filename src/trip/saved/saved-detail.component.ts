@@ -80,7 +80,7 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
       .catch(() => null);
     if (blob === null && !this.gone) {
       // Restored from the company, its photo not yet fetched in the background: fetched now.
-      blob = await photoOnOpen(this.utility, e.id);
+      blob = await photoOnOpen(this.utility, e.id).catch(() => null);
     }
     if (blob !== null && !this.gone) {
       this.photoUrl = URL.createObjectURL(blob);
