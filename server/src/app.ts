@@ -36,6 +36,7 @@ import { rateRoutes } from './routes/rates.js';
 import { SignInGuard } from './sign-in-guard.js';
 import { UploadGate } from './routes/upload-gate.js';
 import { dutyRoutes } from './duty/routes.js';
+import { containerPlanRoutes } from './routes/container-plans.js';
 import { estimateRoutes } from './routes/estimates.js';
 
 // The API's path without its closing slash, as route prefixes are written.
@@ -278,6 +279,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(rateRoutes);
       await api.register(dutyRoutes);
       await api.register(estimateRoutes);
+      await api.register(containerPlanRoutes);
     },
     { prefix: API_PREFIX },
   );

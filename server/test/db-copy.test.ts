@@ -57,6 +57,18 @@ async function usedCompany(): Promise<{ token: string; vapidKey: string }> {
     };
     await post(app, 'push/register.php', { app_id: DEFAULT_PUSH_APP_ID, subscription }, { token });
     await app.rates.replace({ base: 'EUR', date: '2026-12-24', rates: { USD: '1.0825' } });
+    // The trip sheet kept at the company: an estimate with its photo, and a container plan.
+    await app.estimates.keep(
+      1,
+      { id: 'e1', updatedAt: T0, deleted: false, body: '{"id":"e1"}' },
+      T0,
+    );
+    await app.estimates.keepPhoto(1, 'e1', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]));
+    await app.containerPlans.keep(
+      1,
+      { id: 'p1', updatedAt: T0, deleted: false, body: '{"id":"p1"}' },
+      T0,
+    );
     const vapidKey = (await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json()
       .publicKey;
     return { token, vapidKey };
@@ -106,6 +118,13 @@ describe.skipIf(postgresMissing)('db:copy', () => {
         date: '2026-12-24',
         rates: { USD: '1.0825' },
       });
+      expect(await app.estimates.since(1, 0, 10)).toMatchObject([{ id: 'e1', photo: true }]);
+      expect(await app.estimates.photo(1, 'e1')).toEqual(
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]),
+      );
+      expect(await app.containerPlans.since(1, 0, 10)).toMatchObject([
+        { id: 'p1', body: '{"id":"p1"}' },
+      ]);
       // New rows continue after the copied ids.
       const carol = await addUser(app, 'carol');
       expect(carol.id).toBe(4);

@@ -24,6 +24,9 @@ export const COPIED_TABLES = [
   'login_failures',
   'duty_rates',
   'duty_table',
+  'estimates',
+  'estimate_photos',
+  'container_plans',
 ] as const;
 
 // Tables whose ids the copy keeps; new rows then continue after the highest.

@@ -29,6 +29,8 @@ export interface EstimatesRepository {
   /** Keeps the photo of a live estimate, whose revision moves on so other phones fetch it; false when none. */
   keepPhoto(userId: number, id: string, jpeg: Buffer): Promise<boolean>;
   photo(userId: number, id: string): Promise<Buffer | undefined>;
+  /** Drops the user's deletions received before `before`; ends with how many went. */
+  pruneDeleted(userId: number, before: number): Promise<number>;
   /** Every change of the user or of all, for the console. */
   all(userId: number | null): Promise<(StoredChange & { userId: number })[]>;
 }
@@ -88,6 +90,10 @@ const PUT_PHOTO = query<[number, string, Buffer, number]>(
   'estimates_put_photo',
   `INSERT INTO estimate_photos (user_id, id, jpeg, bytes) VALUES (?, ?, ?, ?)
    ON CONFLICT (user_id, id) DO UPDATE SET jpeg = excluded.jpeg, bytes = excluded.bytes`,
+);
+const PRUNE = query<[number, number]>(
+  'estimates_prune_deleted',
+  'DELETE FROM estimates WHERE user_id = ? AND deleted = 1 AND received_at < ?',
 );
 const PHOTO = query<[number, string], { jpeg: Buffer }>(
   'estimates_photo',
@@ -170,6 +176,10 @@ export class Estimates implements EstimatesRepository {
   async photo(userId: number, id: string): Promise<Buffer | undefined> {
     const row = await this.sql.one(PHOTO, [userId, id]);
     return row === undefined ? undefined : Buffer.from(row.jpeg);
+  }
+
+  async pruneDeleted(userId: number, before: number): Promise<number> {
+    return this.sql.run(PRUNE, [userId, before]);
   }
 
   async all(userId: number | null): Promise<(StoredChange & { userId: number })[]> {

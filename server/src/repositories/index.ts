@@ -1,6 +1,7 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
 import type { ConsoleRepository } from './console.js';
+import { ContainerPlans, type ContainerPlansRepository } from './container-plans.js';
 import { Estimates, type EstimatesRepository } from './estimates.js';
 import { Lists } from './lists.js';
 import { Sessions } from './sessions.js';
@@ -44,6 +45,7 @@ export interface Repositories {
   consoleRepo: ConsoleRepository;
   loginFailures: LoginFailuresRepository;
   estimates: EstimatesRepository;
+  containerPlans: ContainerPlansRepository;
 }
 
 export type RepositoryName = keyof Repositories;
@@ -60,6 +62,7 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
   consoleRepo: (db) => new SqliteConsole(db),
   loginFailures: (db) => new SqliteLoginFailures(db),
   estimates: (db) => new Estimates(sqliteSql(db)),
+  containerPlans: (db) => new ContainerPlans(sqliteSql(db)),
 };
 
 /** How each repository is made on a PostgreSQL pool. */
@@ -76,6 +79,7 @@ export const PG_REPOSITORIES: {
   consoleRepo: (pool) => new PgConsole(pool),
   loginFailures: (pool) => new PgLoginFailures(pool),
   estimates: (pool) => new Estimates(postgresSql(pool)),
+  containerPlans: (pool) => new ContainerPlans(postgresSql(pool)),
 };
 
 /** A repository of either engine, on the open database. */
