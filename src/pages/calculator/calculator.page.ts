@@ -1,12 +1,17 @@
 import {
+  ChangeDetectionStrategy,
+  Component,
   computed,
-  Directive,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Inject,
+  InjectionToken,
   OnInit,
   signal,
   ViewChild,
   ViewContainerRef,
   WritableSignal,
 } from '@angular/core';
+import { Routes } from '@angular/router';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import {
   formatResult,
@@ -15,7 +20,7 @@ import {
   readNumber,
   readsWhole,
 } from '../../app/numbers';
-import { Navigation } from '../../app/platform/navigation';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { EXTRA_SCREEN } from '../../app/screen-names';
@@ -27,7 +32,16 @@ import {
 } from '../../components/cost-breakdown/cost-breakdown.component';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
+import {
+  CALCULATORS,
+  CalculatorConfig,
+  CalculatorId,
+  CalForm,
+  InputDef,
+  InputField,
+} from '../../calculator/registry';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import { estimateOf, ResultBasis } from '../../calculator/estimate';
 import type {
   CurrencyConversion,
@@ -53,20 +67,42 @@ const CLEAR_ICON = {
   ios: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z',
 } as const;
 
-/** The components the calculator template uses besides header and footer. */
-export const CALCULATOR_EXTRAS = [
-  CostBreakdownComponent,
-  CartonSheetComponent,
-  ShareEstimateComponent,
-] as const;
+/** The calculator a screen shows, provided by its route. */
+export const CALCULATOR = new InjectionToken<CalculatorConfig>('calculator');
+
+/** The routes of one calculator's screen module: the one screen, given that calculator. */
+export function calculatorRoutes(id: CalculatorId): Routes {
+  return [
+    {
+      path: '',
+      component: CalculatorPage,
+      providers: [{ provide: CALCULATOR, useValue: CALCULATORS[id] }],
+    },
+  ];
+}
 
 /**
- * The behaviour the three calculator screens share: inputs kept in the store
- * under the screen's group, the gate, and the result computed from the stored
+ * A calculator screen, the same for all three: inputs kept in the store under
+ * the calculator's group, the gate, and the result computed from the stored
  * inputs and the active profile held in memory.
  */
-@Directive()
-export abstract class CalculatorScreen implements OnInit {
+@Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'app-calculator',
+  templateUrl: './calculator.page.html',
+  styleUrl: './calculator.page.scss',
+  imports: [
+    HeaderComponent,
+    FooterComponent,
+    CostBreakdownComponent,
+    CartonSheetComponent,
+    ShareEstimateComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { class: 'ion-page' },
+})
+export class CalculatorPage implements OnInit {
   readonly calForm = signal<CalForm>({});
   readonly cfg = signal<CostProfile>({});
   readonly result = signal<string>(CALCULATOR_TEXT.placeholder);
@@ -134,10 +170,10 @@ export abstract class CalculatorScreen implements OnInit {
   /** Each field's hint when its text was read only in part ("read as 5"), else null. */
   protected readonly partHint: Readonly<Partial<Record<InputField, WritableSignal<string | null>>>>;
 
-  protected constructor(
+  constructor(
     protected readonly utility: Utility,
-    protected readonly nav: Navigation,
-    readonly config: CalculatorConfig,
+    @Inject(NAVIGATION) protected readonly nav: Navigation,
+    @Inject(CALCULATOR) readonly config: CalculatorConfig,
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
     this.fieldText = Object.fromEntries(config.inputs.map((i) => [i.field, signal('0')]));
