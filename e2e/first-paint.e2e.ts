@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, FIRST_START, seedStore, SIGNED_IN, test } from './support';
 
 const logoBox = async (page: Page, selector: string) => {
   const logo = page.locator(selector);
@@ -45,5 +45,40 @@ for (const size of SIZES) {
     await expect(page.locator('#splash')).toBeHidden();
     const screen = await logoBox(page, 'img.logo');
     expect(early).toEqual({ alone: screen, styled: screen });
+  });
+}
+
+// What the page holds at the moment the splash goes: the whole first screen, never a blank frame.
+const HANDOVER = `
+  new MutationObserver((_, obs) => {
+    const splash = document.getElementById('splash');
+    if (!splash || !splash.hidden) return;
+    obs.disconnect();
+    const screen = document.querySelector('#main > .ion-page');
+    const parts = screen ? [...screen.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-') && customElements.get(e.localName)) : [];
+    window.atHandover = {
+      screen: screen ? screen.localName : null,
+      unrendered: parts.filter((e) => !e.classList.contains('hydrated')).length,
+      loadingImages: screen ? [...screen.querySelectorAll('img')].filter((i) => !i.complete).length : -1,
+    };
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+`;
+
+for (const row of [
+  { name: 'signed out', store: {}, screen: 'app-login' },
+  { name: 'signed in', store: SIGNED_IN, screen: 'app-calculator' },
+  { name: 'on a first start', store: FIRST_START, screen: 'app-intro' },
+]) {
+  test(`${row.name}, the splash gives way to the first screen only once it is drawn whole`, async ({
+    page,
+  }) => {
+    await seedStore(page, row.store);
+    await page.addInitScript(HANDOVER);
+    await page.goto('/');
+    await expect(page.locator('#splash')).toBeHidden();
+    const seen = await page.evaluate(
+      () => (window as unknown as { atHandover: unknown }).atHandover,
+    );
+    expect(seen).toEqual({ screen: row.screen, unrendered: 0, loadingImages: 0 });
   });
 }
