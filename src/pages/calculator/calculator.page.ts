@@ -21,7 +21,7 @@ import {
   readsWhole,
 } from '../../app/numbers';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { CalculatorInputs, CostProfile } from '../../app/records';
+import { CalculatorInputs, CostProfile, ProfileList } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { EXTRA_SCREEN } from '../../app/screen-names';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
@@ -31,6 +31,7 @@ import {
   CostBreakdownComponent,
 } from '../../components/cost-breakdown/cost-breakdown.component';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
+import { ReopenNoteComponent } from '../../components/reopen-note/reopen-note.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
 import {
   CALCULATORS,
@@ -52,6 +53,15 @@ import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit'
 import { LazySheet } from '../../trip/lazy-sheet';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
+import { TRIP_KEY } from '../../trip/trip-keys';
+import {
+  holdsInputs,
+  readReopened,
+  Reopened,
+  reopenNote,
+  useSavedProfile,
+} from '../../trip/estimates/reopen';
+import { rememberedTarget } from '../../trip/rates/target-currency';
 import { unawaited } from '../../app/unawaited';
 import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
 import { DUTY_TEXT } from '../../duty/duty-texts';
@@ -98,6 +108,7 @@ export function calculatorRoutes(id: CalculatorId): Routes {
     CostBreakdownComponent,
     CartonSheetComponent,
     ShareEstimateComponent,
+    ReopenNoteComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
@@ -136,6 +147,24 @@ export class CalculatorPage implements OnInit {
   private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
+  /** The currency the profile's figures are in, once one was chosen for it in the currency sheet. */
+  protected readonly currency = signal<string | null>(null);
+  /** The result's currency, shown beside it: none beside the placeholder or a percentage. */
+  protected readonly resultCurrency = computed(() =>
+    this.config.resultIsAmount && this.result() !== CALCULATOR_TEXT.placeholder
+      ? this.currency()
+      : null,
+  );
+  /** The saved estimate last put back into this calculator, with the profile list of that moment. */
+  private readonly reopened = signal<{ record: Reopened; list: ProfileList } | null>(null);
+  /** Which profile the reopened estimate's figure uses; gone once the inputs are edited. */
+  protected readonly reopenNote = computed(() => {
+    const reopened = this.reopened();
+    const basis = this.basis();
+    return reopened === null || basis === null || !holdsInputs(reopened.record, basis.inputs)
+      ? null
+      : reopenNote(reopened.record, basis.profile, reopened.list);
+  });
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
   protected readonly canSave = computed(() => this.estimate() !== null);
   /** What "Save estimate" keeps; null unless a finite result is shown. */
@@ -198,6 +227,7 @@ export class CalculatorPage implements OnInit {
     );
     unawaited(
       this.loadCfgSetting()
+        .then(() => this.loadReopened())
         .then(() => this.utility.loadInputValues(this.config.id))
         .then((stored) => {
           if (stored) {
@@ -211,7 +241,11 @@ export class CalculatorPage implements OnInit {
   ionViewDidEnter(): void {
     unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
     unawaited(checkDutyInfo(this.utility));
-    unawaited(this.loadCfgSetting().then(() => this.doCal()));
+    unawaited(
+      this.loadCfgSetting()
+        .then(() => this.loadReopened())
+        .then(() => this.doCal()),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -223,6 +257,47 @@ export class CalculatorPage implements OnInit {
     this.cfg.set({});
     const active = await this.utility.loadActiveSetting();
     this.cfg.set(active);
+    this.currency.set(await rememberedTarget(this.utility, this.profileName()));
+  }
+
+  /** The estimate reopened in this calculator, if any; a failing store leaves none. */
+  private async loadReopened(): Promise<void> {
+    try {
+      const record = readReopened(await this.utility.loadExtraFromStorage(TRIP_KEY.reopened));
+      if (record === null || record.calculator !== this.config.id) {
+        this.reopened.set(null);
+        return;
+      }
+      this.reopened.set({ record, list: await this.utility.loadSettingFromStorage() });
+    } catch {
+      this.reopened.set(null);
+    }
+  }
+
+  /** The reopened estimate's profile made the active one, and the figure worked out again with it. */
+  protected async useSavedProfile(): Promise<void> {
+    const reopened = this.reopened();
+    if (reopened === null) {
+      return;
+    }
+    const list = await this.utility.loadSettingFromStorage();
+    if (useSavedProfile(list, reopened.record.profile) === null) {
+      return;
+    }
+    // Stored before the read below (the store serves in issue order); the upload goes on alone.
+    unawaited(this.utility.refreshSetting(list));
+    this.reopened.set({ record: reopened.record, list });
+    await this.loadCfgSetting();
+    await this.doCal();
+  }
+
+  protected dismissReopened(): void {
+    this.reopened.set(null);
+    unawaited(this.forgetReopened());
+  }
+
+  private async forgetReopened(): Promise<void> {
+    await this.utility.saveExtraToStorage(TRIP_KEY.reopened, null).catch(() => undefined);
   }
 
   /** Every edit of an input: the gate, then store and compute. */
@@ -237,6 +312,11 @@ export class CalculatorPage implements OnInit {
       values[field] = formData[field] ?? '';
     }
     unawaited(this.utility.saveInputValues(this.config.id, values));
+    const reopened = this.reopened();
+    if (reopened !== null && !holdsInputs(reopened.record, values)) {
+      // Edited: the figure is no longer the saved estimate's.
+      this.dismissReopened();
+    }
     // The store serves in issue order, so this read sees the texts just stored.
     unawaited(this.doCal());
   }
@@ -331,6 +411,7 @@ export class CalculatorPage implements OnInit {
     const conversion = await sheet.open(this.profileName());
     if (conversion !== null) {
       this.conversion.set(conversion);
+      this.currency.set(conversion.to);
       this.onInput('nfc', conversion.result);
     }
   }
