@@ -1,24 +1,18 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import type { ConsoleRepository } from './console.js';
+import { Console, type ConsoleRepository } from './console.js';
+import { Devices } from './devices.js';
 import { Estimates, type EstimatesRepository } from './estimates.js';
 import { Lists } from './lists.js';
+import { LoginFailures } from './login-failures.js';
+import { Rates } from './rates.js';
 import { Sessions } from './sessions.js';
 import { postgresSql, sqliteSql } from './sql.js';
-import { PgConsole } from './postgres/console.js';
-import { PgDevices } from './postgres/devices.js';
+import { Users } from './users.js';
 import { PgDuty } from './postgres/duty.js';
-import { PgLoginFailures } from './postgres/login-failures.js';
-import { PgRates } from './postgres/rates.js';
 import { PgUsage } from './postgres/usage.js';
-import { PgUsers } from './postgres/users.js';
-import { SqliteConsole } from './sqlite/console.js';
-import { SqliteDevices } from './sqlite/devices.js';
 import { SqliteDuty } from './sqlite/duty.js';
-import { SqliteLoginFailures } from './sqlite/login-failures.js';
-import { SqliteRates } from './sqlite/rates.js';
 import { SqliteUsage } from './sqlite/usage.js';
-import { SqliteUsers } from './sqlite/users.js';
 import type {
   DevicesRepository,
   ListsRepository,
@@ -50,15 +44,15 @@ export type RepositoryName = keyof Repositories;
 
 /** How each repository is made on an open SQLite database. */
 export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositories[K] } = {
-  users: (db) => new SqliteUsers(db),
+  users: (db) => new Users(sqliteSql(db)),
   sessions: (db) => new Sessions(sqliteSql(db)),
   lists: (db) => new Lists(sqliteSql(db)),
   usage: (db) => new SqliteUsage(db),
-  devices: (db) => new SqliteDevices(db),
-  rates: (db) => new SqliteRates(db),
+  devices: (db) => new Devices(sqliteSql(db)),
+  rates: (db) => new Rates(sqliteSql(db)),
   duty: (db) => new SqliteDuty(db),
-  consoleRepo: (db) => new SqliteConsole(db),
-  loginFailures: (db) => new SqliteLoginFailures(db),
+  consoleRepo: (db) => new Console(sqliteSql(db)),
+  loginFailures: (db) => new LoginFailures(sqliteSql(db)),
   estimates: (db) => new Estimates(sqliteSql(db)),
 };
 
@@ -66,15 +60,15 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
 export const PG_REPOSITORIES: {
   [K in RepositoryName]: (pool: pg.Pool, feed: ChangeFeed | null) => Repositories[K];
 } = {
-  users: (pool) => new PgUsers(pool),
+  users: (pool) => new Users(postgresSql(pool)),
   sessions: (pool) => new Sessions(postgresSql(pool)),
   lists: (pool, feed) => new Lists(postgresSql(pool), feed),
   usage: (pool) => new PgUsage(pool),
-  devices: (pool) => new PgDevices(pool),
-  rates: (pool) => new PgRates(pool),
+  devices: (pool) => new Devices(postgresSql(pool)),
+  rates: (pool) => new Rates(postgresSql(pool)),
   duty: (pool) => new PgDuty(pool),
-  consoleRepo: (pool) => new PgConsole(pool),
-  loginFailures: (pool) => new PgLoginFailures(pool),
+  consoleRepo: (pool) => new Console(postgresSql(pool)),
+  loginFailures: (pool) => new LoginFailures(postgresSql(pool)),
   estimates: (pool) => new Estimates(postgresSql(pool)),
 };
 
