@@ -4,6 +4,7 @@
  */
 import type { Database as Db, Statement as SqliteStatement } from 'better-sqlite3';
 import type pg from 'pg';
+import { inTransaction } from '../db/postgres.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -156,21 +157,7 @@ export function postgresSql(pool: pg.Pool): Sql {
   });
   return {
     ...on(pool),
-    transaction: async <T>(work: (tx: Sql) => Promise<T>) => {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work({ ...on(client), transaction: noNesting });
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        // A connection that cannot even roll back is dropped rather than handed to the next request.
-        await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-        throw err;
-      } finally {
-        client.release(broken);
-      }
-    },
+    transaction: <T>(work: (tx: Sql) => Promise<T>) =>
+      inTransaction(pool, (client) => work({ ...on(client), transaction: noNesting })),
   };
 }
