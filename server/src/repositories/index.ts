@@ -2,6 +2,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
 import { Console, type ConsoleRepository } from './console.js';
 import { Devices } from './devices.js';
+import { Duty } from './duty.js';
 import { Estimates, type EstimatesRepository } from './estimates.js';
 import { Lists } from './lists.js';
 import { LoginFailures } from './login-failures.js';
@@ -9,9 +10,7 @@ import { Rates } from './rates.js';
 import { Sessions } from './sessions.js';
 import { postgresSql, sqliteSql } from './sql.js';
 import { Users } from './users.js';
-import { PgDuty } from './postgres/duty.js';
 import { PgUsage } from './postgres/usage.js';
-import { SqliteDuty } from './sqlite/duty.js';
 import { SqliteUsage } from './sqlite/usage.js';
 import type {
   DevicesRepository,
@@ -50,7 +49,7 @@ export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositor
   usage: (db) => new SqliteUsage(db),
   devices: (db) => new Devices(sqliteSql(db)),
   rates: (db) => new Rates(sqliteSql(db)),
-  duty: (db) => new SqliteDuty(db),
+  duty: (db) => new Duty(sqliteSql(db)),
   consoleRepo: (db) => new Console(sqliteSql(db)),
   loginFailures: (db) => new LoginFailures(sqliteSql(db)),
   estimates: (db) => new Estimates(sqliteSql(db)),
@@ -66,7 +65,7 @@ export const PG_REPOSITORIES: {
   usage: (pool) => new PgUsage(pool),
   devices: (pool) => new Devices(postgresSql(pool)),
   rates: (pool) => new Rates(postgresSql(pool)),
-  duty: (pool) => new PgDuty(pool),
+  duty: (pool) => new Duty(postgresSql(pool)),
   consoleRepo: (pool) => new Console(postgresSql(pool)),
   loginFailures: (pool) => new LoginFailures(postgresSql(pool)),
   estimates: (pool) => new Estimates(postgresSql(pool)),

@@ -66,8 +66,12 @@ export function countFailures(
   };
 }
 
-/** A unique index refused the row: PostgreSQL's unique_violation, or SQLite's. */
+/** A unique index or primary key refused the row: PostgreSQL's unique_violation, or SQLite's. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

@@ -51,5 +51,3 @@ export async function run<P extends unknown[]>(
   });
   return result.rowCount ?? 0;
 }
-
-export { inTransaction as transaction } from '../../db/postgres.js';
