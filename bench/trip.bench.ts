@@ -1,20 +1,27 @@
 // The saved-estimates list with 1,000 estimates and their photos, at 4x CPU throttle: list open, search keystrokes, scrolling;
 // and a container plan of 20 products answering a keystroke and a change of basis.
-// Run through `npm run bench:trip` (or `npm run bench`); figures are printed and written to bench/out/trip.json.
+// Run through `npm run bench:trip` (or `npm run bench`; `npm run bench:trip -- --plan` for the plan alone);
+// figures are printed and written to bench/out/trip.json.
 import { chromium, Browser, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { SIGNED_IN } from '../e2e/support/records';
 import { seedStore } from '../e2e/support/store';
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import type { SavedEstimate } from '../src/trip/estimates/saved-estimate';
+import { calculatorRounds, ChangeTimes, PLAN_PRODUCTS, planRounds } from './plan-changes';
 
 const APP = 'dist/costing/browser';
 const COUNT = 1000;
 const RATE = 4;
 const OPENS = 7;
+/** Rounds of plan changes, each on a freshly opened plan: 12 changes a round. */
+const PLAN_ROUNDS = Number(process.env['PLAN_ROUNDS'] ?? 5);
+/** Rounds of the same keystrokes on the retail-price screen, for the floor. */
+const FLOOR_ROUNDS = 3;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -237,110 +244,100 @@ async function scrollFrames(page: Page): Promise<number[]> {
   });
 }
 
-const PLAN_PRODUCTS = 20;
-
-/** A plan of 20 retail-price estimates with their cartons, open on the plan screen. */
-export function planStore(profile: Record<string, unknown>): Record<string, unknown> {
-  const products = Array.from({ length: PLAN_PRODUCTS }, (_, i) => ({
-    estimateId: `p${i}`,
-    product: `Product ${i}`,
-    supplier: 'Ningbo Ware',
-    calculator: ['erp', 'enfc', 'em'][i % 3],
-    inputs: { nfc: String(3 + i), noofpieces: '5000', dutyrate: '10', retailprice: String(40 + i) },
-    profile,
-    result: (20 + i / 3).toFixed(2),
-    carton: {
-      length: String(30 + i),
-      width: '40',
-      height: String(20 + (i % 7)),
-      grossKg: String(5 + (i % 4) / 2),
-      piecesPerCarton: String(6 + (i % 5)),
-      cartons: String(20 + i),
-    },
-  }));
-  const plan = {
-    id: 'bench',
-    name: 'Twenty products',
-    savedAt: Date.UTC(2026, 0, 1),
-    container: '40hc',
-    fillPercent: '85',
-    basis: 'volume',
-    freightFrom: 'typed',
-    freight: '4200',
-    products,
+/** The plan's figures: medians over every change of every round, and each round's own median. */
+function planFigures(rounds: ChangeTimes[][], floor: ChangeTimes[]): Record<string, unknown> {
+  const all = rounds.flat();
+  const of = (kind: ChangeTimes['kind'] | null, pick: (c: ChangeTimes) => number | null) =>
+    all
+      .filter((c) => kind === null || c.kind === kind)
+      .map(pick)
+      .filter((x): x is number => x !== null && Number.isFinite(x));
+  const toFrame = of(null, (c) => c.toFrame);
+  return {
+    planProducts: PLAN_PRODUCTS,
+    planRounds: rounds.length,
+    planChanges: all.length,
+    frameBudgetMs: 16.7,
+    // Input event to the main thread done with the frame showing the new figures.
+    planChangeToFrameMedianMs: round(median(toFrame)),
+    planChangeToFrameP90Ms: round(pct(toFrame, 90)),
+    planChangeToFrameMaxMs: round(Math.max(...toFrame)),
+    planChangesWithinFrame: toFrame.filter((t) => t <= 16.7).length,
+    planKeystrokeToFrameMedianMs: round(median(of('key', (c) => c.toFrame))),
+    planBasisToFrameMedianMs: round(median(of('basis', (c) => c.toFrame))),
+    planRoundMediansToFrameMs: rounds.map((r) => round(median(r.map((c) => c.toFrame)))),
+    planChangeToTableMedianMs: round(median(of(null, (c) => c.toTable))),
+    // Event Timing's interaction latency: on screen, after the compositor's share.
+    planChangeToPresentedMedianMs: round(median(of(null, (c) => c.toPresented))),
+    planScriptMedianMs: round(median(of(null, (c) => c.script))),
+    planRenderingMedianMs: round(median(of(null, (c) => c.rendering))),
+    planScriptThreadMedianMs: round(median(of(null, (c) => c.scriptThread))),
+    planRenderingThreadMedianMs: round(median(of(null, (c) => c.renderingThread))),
+    planRenderingStepMediansMs: Object.fromEntries(
+      Object.keys(all[0]?.steps ?? {}).map((k) => [k, round(median(of(null, (c) => c.steps[k])))]),
+    ),
+    planCellsChangedMedian: median(of(null, (c) => c.cells)),
+    // The same keystrokes on the retail-price screen, one figure changing: the floor any keystroke meets here.
+    calculatorKeyToFrameMedianMs: round(median(floor.map((c) => c.toFrame))),
+    calculatorKeyScriptMedianMs: round(median(floor.map((c) => c.script))),
+    calculatorKeyRenderingMedianMs: round(median(floor.map((c) => c.rendering))),
   };
-  return { container_plan_open: plan };
 }
 
-/**
- * Input to the results table changed and to the next frame: typing cartons
- * into the tenth product, then each basis in turn.
- */
-export async function openPlan(page: Page): Promise<void> {
-  await page.goto('/erp');
-  await page.locator('output').filter({ hasText: /\d/ }).waitFor();
-  await page.getByRole('button', { name: 'Saved estimates' }).click();
-  await page.getByRole('button', { name: 'Container plans' }).click();
-  await page.getByRole('row', { name: 'Product 19', exact: true }).waitFor();
-}
-
-/** On the plan screen: input to the table changed, and to the next frame. */
-export async function planChanges(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { down: number; toDom: number[]; toFrame: number[] };
-    w.toDom = [];
-    w.toFrame = [];
-    const mark = (e: Event) => (w.down = e.timeStamp);
-    document.addEventListener('keydown', mark, true);
-    document.addEventListener('pointerdown', mark, true);
-    const table = document.querySelector('table') as HTMLElement;
-    let pending = false;
-    new MutationObserver(() => {
-      if (pending) {
-        return;
-      }
-      pending = true;
-      const down = w.down;
-      w.toDom.push(performance.now() - down);
-      requestAnimationFrame(() => {
-        w.toFrame.push(performance.now() - down);
-        pending = false;
-      });
-    }).observe(table, { childList: true, subtree: true, characterData: true });
-  });
-  const cartons = page
-    .getByRole('group', { name: 'Product 9' })
-    .getByRole('textbox', { name: 'Cartons' });
-  await cartons.click();
-  await page.keyboard.press('End');
-  for (const key of ['1', '2', 'Backspace', '5', 'Backspace', 'Backspace']) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(300);
-  }
-  for (const basis of ['Weight', 'Value', 'Pieces', 'Volume', 'Weight', 'Value']) {
-    await page.getByRole('radio', { name: basis }).click();
-    await page.waitForTimeout(300);
-  }
-  return page.evaluate(() => {
-    const w = window as unknown as { toDom: number[]; toFrame: number[] };
-    return { toDom: w.toDom, toFrame: w.toFrame };
-  });
-}
-
-export async function runTripBench(): Promise<Record<string, unknown>> {
+async function launch(): Promise<{ browser: Browser; stop: () => Promise<void>; url: string }> {
   if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(APP)) {
     execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
   }
   const server = await startServer({ env: { APP_DIR: APP } });
-  let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: findChromium() });
-    const context = await browser.newContext({
-      baseURL: server.url,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    await context.addInitScript('window.__name = (f) => f');
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    return {
+      browser,
+      url: server.url,
+      stop: async () => {
+        await browser.close();
+        await server.stop();
+      },
+    };
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+}
+
+async function planContext(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    baseURL: url,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript('window.__name = (f) => f');
+  return context;
+}
+
+/** The plan alone: `npm run bench:trip -- --plan`. */
+export async function runPlanBench(): Promise<Record<string, unknown>> {
+  const { browser, url, stop } = await launch();
+  try {
+    const loadBefore = loadavg()[0];
+    const context = await planContext(browser, url);
+    const rounds = await planRounds(context, RATE, PLAN_ROUNDS);
+    const floor = await calculatorRounds(context, RATE, FLOOR_ROUNDS);
+    return {
+      cpuThrottle: RATE,
+      loadAverage1m: [round(loadBefore, 2), round(loadavg()[0], 2)],
+      ...planFigures(rounds, floor),
+    };
+  } finally {
+    await stop();
+  }
+}
+
+export async function runTripBench(): Promise<Record<string, unknown>> {
+  const { browser, url, stop } = await launch();
+  try {
+    const loadBefore = loadavg()[0];
+    const context = await planContext(browser, url);
     const page = await context.newPage();
     // The same open with no estimates: what the screen change itself costs.
     const emptyOpens: Open[] = [];
@@ -368,13 +365,10 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // The list's page closed first, so nothing of it runs beside the plan.
     await page.close();
-    const planPage = await context.newPage();
-    await seedStore(planPage, { ...SIGNED_IN, ...planStore(SIGNED_IN.setting[0]) });
-    const cdpPlan = await context.newCDPSession(planPage);
-    await cdpPlan.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await openPlan(planPage);
-    const plan = await planChanges(planPage);
+    const rounds = await planRounds(context, RATE, PLAN_ROUNDS);
+    const floor = await calculatorRounds(context, RATE, FLOOR_ROUNDS);
     return {
+      loadAverage1m: [round(loadBefore, 2), round(loadavg()[0], 2)],
       estimates: COUNT,
       photoBytesEach: photoBytes,
       cpuThrottle: RATE,
@@ -396,23 +390,18 @@ export async function runTripBench(): Promise<Record<string, unknown>> {
       scrollFrameP95Ms: round(pct(gaps, 95), 1),
       scrollFramesOver33Ms: gaps.filter((g) => g > 33.4).length,
       scrollFrames: gaps.length,
-      planProducts: PLAN_PRODUCTS,
-      planChanges: plan.toDom.length,
-      planChangeToTableMedianMs: round(median(plan.toDom), 1),
-      planChangeToTableMaxMs: round(Math.max(...plan.toDom), 1),
-      planChangeToNextFrameMedianMs: round(median(plan.toFrame), 1),
-      planChangeToNextFrameMaxMs: round(Math.max(...plan.toFrame), 1),
+      ...planFigures(rounds, floor),
     };
   } finally {
-    await browser?.close();
-    await server.stop();
+    await stop();
   }
 }
 
 if (process.argv[1]?.endsWith('trip.bench.ts')) {
-  void runTripBench().then((r) => {
+  const planOnly = process.argv.includes('--plan');
+  void (planOnly ? runPlanBench() : runTripBench()).then((r) => {
     mkdirSync('bench/out', { recursive: true });
-    writeFileSync('bench/out/trip.json', JSON.stringify(r, null, 2));
+    writeFileSync(`bench/out/${planOnly ? 'plan' : 'trip'}.json`, JSON.stringify(r, null, 2));
     console.log(JSON.stringify(r, null, 2));
   });
 }

@@ -1,6 +1,17 @@
 import { savedEstimate } from '../src/trip/estimates/fixtures';
 import { Locator, Page } from '@playwright/test';
-import { expect, openMenuEntry, readStore, SIGNED_IN, test } from './support';
+import { costProfile } from '../src/app/fixtures';
+import {
+  ENDPOINT,
+  expect,
+  openMenuEntry,
+  output,
+  readStore,
+  seriousFindings,
+  signInAtServer,
+  SIGNED_IN,
+  test,
+} from './support';
 
 const DAY = Date.UTC(2026, 11, 24, 9);
 
@@ -104,16 +115,32 @@ for (const size of [
       page,
       openApp,
     }) => {
-      await openApp(SIGNED_IN);
+      await openApp({
+        ...SIGNED_IN,
+        duty_info: { version: 'v1', date: '2026-11-01', rows: 1, markets: ['EU'] },
+        duty_table: {
+          version: 'v1',
+          date: '2026-11-01',
+          rows: [['9503', 'EU', 'Toys', '4.7', '']],
+        },
+      });
       await openMenuEntry(page, 'Estimated Retail Price');
       const currency = page.getByRole('button', { name: 'Price in another currency' });
-      await expect(currency).toContainText('Currency');
-      for (const target of [page.getByRole('link', { name: 'edit' }), currency]) {
+      const duty = page.getByRole('button', { name: 'Look up duty', exact: true });
+      for (const [opener, word] of [
+        [currency, 'Currency'],
+        [duty, 'Duty'],
+      ] as const) {
+        await expect(opener).toContainText(word);
+      }
+      for (const target of [page.getByRole('link', { name: 'edit' }), currency, duty]) {
         const { width, height } = await box(target);
         expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
       }
-      // The field beside keeps room for a price such as 1,234.56.
-      expect((await box(page.getByRole('textbox', { name: 'Net FOB' }))).width).toBeGreaterThan(72);
+      // The fields beside keep room for a figure such as 1,234.56.
+      for (const name of ['Net FOB', 'Duty Rate']) {
+        expect((await box(page.getByRole('textbox', { name }))).width).toBeGreaterThan(72);
+      }
 
       await currency.click();
       const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });
@@ -161,4 +188,91 @@ test('a profile value that is not a number gets a message once the field is left
   await expect(fee).toHaveValue('abc');
   await fee.fill('4');
   await expect(message).toHaveCount(0);
+});
+
+test('a reopened estimate says which profile its figure uses, and switching gives the saved figure', async ({
+  page,
+  server,
+  openApp,
+}) => {
+  // Saved at 33.88 with "Asia"; the active profile gives 36.75 for the same inputs.
+  const asia = costProfile('Asia', '0', { freight_rate: '185.2' });
+  // The switch is sent as the settings screen sends it; kept here, out of the shared account.
+  const sent: unknown[] = [];
+  await page.context().route(`**/${ENDPOINT.settingSave}`, (route) => {
+    sent.push(route.request().postDataJSON());
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+  const { login } = await signInAtServer(server);
+  await openApp({
+    ...SIGNED_IN,
+    login,
+    setting: [...SIGNED_IN.setting, asia],
+    saved_estimates: [
+      savedEstimate({ product: 'Teapot', profile: { ...asia, is_now_used: '1' }, result: '33.88' }),
+    ],
+  });
+  await openSaved(page);
+  await page.getByRole('button', { name: /^Teapot/ }).click();
+  await page.getByRole('button', { name: 'Open in calculator' }).click();
+  await expect(page).toHaveURL(/\/erp$/);
+  await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
+  const note = page.locator('app-reopen-note');
+  await expect(note.getByRole('status').locator('p')).toHaveText([
+    '“Teapot” was saved at 33.88 with profile “Asia”.',
+    'This figure uses profile “Default”.',
+  ]);
+  expect(await seriousFindings(page)).toEqual([]);
+
+  await note.getByRole('button', { name: 'Use “Asia”' }).click();
+  await expect(output(page, 'Estimated Retail Price')).toHaveText('33.88');
+  await expect(note.getByRole('status')).toContainText(
+    'This figure uses profile “Asia”, as saved.',
+  );
+  await expect(page.locator('.profile-name')).toHaveText('Asia');
+  const stored = (await readStore(page))['setting'] as {
+    profile_name: string;
+    is_now_used: string;
+  }[];
+  expect(stored.filter((row) => row.is_now_used === '1').map((row) => row.profile_name)).toEqual([
+    'Asia',
+  ]);
+  await expect.poll(() => sent.length).toBeGreaterThan(0);
+
+  // An edit makes the figure the buyer's own: the note goes, and stays gone after a reload.
+  await page.getByRole('textbox', { name: 'Net FOB' }).fill('12');
+  await expect(note).toHaveCount(0);
+  await page.reload();
+  await expect(output(page, 'Estimated Retail Price')).not.toHaveText('000000');
+  await expect(note).toHaveCount(0);
+});
+
+test('after a conversion the result and the breakdown name the currency, and keep naming it', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(SIGNED_IN);
+  await openMenuEntry(page, 'Estimated Retail Price');
+  const result = page.locator('.result-panel');
+  await page.getByRole('textbox', { name: 'No. of pieces in 40’ Container' }).fill('100');
+  await page.getByRole('textbox', { name: 'Duty Rate' }).fill('10');
+  await expect(result.locator('.result-currency')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Price in another currency' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Supplier price in another currency' });
+  await sheet.getByRole('combobox', { name: 'Currency of Net FOB' }).selectOption('USD');
+  await sheet.getByRole('textbox', { name: 'Supplier price' }).fill('20');
+  await sheet.getByRole('textbox', { name: /^Rate/ }).fill('0.5');
+  await sheet.getByRole('button', { name: 'Use' }).click();
+  await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
+  await expect(result.locator('.result-currency')).toHaveText('USD');
+  await page.getByRole('button', { name: 'Cost breakdown' }).click();
+  await expect(page.getByRole('region', { name: 'Cost breakdown' })).toContainText(
+    'Per piece, in USD',
+  );
+
+  // Remembered with the profile: still said after a reload.
+  await page.reload();
+  await expect(output(page, 'Estimated Retail Price')).toHaveText('36.75');
+  await expect(result.locator('.result-currency')).toHaveText('USD');
 });

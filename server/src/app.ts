@@ -14,6 +14,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import proxyAddr from 'proxy-addr';
+import { BuyerTokens } from './auth.js';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
 import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
@@ -218,6 +219,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-request-id', request.id);
     proxiedClients(request, reply, done);
   });
+  app.decorate('buyerTokens', new BuyerTokens());
   app.decorate('sessionLife', {
     ttlMs: config.tokenTtlDays * DAY_MS,
     maxMs: config.tokenMaxDays * DAY_MS,

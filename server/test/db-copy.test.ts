@@ -161,6 +161,34 @@ describe.skipIf(postgresMissing)('db:copy', () => {
     expect(run.stderr).toMatch(message);
   });
 
+  it('refuses texts holding a NUL, naming each, before it touches the target', async () => {
+    await usedCompany();
+    const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
+    try {
+      db.prepare("UPDATE users SET name = 'Bob' || char(0) || 'by' WHERE username = 'bob'").run();
+      db.prepare(
+        "UPDATE usage_events SET page = 'index' || char(0) WHERE id = (SELECT max(id) FROM usage_events)",
+      ).run();
+    } finally {
+      db.close();
+    }
+    const url = await testDatabase();
+    const run = await runTs('cli/db-copy.ts', ['--to', url], env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/nothing copied: .*NUL/);
+    expect(run.stderr).toMatch(/users row 2 column name, usage_events row 500 column page;/);
+    const check = new pg.Client({ connectionString: url });
+    await check.connect();
+    try {
+      const { rows } = await check.query(
+        'SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()',
+      );
+      expect(rows).toEqual([{ n: 0 }]);
+    } finally {
+      await check.end();
+    }
+  });
+
   it('refuses when there is no embedded database to copy', async () => {
     const run = await runTs('cli/db-copy.ts', ['--to', await testDatabase()], env);
     expect(run.code).toBe(1);

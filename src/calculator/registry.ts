@@ -85,6 +85,8 @@ export interface CalculatorConfig {
   /** How saved estimates, compare and CSV name it. */
   name: string;
   resultLabel: string;
+  /** Whether the result is an amount of money (a markup is a percentage). */
+  resultIsAmount: boolean;
   decimals: number;
   /** Inputs top to bottom on the screen; saved estimates keep them in this order. */
   inputs: readonly InputDef[];
@@ -104,6 +106,7 @@ export const CALCULATORS: Readonly<Record<CalculatorId, CalculatorConfig>> = {
     screen: SCREEN.erp,
     name: CALCULATOR_TEXT.nameErp,
     resultLabel: CALCULATOR_TEXT.resultErp,
+    resultIsAmount: true,
     decimals: 2,
     inputs: [{ ...INPUT.nfc }, { ...INPUT.noofpieces, breakLabel: true }, INPUT.dutyrate],
     stored: ['nfc', 'noofpieces', 'dutyrate'],
@@ -117,6 +120,7 @@ export const CALCULATORS: Readonly<Record<CalculatorId, CalculatorConfig>> = {
     screen: SCREEN.enfc,
     name: CALCULATOR_TEXT.nameEnfc,
     resultLabel: CALCULATOR_TEXT.resultEnfc,
+    resultIsAmount: true,
     decimals: 2,
     inputs: [{ ...INPUT.noofpieces, breakLabel: true }, INPUT.dutyrate, INPUT.retailprice],
     stored: ['dutyrate', 'noofpieces', 'retailprice'],
@@ -130,6 +134,7 @@ export const CALCULATORS: Readonly<Record<CalculatorId, CalculatorConfig>> = {
     screen: SCREEN.em,
     name: CALCULATOR_TEXT.nameEm,
     resultLabel: CALCULATOR_TEXT.resultEm,
+    resultIsAmount: false,
     decimals: 0,
     inputs: [INPUT.nfc, INPUT.noofpieces, INPUT.dutyrate, INPUT.retailprice],
     stored: ['nfc', 'retailprice', 'noofpieces', 'dutyrate'],

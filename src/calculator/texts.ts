@@ -2,6 +2,7 @@
 export const CALCULATOR_TEXT = {
   breakdownToggle: 'Cost breakdown',
   breakdownPerPiece: 'Per piece',
+  breakdownPerPieceIn: (code: string) => `Per piece, in ${code}`,
   breakdownNetFob: 'Net FOB',
   breakdownDuty: 'Duty',
   breakdownFreight: 'Freight',

@@ -166,6 +166,14 @@ export function readLoad(p: PlanProduct): ProductLoad {
   };
 }
 
+/** A product's volume in m³ (three decimals) and weight in kg (two), as its row and summary show them. */
+export function loadFigures(l: Extract<ProductLoad, { ok: true }>): {
+  volume: string;
+  weight: string;
+} {
+  return { volume: formatUnits(l.volume, 12, 3), weight: formatUnits(l.grams, 3, 2) };
+}
+
 /** Cartons for a number of pieces, rounded up to whole cartons; null unless both are whole and positive. */
 export function cartonsForPieces(piecesWanted: string, piecesPerCarton: string): string | null {
   const wanted = whole(piecesWanted);
@@ -184,9 +192,15 @@ export function cartonsForPieces(piecesWanted: string, piecesPerCarton: string):
  * Rounding: the freight is split in its smallest typed unit (the cent, or finer
  * when typed finer) and the shares in hundredths of a per cent, each by largest
  * remainder, so they add up to exactly the whole freight and exactly 100.00 %.
+ * `read` reads a product's cartons: a caller that never changes a product in
+ * place may hand in one that remembers them.
  */
-export function allocate(settings: PlanSettings, products: readonly PlanProduct[]): Allocation {
-  const loads = products.map(readLoad);
+export function allocate(
+  settings: PlanSettings,
+  products: readonly PlanProduct[],
+  read: (p: PlanProduct) => ProductLoad = readLoad,
+): Allocation {
+  const loads = products.map((p) => read(p));
   const fill = readDecimal(settings.fillPercent);
   const fillOk = fill !== null && fill.units > 0n && fill.units <= 100n * pow10(fill.scale);
   const load = summarise(settings.container, fillOk ? fill : { units: 100n, scale: 0 }, loads);
@@ -271,14 +285,15 @@ function productResult(
   const plan = formatResult(x, decimals);
   const diff = Number.isFinite(x) ? subtractTexts(plan, p.result) : null;
   const value = l.value;
+  const { volume, weight } = loadFigures(l);
   return {
     product: p.product,
     resultLabel: CALCULATORS[p.calculator].resultLabel,
     kind: CALCULATORS[p.calculator].name,
     cartons: String(l.cartons),
     pieces: String(l.pieces),
-    volume: formatUnits(l.volume, 12, 3),
-    weight: formatUnits(l.grams, 3, 2),
+    volume,
+    weight,
     value: value === null ? '' : formatUnits(value.units, value.scale, 2),
     share: formatUnits(sharePart, 2, 2),
     freight: formatUnits(part, freightScale, freightScale),

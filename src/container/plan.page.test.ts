@@ -68,7 +68,11 @@ async function setUp(open: ContainerPlan | null = plan()) {
     current(): ContainerPlan | null;
     allocation(): { rows: { share: string; freight: string }[] | null } | null;
     status(): string;
+    summaries(): (string | null)[];
+    problems(): (string | null)[];
     setCarton(i: number, field: string, event: Event): void;
+    setFreight(event: Event): void;
+    setPiecesWanted(i: number, event: Event): void;
     setBasis(basis: string): void;
     setName(event: Event): void;
     save(): Promise<void>;
@@ -95,6 +99,36 @@ describe('PlanPage', () => {
     await flush();
     const kept = store.data.get(CONTAINER_KEY.open) as ContainerPlan;
     expect(kept.products[0].carton.cartons).toBe('30');
+  });
+
+  it('shows each product’s pieces, volume and weight, also while the split waits for a freight, and follows an edit', async () => {
+    const { view } = await setUp();
+    view.setFreight(typed(''));
+    expect(view.allocation()?.rows).toBeNull();
+    expect(view.summaries()).toEqual([
+      '60 pieces · 1.250 m³ · 80.00 kg',
+      '180 pieces · 3.750 m³ · 240.00 kg',
+    ]);
+    view.setCarton(0, 'cartons', typed('30'));
+    expect(view.summaries()[0]).toBe('180 pieces · 3.750 m³ · 240.00 kg');
+    view.setCarton(1, 'length', typed('5 0'));
+    expect(view.summaries()[1]).toBeNull();
+    expect(view.problems()).toEqual([null, 'Enter the carton length in cm']);
+  });
+
+  it('keeps the cartons to the pieces wanted when the pieces per carton change, until cartons are typed', async () => {
+    const { view } = await setUp();
+    const cartons = () => view.current()?.products.map((p) => p.carton.cartons);
+    view.setPiecesWanted(0, typed('100'));
+    expect(cartons()).toEqual(['17', '30']);
+    view.setCarton(0, 'piecesPerCarton', typed('8'));
+    expect(cartons()).toEqual(['13', '30']);
+    // A count that can't be read leaves the cartons as they were.
+    view.setCarton(0, 'piecesPerCarton', typed(''));
+    expect(cartons()).toEqual(['13', '30']);
+    view.setCarton(0, 'cartons', typed('20'));
+    view.setCarton(0, 'piecesPerCarton', typed('10'));
+    expect(cartons()).toEqual(['20', '30']);
   });
 
   it('saves the plan into the list and says so; a failing store says it was not kept', async () => {

@@ -19,14 +19,23 @@ import { FooterComponent } from '../components/footer/footer.component';
 import { HeaderComponent } from '../components/header/header.component';
 import { EstimateStore } from '../trip/estimates/estimate-store';
 import { FILE_EXPORT, FileExport, WebFileExport } from '../trip/estimates/file-export';
-import { CALCULATORS } from '../calculator/registry';
 import type { SavedEstimate } from '../trip/estimates/saved-estimate';
-import { allocate, Basis, BASES, CartonLoad, cartonsForPieces, PlanProduct } from './allocation';
+import {
+  allocate,
+  Basis,
+  BASES,
+  cartonsForPieces,
+  loadFigures,
+  PlanProduct,
+  ProductLoad,
+  readLoad,
+} from './allocation';
 import { CONTAINER_SECTION } from './container-keys';
 import { BASIS_LABEL, CONTAINER_TEXT } from './container-texts';
 import { CONTAINER_SPECS, ContainerSize, isContainerSize } from './containers';
 import { ContainerPlan, FreightFrom, NAME_LIMIT, withEstimate } from './plan';
 import { planCsv, planFileName, planShareText } from './plan-export';
+import { CartonField, PlanProductComponent } from './plan-product.component';
 import { PlanStore } from './plan-store';
 
 defineIonContent();
@@ -39,8 +48,6 @@ const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
   minute: '2-digit',
 });
 
-type CartonField = keyof CartonLoad;
-
 /** A shared container: saved estimates in one container, its freight split among them. */
 @Component({
   // State lives in signals: only views whose signals changed are checked.
@@ -48,7 +55,7 @@ type CartonField = keyof CartonLoad;
   selector: 'app-container-plan',
   templateUrl: './plan.page.html',
   styleUrl: './plan.page.scss',
-  imports: [HeaderComponent, FooterComponent],
+  imports: [HeaderComponent, FooterComponent, PlanProductComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
@@ -69,16 +76,6 @@ export class PlanPage implements OnInit, OnDestroy {
   protected readonly bases = BASES;
   protected readonly basisLabel = BASIS_LABEL;
   protected readonly nameLimit = NAME_LIMIT;
-  protected readonly cartonFields: readonly { field: CartonField; label: string; mode: string }[] =
-    [
-      { field: 'length', label: CONTAINER_TEXT.length, mode: 'decimal' },
-      { field: 'width', label: CONTAINER_TEXT.width, mode: 'decimal' },
-      { field: 'height', label: CONTAINER_TEXT.height, mode: 'decimal' },
-      { field: 'grossKg', label: CONTAINER_TEXT.grossWeight, mode: 'decimal' },
-      { field: 'piecesPerCarton', label: CONTAINER_TEXT.piecesPerCarton, mode: 'numeric' },
-      { field: 'cartons', label: CONTAINER_TEXT.cartons, mode: 'numeric' },
-    ];
-
   protected readonly loaded = signal(false);
   protected readonly plan = signal<ContainerPlan | null>(null);
   /** The active profile's name and freight rate; null without an active profile. */
@@ -97,10 +94,43 @@ export class PlanPage implements OnInit, OnDestroy {
     }
     return { ...plan, freight: this.profile()?.freight ?? '' };
   });
+  /**
+   * Cartons read and their summary, by product. Every edit makes a new product
+   * object, so an entry never goes stale, and an edit reads only what it changed.
+   */
+  private readonly loads = new WeakMap<PlanProduct, ProductLoad>();
+  private readonly summaryTexts = new WeakMap<ProductLoad, string>();
+  private readonly readLoad = (p: PlanProduct): ProductLoad => {
+    let load = this.loads.get(p);
+    if (load === undefined) {
+      load = readLoad(p);
+      this.loads.set(p, load);
+    }
+    return load;
+  };
+
   protected readonly allocation = computed(() => {
     const plan = this.current();
-    return plan === null ? null : allocate(plan, plan.products);
+    return plan === null ? null : allocate(plan, plan.products, this.readLoad);
   });
+  /** Each product's pieces, volume and weight once its cartons read; texts, so an unchanged product's view is left alone. */
+  protected readonly summaries = computed(() =>
+    (this.allocation()?.loads ?? []).map((l) => {
+      if (!l.ok) {
+        return null;
+      }
+      let text = this.summaryTexts.get(l);
+      if (text === undefined) {
+        const { volume, weight } = loadFigures(l);
+        text = `${l.pieces} pieces · ${volume} m³ · ${weight} kg`;
+        this.summaryTexts.set(l, text);
+      }
+      return text;
+    }),
+  );
+  protected readonly problems = computed(() =>
+    (this.allocation()?.loads ?? []).map((l) => (l.ok ? null : l.message)),
+  );
   /** Saved estimates not yet in the plan, for "Add a saved estimate". */
   protected readonly addable = computed(() => {
     const inPlan = new Set(this.plan()?.products.map((p) => p.estimateId) ?? []);
@@ -148,10 +178,6 @@ export class PlanPage implements OnInit, OnDestroy {
     this.saved.set(saved);
     this.savedPlans.set(plans);
     this.loaded.set(true);
-  }
-
-  protected calculatorName(p: PlanProduct): string {
-    return CALCULATORS[p.calculator].name;
   }
 
   protected when(plan: ContainerPlan): string {
@@ -235,14 +261,24 @@ export class PlanPage implements OnInit, OnDestroy {
 
   protected setCarton(index: number, field: CartonField, event: Event): void {
     const value = (event.target as HTMLInputElement).value;
+    const id = this.plan()?.products[index]?.estimateId ?? '';
+    // Pieces wanted stand until cartons are typed: a new count per carton
+    // changes the cartons those pieces need.
+    const wanted = field === 'cartons' ? '' : (this.wanted()[id] ?? '');
+    const cartons = field === 'piecesPerCarton' ? cartonsForPieces(wanted, value) : null;
     this.change((p) => ({
       ...p,
       products: p.products.map((x, i) =>
-        i === index ? { ...x, carton: { ...x.carton, [field]: value } } : x,
+        i === index
+          ? {
+              ...x,
+              carton: { ...x.carton, [field]: value, ...(cartons === null ? {} : { cartons }) },
+            }
+          : x,
       ),
     }));
     if (field === 'cartons') {
-      this.setWanted(this.plan()?.products[index]?.estimateId ?? '', '');
+      this.setWanted(id, '');
     }
   }
 
@@ -266,7 +302,9 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   private setWanted(id: string, value: string): void {
-    this.wanted.update((w) => ({ ...w, [id]: value }));
+    if ((this.wanted()[id] ?? '') !== value) {
+      this.wanted.update((w) => ({ ...w, [id]: value }));
+    }
   }
 
   protected remove(index: number): void {

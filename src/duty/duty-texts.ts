@@ -2,6 +2,8 @@
 export const DUTY_TEXT = {
   /** The button beside Duty Rate, and the sheet's title. */
   title: 'Look up duty',
+  /** The word the button shows beside its sign. */
+  short: 'Duty',
   market: 'Market',
   search: 'Search tariff codes',
   hint: 'A code (9503, 9503.00) or words of the description',

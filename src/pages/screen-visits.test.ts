@@ -1,12 +1,11 @@
+import { CALCULATORS } from '../calculator/registry';
+import { CalculatorPage } from './calculator/calculator.page';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { SCREEN } from '../../protocol/screens';
 import { fakeWorld, flush, loginRecord } from '../app/testing';
 import { costProfile } from '../app/fixtures';
-import { EmPage } from './em/em.page';
-import { EnfcPage } from './enfc/enfc.page';
-import { ErpPage } from './erp/erp.page';
 import { IntroPage } from './intro/intro.page';
 import { KnowledgeDetailPage } from './knowledge-detail/knowledge-detail.page';
 import { KnowledgePage } from './knowledge/knowledge.page';
@@ -23,9 +22,21 @@ interface Visited {
 const SIGNED_IN = { login: loginRecord(), setting: [costProfile()] };
 
 const screens: { name: string; section: string; make: (w: World) => Visited }[] = [
-  { name: 'retail price', section: SCREEN.erp, make: (w) => new ErpPage(w.utility, w.nav) },
-  { name: 'net first cost', section: SCREEN.enfc, make: (w) => new EnfcPage(w.utility, w.nav) },
-  { name: 'markup', section: SCREEN.em, make: (w) => new EmPage(w.utility, w.nav) },
+  {
+    name: 'retail price',
+    section: SCREEN.erp,
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
+  },
+  {
+    name: 'net first cost',
+    section: SCREEN.enfc,
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.enfc),
+  },
+  {
+    name: 'markup',
+    section: SCREEN.em,
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
+  },
   { name: 'introduction', section: SCREEN.intro, make: (w) => new IntroPage(w.utility, w.nav) },
   {
     name: 'settings',

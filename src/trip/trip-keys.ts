@@ -6,6 +6,8 @@ export const TRIP_KEY = {
   savedEstimates: 'saved_estimates',
   rates: 'currency_rates',
   targetCurrencies: 'currency_targets',
+  /** The saved estimate last opened in its calculator, so the calculator can say which profile it uses. */
+  reopened: 'reopened_estimate',
 } as const;
 
 /** Each photo is a Blob in an entry of its own, so the list stays small to read and write. */

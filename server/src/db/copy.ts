@@ -48,6 +48,16 @@ export type CopyCounts = Record<(typeof COPIED_TABLES)[number], number>;
  * problem, nothing. Refuses a target that holds any rows; checks every table's count before committing.
  */
 export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCounts> {
+  // Checked before the target is touched, so a refused copy leaves it as it was.
+  const nuls = textsWithNul(source);
+  if (nuls.length > 0) {
+    const where = nuls.map((n) => `${n.table} row ${n.rowid} column ${n.column}`).join(', ');
+    const more = nuls.length >= NUL_REPORT_LIMIT ? ` (the first ${NUL_REPORT_LIMIT} found)` : '';
+    throw new CopyError(
+      `nothing copied: PostgreSQL cannot store texts holding a NUL character, found in ${where}${more}; ` +
+        'correct or delete them in the embedded database, then copy again',
+    );
+  }
   await migratePostgres(pool);
   return inTransaction(pool, async (client) => {
     const counts = {} as CopyCounts;
@@ -84,6 +94,47 @@ export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCou
     }
     return counts;
   });
+}
+
+const NUL_REPORT_LIMIT = 20;
+
+export interface NulText {
+  table: string;
+  rowid: number;
+  column: string;
+}
+
+/** Texts in the embedded database that hold a NUL character (stored before such texts were refused). */
+export function textsWithNul(source: Db): NulText[] {
+  const found: NulText[] = [];
+  for (const table of COPIED_TABLES) {
+    const columns = (source.pragma(`table_info(${quote(table)})`) as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (columns.length === 0) {
+      continue;
+    }
+    // Compared as bytes: text functions may stop at the first NUL.
+    const has = (c: string) =>
+      `(typeof(${quote(c)}) = 'text' AND instr(CAST(${quote(c)} AS BLOB), x'00') > 0)`;
+    const rows = source
+      .prepare(
+        `SELECT rowid AS rowid, ${columns.map((c, i) => `${has(c)} AS c${i}`).join(', ')}
+         FROM ${quote(table)} WHERE ${columns.map(has).join(' OR ')} ORDER BY rowid LIMIT ?`,
+      )
+      .all(NUL_REPORT_LIMIT - found.length) as Record<string, number>[];
+    for (const row of rows) {
+      columns.forEach((column, i) => {
+        if (row[`c${i}`] === 1 && found.length < NUL_REPORT_LIMIT) {
+          found.push({ table, rowid: row['rowid'], column });
+        }
+      });
+    }
+    if (found.length >= NUL_REPORT_LIMIT) {
+      break;
+    }
+  }
+  return found;
 }
 
 async function copyTable(source: Db, client: pg.PoolClient, table: string): Promise<number> {

@@ -338,4 +338,8 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, id)
   );
   `,
+  `
+  -- Each user's events in the order received: the per-user cap drops the earliest without sorting them all.
+  CREATE INDEX usage_events_user_order ON usage_events (user_id, id);
+  `,
 ];

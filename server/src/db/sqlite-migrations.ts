@@ -152,4 +152,8 @@ export const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Each user's events in the order received: the per-user cap drops the earliest without sorting them all.
+    db.exec('CREATE INDEX usage_events_user_order ON usage_events (user_id, id)');
+  },
 ];

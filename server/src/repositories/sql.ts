@@ -51,6 +51,7 @@ export interface TransactionOptions {
 
 /** Runs queries on one engine. */
 export interface Sql {
+  /** For the few statements one engine can write in one and the other cannot. */
   readonly engine: Engine;
   rows<P extends unknown[], R>(q: Query<P, R>, params: P): Promise<R[]>;
   one<P extends unknown[], R>(q: Query<P, R>, params: P): Promise<R | undefined>;

@@ -20,11 +20,19 @@ let nextId = 0;
 export class CostBreakdownComponent {
   /** The lines of the shown result; null while the result shows the placeholder. */
   readonly lines = input<CostLines | null>(null);
+  /** The currency of the amounts, when the profile has one; none is said otherwise. */
+  readonly currency = input<string | null>(null);
 
   protected readonly expanded = expanded.asReadonly();
   protected readonly rows = computed(() => {
     const lines = this.lines();
     return lines === null ? null : costRows(lines);
+  });
+  protected readonly caption = computed(() => {
+    const code = this.currency();
+    return code === null
+      ? CALCULATOR_TEXT.breakdownPerPiece
+      : CALCULATOR_TEXT.breakdownPerPieceIn(code);
   });
   protected readonly text = CALCULATOR_TEXT;
   protected readonly placeholder = CALCULATOR_TEXT.placeholder;

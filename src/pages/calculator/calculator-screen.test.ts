@@ -1,11 +1,8 @@
+import { CalculatorPage } from './calculator.page';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
 import { fakeWorld, flush, loginRecord } from '../../app/testing';
 import { costProfile } from '../../app/fixtures';
-import { EmPage } from '../em/em.page';
-import { EnfcPage } from '../enfc/enfc.page';
-import { ErpPage } from '../erp/erp.page';
-import { InputField } from '../../calculator/registry';
-import { CalculatorScreen } from './calculator-screen';
+import { CALCULATORS, InputField } from '../../calculator/registry';
 
 type World = ReturnType<typeof fakeWorld>;
 
@@ -14,7 +11,7 @@ type World = ReturnType<typeof fakeWorld>;
 const screens: {
   name: string;
   group: 'erp' | 'enfc' | 'em';
-  make: (w: World) => CalculatorScreen;
+  make: (w: World) => CalculatorPage;
   typed: [InputField, string][];
   stored: string[];
   result: string;
@@ -22,7 +19,7 @@ const screens: {
   {
     name: 'retail price',
     group: 'erp',
-    make: (w) => new ErpPage(w.utility, w.nav),
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
     typed: [
       ['nfc', '10'],
       ['noofpieces', '100'],
@@ -34,7 +31,7 @@ const screens: {
   {
     name: 'net first cost',
     group: 'enfc',
-    make: (w) => new EnfcPage(w.utility, w.nav),
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.enfc),
     typed: [
       ['noofpieces', '100'],
       ['dutyrate', '10'],
@@ -46,7 +43,7 @@ const screens: {
   {
     name: 'markup',
     group: 'em',
-    make: (w) => new EmPage(w.utility, w.nav),
+    make: (w) => new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
     typed: [
       ['nfc', '10'],
       ['noofpieces', '100'],

@@ -1,14 +1,11 @@
-import { costRows } from '../../calculator/registry';
+import { CalculatorPage } from './calculator.page';
+import { CALCULATORS, costRows } from '../../calculator/registry';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FakeShare } from '../../app/platform/share.fake';
 import { SHARE } from '../../app/platform/share';
 import { fakeWorld, flush, loginRecord } from '../../app/testing';
 import { costProfile } from '../../app/fixtures';
-import { EmPage } from '../em/em.page';
-import { EnfcPage } from '../enfc/enfc.page';
-import { ErpPage } from '../erp/erp.page';
-import { CalculatorScreen } from './calculator-screen';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
 import { Estimate } from '../../calculator/estimate';
 import { CostBreakdownComponent } from '../../components/cost-breakdown/cost-breakdown.component';
@@ -17,7 +14,7 @@ const DEFAULT = costProfile();
 const LOGIN = loginRecord();
 
 /** What the template reads of a screen's additions. */
-function extras(page: CalculatorScreen) {
+function extras(page: CalculatorPage) {
   const costLines = page['costLines']();
   return {
     result: page.result(),
@@ -30,21 +27,24 @@ describe('calculator screens: breakdown and share follow the result', () => {
   it.each([
     {
       name: 'retail price',
-      make: (w: ReturnType<typeof fakeWorld>) => new ErpPage(w.utility, w.nav),
+      make: (w: ReturnType<typeof fakeWorld>) =>
+        new CalculatorPage(w.utility, w.nav, CALCULATORS.erp),
       stored: { erp: { nfc: '10', noofpieces: '100', dutyrate: '10' } },
       result: '36.75',
       margin: 'Margin 22.05',
     },
     {
       name: 'net first cost',
-      make: (w: ReturnType<typeof fakeWorld>) => new EnfcPage(w.utility, w.nav),
+      make: (w: ReturnType<typeof fakeWorld>) =>
+        new CalculatorPage(w.utility, w.nav, CALCULATORS.enfc),
       stored: { enfc: { dutyrate: '10', noofpieces: '100', retailprice: '36.75' } },
       result: '10.00',
       margin: 'Margin 22.05',
     },
     {
       name: 'markup',
-      make: (w: ReturnType<typeof fakeWorld>) => new EmPage(w.utility, w.nav),
+      make: (w: ReturnType<typeof fakeWorld>) =>
+        new CalculatorPage(w.utility, w.nav, CALCULATORS.em),
       stored: { em: { nfc: '10', retailprice: '20', noofpieces: '100', dutyrate: '10' } },
       result: '27',
       margin: 'Margin 5.30',
@@ -76,7 +76,7 @@ describe('calculator screens: breakdown and share follow the result', () => {
 
   it('an infinite result shows its lines but has nothing to share', async () => {
     const world = fakeWorld({ login: LOGIN, setting: [DEFAULT] });
-    const page = new ErpPage(world.utility, world.nav);
+    const page = new CalculatorPage(world.utility, world.nav, CALCULATORS.erp);
     page.ngOnInit();
     await flush();
     page.onInput('nfc', '10');

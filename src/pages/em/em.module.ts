@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { EmPage } from './em.page';
+import { calculatorRoutes } from '../calculator/calculator.page';
 
-@NgModule({
-  imports: [EmPage, RouterModule.forChild([{ path: '', component: EmPage }])],
-})
+@NgModule({ imports: [RouterModule.forChild(calculatorRoutes('em'))] })
 export class EmPageModule {}

@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { EnfcPage } from './enfc.page';
+import { calculatorRoutes } from '../calculator/calculator.page';
 
-@NgModule({
-  imports: [EnfcPage, RouterModule.forChild([{ path: '', component: EnfcPage }])],
-})
+@NgModule({ imports: [RouterModule.forChild(calculatorRoutes('enfc'))] })
 export class EnfcPageModule {}

@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { ErpPage } from './erp.page';
+import { calculatorRoutes } from '../calculator/calculator.page';
 
-@NgModule({
-  imports: [ErpPage, RouterModule.forChild([{ path: '', component: ErpPage }])],
-})
+@NgModule({ imports: [RouterModule.forChild(calculatorRoutes('erp'))] })
 export class ErpPageModule {}

@@ -7,13 +7,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { isPlainObject } from '../../app/records';
 import { Utility } from '../../app/utility';
 import type { CurrencyConversion } from '../estimates/saved-estimate';
-import { TRIP_KEY } from '../trip-keys';
 import { convertAmount, crossRate } from '../rates/rate-convert';
-import { CURRENCIES, isCurrencyCode, rateOf, RateTable, ratesDateText } from '../rates/rate-table';
+import { CURRENCIES, rateOf, RateTable, ratesDateText } from '../rates/rate-table';
 import { loadRates } from '../rates/rates-sync';
+import { rememberedTarget, rememberTarget } from '../rates/target-currency';
 import { unawaited } from '../../app/unawaited';
 
 export const CURRENCY_TEXT = {
@@ -104,8 +103,7 @@ export class CurrencySheetComponent {
     this.settle?.(null);
     this.profileName = profileName;
     const table = await loadRates(this.utility);
-    const remembered = await this.rememberedTargets();
-    const to = remembered[profileName] ?? table?.base ?? 'EUR';
+    const to = (await rememberedTarget(this.utility, profileName)) ?? table?.base ?? 'EUR';
     this.table.set(table);
     this.form.set({ amount: '', from: to === 'USD' ? 'CNY' : 'USD', to, typedRate: '' });
     this.touched.set(false);
@@ -159,33 +157,11 @@ export class CurrencySheetComponent {
     });
     this.settle = null;
     this.close();
-    await this.remember(to);
+    await rememberTarget(this.utility, this.profileName, to);
   }
 
   protected onEnter(event: Event): void {
     event.preventDefault();
     unawaited(this.onUse());
-  }
-
-  private async rememberedTargets(): Promise<Record<string, string>> {
-    try {
-      const value = await this.utility.loadExtraFromStorage(TRIP_KEY.targetCurrencies);
-      if (!isPlainObject(value)) {
-        return {};
-      }
-      return Object.fromEntries(
-        Object.entries(value).filter((e): e is [string, string] => isCurrencyCode(e[1])),
-      );
-    } catch {
-      return {};
-    }
-  }
-
-  private async remember(to: string): Promise<void> {
-    const targets = await this.rememberedTargets();
-    targets[this.profileName] = to;
-    await this.utility
-      .saveExtraToStorage(TRIP_KEY.targetCurrencies, targets)
-      .catch(() => undefined);
   }
 }

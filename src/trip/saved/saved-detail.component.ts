@@ -22,6 +22,8 @@ import {
 } from '../../calculator/registry';
 import { EstimateStore } from '../estimates/estimate-store';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
+import { reopenedOf } from '../estimates/reopen';
+import { TRIP_KEY } from '../trip-keys';
 import { ratesDateText } from '../rates/rate-table';
 import { dutyDateText } from '../../duty/duty-table';
 import { TRIP_TEXT } from '../trip-texts';
@@ -134,6 +136,7 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
 
   private async goCalculator(e: SavedEstimate): Promise<void> {
     await this.utility.saveInputValues(e.calculator, { ...e.inputs }).catch(() => undefined);
+    await this.utility.saveExtraToStorage(TRIP_KEY.reopened, reopenedOf(e)).catch(() => undefined);
     this.nav.setRoot(CALCULATORS[e.calculator].screen);
   }
 }

@@ -1,12 +1,17 @@
 import {
+  ChangeDetectionStrategy,
+  Component,
   computed,
-  Directive,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Inject,
+  InjectionToken,
   OnInit,
   signal,
   ViewChild,
   ViewContainerRef,
   WritableSignal,
 } from '@angular/core';
+import { Routes } from '@angular/router';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import {
   formatResult,
@@ -15,8 +20,8 @@ import {
   readNumber,
   readsWhole,
 } from '../../app/numbers';
-import { Navigation } from '../../app/platform/navigation';
-import { CalculatorInputs, CostProfile } from '../../app/records';
+import { NAVIGATION, Navigation } from '../../app/platform/navigation';
+import { CalculatorInputs, CostProfile, ProfileList } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { EXTRA_SCREEN } from '../../app/screen-names';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
@@ -26,8 +31,18 @@ import {
   CostBreakdownComponent,
 } from '../../components/cost-breakdown/cost-breakdown.component';
 import { CartonSheetComponent } from '../../components/carton-sheet/carton-sheet.component';
+import { ReopenNoteComponent } from '../../components/reopen-note/reopen-note.component';
 import { ShareEstimateComponent } from '../../components/share-estimate/share-estimate.component';
-import { CalForm, CalculatorConfig, InputDef, InputField } from '../../calculator/registry';
+import {
+  CALCULATORS,
+  CalculatorConfig,
+  CalculatorId,
+  CalForm,
+  InputDef,
+  InputField,
+} from '../../calculator/registry';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
 import { estimateOf, ResultBasis } from '../../calculator/estimate';
 import type {
   CurrencyConversion,
@@ -38,6 +53,15 @@ import { CartonForm, cartonFit } from '../../components/carton-sheet/carton-fit'
 import { LazySheet } from '../../trip/lazy-sheet';
 import { loadCurrencySheet, loadSaveEstimateSheet } from '../../trip/trip-sheets.load';
 import { TRIP_TEXT } from '../../trip/trip-texts';
+import { TRIP_KEY } from '../../trip/trip-keys';
+import {
+  holdsInputs,
+  readReopened,
+  Reopened,
+  reopenNote,
+  useSavedProfile,
+} from '../../trip/estimates/reopen';
+import { rememberedTarget } from '../../trip/rates/target-currency';
 import { unawaited } from '../../app/unawaited';
 import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
 import { DUTY_TEXT } from '../../duty/duty-texts';
@@ -53,20 +77,43 @@ const CLEAR_ICON = {
   ios: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z',
 } as const;
 
-/** The components the calculator template uses besides header and footer. */
-export const CALCULATOR_EXTRAS = [
-  CostBreakdownComponent,
-  CartonSheetComponent,
-  ShareEstimateComponent,
-] as const;
+/** The calculator a screen shows, provided by its route. */
+export const CALCULATOR = new InjectionToken<CalculatorConfig>('calculator');
+
+/** The routes of one calculator's screen module: the one screen, given that calculator. */
+export function calculatorRoutes(id: CalculatorId): Routes {
+  return [
+    {
+      path: '',
+      component: CalculatorPage,
+      providers: [{ provide: CALCULATOR, useValue: CALCULATORS[id] }],
+    },
+  ];
+}
 
 /**
- * The behaviour the three calculator screens share: inputs kept in the store
- * under the screen's group, the gate, and the result computed from the stored
+ * A calculator screen, the same for all three: inputs kept in the store under
+ * the calculator's group, the gate, and the result computed from the stored
  * inputs and the active profile held in memory.
  */
-@Directive()
-export abstract class CalculatorScreen implements OnInit {
+@Component({
+  // State lives in signals: only views whose signals changed are checked.
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'app-calculator',
+  templateUrl: './calculator.page.html',
+  styleUrl: './calculator.page.scss',
+  imports: [
+    HeaderComponent,
+    FooterComponent,
+    CostBreakdownComponent,
+    CartonSheetComponent,
+    ShareEstimateComponent,
+    ReopenNoteComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { class: 'ion-page' },
+})
+export class CalculatorPage implements OnInit {
   readonly calForm = signal<CalForm>({});
   readonly cfg = signal<CostProfile>({});
   readonly result = signal<string>(CALCULATOR_TEXT.placeholder);
@@ -100,6 +147,24 @@ export abstract class CalculatorScreen implements OnInit {
   private readonly carton = signal<{ form: CartonForm; pieces: string } | null>(null);
   /** The last supplier price converted into Net FOB. */
   private readonly conversion = signal<CurrencyConversion | null>(null);
+  /** The currency the profile's figures are in, once one was chosen for it in the currency sheet. */
+  protected readonly currency = signal<string | null>(null);
+  /** The result's currency, shown beside it: none beside the placeholder or a percentage. */
+  protected readonly resultCurrency = computed(() =>
+    this.config.resultIsAmount && this.result() !== CALCULATOR_TEXT.placeholder
+      ? this.currency()
+      : null,
+  );
+  /** The saved estimate last put back into this calculator, with the profile list of that moment. */
+  private readonly reopened = signal<{ record: Reopened; list: ProfileList } | null>(null);
+  /** Which profile the reopened estimate's figure uses; gone once the inputs are edited. */
+  protected readonly reopenNote = computed(() => {
+    const reopened = this.reopened();
+    const basis = this.basis();
+    return reopened === null || basis === null || !holdsInputs(reopened.record, basis.inputs)
+      ? null
+      : reopenNote(reopened.record, basis.profile, reopened.list);
+  });
   /** Whether "Save estimate" can be pressed, without building what it would keep. */
   protected readonly canSave = computed(() => this.estimate() !== null);
   /** What "Save estimate" keeps; null unless a finite result is shown. */
@@ -134,10 +199,10 @@ export abstract class CalculatorScreen implements OnInit {
   /** Each field's hint when its text was read only in part ("read as 5"), else null. */
   protected readonly partHint: Readonly<Partial<Record<InputField, WritableSignal<string | null>>>>;
 
-  protected constructor(
+  constructor(
     protected readonly utility: Utility,
-    protected readonly nav: Navigation,
-    readonly config: CalculatorConfig,
+    @Inject(NAVIGATION) protected readonly nav: Navigation,
+    @Inject(CALCULATOR) readonly config: CalculatorConfig,
   ) {
     this.calForm.set(Object.fromEntries(config.inputs.map((i) => [i.field, '0'])));
     this.fieldText = Object.fromEntries(config.inputs.map((i) => [i.field, signal('0')]));
@@ -162,6 +227,7 @@ export abstract class CalculatorScreen implements OnInit {
     );
     unawaited(
       this.loadCfgSetting()
+        .then(() => this.loadReopened())
         .then(() => this.utility.loadInputValues(this.config.id))
         .then((stored) => {
           if (stored) {
@@ -175,7 +241,11 @@ export abstract class CalculatorScreen implements OnInit {
   ionViewDidEnter(): void {
     unawaited(this.utility.doPageAnalytics(this.config.id, 'index', 'enter'));
     unawaited(checkDutyInfo(this.utility));
-    unawaited(this.loadCfgSetting().then(() => this.doCal()));
+    unawaited(
+      this.loadCfgSetting()
+        .then(() => this.loadReopened())
+        .then(() => this.doCal()),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -187,6 +257,47 @@ export abstract class CalculatorScreen implements OnInit {
     this.cfg.set({});
     const active = await this.utility.loadActiveSetting();
     this.cfg.set(active);
+    this.currency.set(await rememberedTarget(this.utility, this.profileName()));
+  }
+
+  /** The estimate reopened in this calculator, if any; a failing store leaves none. */
+  private async loadReopened(): Promise<void> {
+    try {
+      const record = readReopened(await this.utility.loadExtraFromStorage(TRIP_KEY.reopened));
+      if (record === null || record.calculator !== this.config.id) {
+        this.reopened.set(null);
+        return;
+      }
+      this.reopened.set({ record, list: await this.utility.loadSettingFromStorage() });
+    } catch {
+      this.reopened.set(null);
+    }
+  }
+
+  /** The reopened estimate's profile made the active one, and the figure worked out again with it. */
+  protected async useSavedProfile(): Promise<void> {
+    const reopened = this.reopened();
+    if (reopened === null) {
+      return;
+    }
+    const list = await this.utility.loadSettingFromStorage();
+    if (useSavedProfile(list, reopened.record.profile) === null) {
+      return;
+    }
+    // Stored before the read below (the store serves in issue order); the upload goes on alone.
+    unawaited(this.utility.refreshSetting(list));
+    this.reopened.set({ record: reopened.record, list });
+    await this.loadCfgSetting();
+    await this.doCal();
+  }
+
+  protected dismissReopened(): void {
+    this.reopened.set(null);
+    unawaited(this.forgetReopened());
+  }
+
+  private async forgetReopened(): Promise<void> {
+    await this.utility.saveExtraToStorage(TRIP_KEY.reopened, null).catch(() => undefined);
   }
 
   /** Every edit of an input: the gate, then store and compute. */
@@ -201,6 +312,11 @@ export abstract class CalculatorScreen implements OnInit {
       values[field] = formData[field] ?? '';
     }
     unawaited(this.utility.saveInputValues(this.config.id, values));
+    const reopened = this.reopened();
+    if (reopened !== null && !holdsInputs(reopened.record, values)) {
+      // Edited: the figure is no longer the saved estimate's.
+      this.dismissReopened();
+    }
     // The store serves in issue order, so this read sees the texts just stored.
     unawaited(this.doCal());
   }
@@ -295,6 +411,7 @@ export abstract class CalculatorScreen implements OnInit {
     const conversion = await sheet.open(this.profileName());
     if (conversion !== null) {
       this.conversion.set(conversion);
+      this.currency.set(conversion.to);
       this.onInput('nfc', conversion.result);
     }
   }
