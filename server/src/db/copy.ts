@@ -1,6 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import { migratePostgres } from './postgres.js';
+import { inTransaction, migratePostgres } from './postgres.js';
 
 /** The tables copied, parents before children; the roll-ups too, so the dashboard needs no rebuilding. */
 export const COPIED_TABLES = [
@@ -62,10 +62,7 @@ export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCou
     );
   }
   await migratePostgres(pool);
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     const counts = {} as CopyCounts;
     for (const table of COPIED_TABLES) {
       const { rows } = await client.query<{ n: number }>(
@@ -98,14 +95,8 @@ export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCou
         throw new CopyError(`${table}: ${counts[table]} rows read but ${rows[0].n} stored`);
       }
     }
-    await client.query('COMMIT');
     return counts;
-  } catch (err) {
-    await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-    throw err;
-  } finally {
-    client.release(broken);
-  }
+  });
 }
 
 const NUL_REPORT_LIMIT = 20;

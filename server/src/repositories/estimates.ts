@@ -1,3 +1,4 @@
+import { isUniqueViolation } from './shared.js';
 import { query, type Sql } from './sql.js';
 
 /** A change as stored; `body` is the estimate's JSON text as it arrived, null for a deletion. */
@@ -99,12 +100,6 @@ const PHOTO = query<[number, string], { jpeg: Buffer }>(
   'estimates_photo',
   'SELECT jpeg FROM estimate_photos WHERE user_id = ? AND id = ?',
 );
-
-/** PostgreSQL's unique_violation, or SQLite's (which never meets it: one writer at a time). */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 async function retryingRevision<T>(op: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
