@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/index.js';
+import { makeRepository } from '../src/repositories/index.js';
 import { postgresSql, query, sqliteSql, type Sql } from '../src/repositories/sql.js';
 import { ENGINES, engineMissing, openTestDatabase, type Engine } from './support/engines.js';
 
@@ -101,6 +102,37 @@ describe.each(ENGINES)('the SQL runner on %s', (engine: Engine) => {
       await expect(failing).rejects.toThrow('given up');
       expect(await outside).toBe(1);
       expect(await keys()).toEqual(['outside']);
+    },
+  );
+
+  it.skipIf(missing)(
+    'keeps usage events stored meanwhile out of a failing transaction, the usage code not being on the runner',
+    async () => {
+      const users = makeRepository(database, 'users');
+      const usage = makeRepository(database, 'usage');
+      const id = await users.add({
+        username: 'u',
+        passwordHash: 'x',
+        name: 'U',
+        mail: 'u@example.com',
+        region: 'EU',
+        introshow: '0',
+      });
+      let opened!: () => void;
+      const isOpen = new Promise<void>((resolve) => (opened = resolve));
+      const failing = sql.transaction(async (tx) => {
+        await tx.run(PUT, ['inside', 1, 0]);
+        opened();
+        await elsewhere();
+        throw new Error('given up');
+      });
+      await isOpen;
+      const added = usage.add(id, [
+        { section: 'main', page: 'erp', action: 'enter', time: '1700000000000' },
+      ]);
+      await expect(failing).rejects.toThrow('given up');
+      expect(await added).toBe(1);
+      expect(await usage.count(id)).toBe(1);
     },
   );
 

@@ -69,8 +69,11 @@ function noNesting(): never {
 // for its end rather than slip into it.
 const openTransactions = new WeakMap<Db, Promise<void>>();
 
-/** Runs `work` once no transaction is open, with nothing else let in between the check and the work. */
-function whenIdle<T>(db: Db, work: () => T | Promise<T>): Promise<T> {
+/**
+ * Runs `work` once no transaction is open, with nothing else let in between the check and the work. Code that
+ * uses the SQLite connection directly goes through it too, or its statements could land in another's transaction.
+ */
+export function whenIdle<T>(db: Db, work: () => T | Promise<T>): Promise<T> {
   const open = openTransactions.get(db);
   if (open !== undefined) {
     return open.then(() => whenIdle(db, work));
