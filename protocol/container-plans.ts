@@ -87,7 +87,7 @@ export type ContainerPlansSaveReply = Static<typeof ContainerPlansSaveReply>;
 
 /** `since` is the last `revision` the phone has seen; 0 for everything. */
 export const ContainerPlansLoadRequest = Type.Object(
-  { email, since: Type.Integer({ minimum: 0 }) },
+  { email, since: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) },
   closed,
 );
 export type ContainerPlansLoadRequest = Static<typeof ContainerPlansLoadRequest>;

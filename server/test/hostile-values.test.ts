@@ -149,6 +149,28 @@ function bodies(ctx: Ctx): Record<string, unknown> {
     'POST /estimates-load.php': { email, since: 0 },
     'POST /estimate-photo-save.php': { email, id: 'e1', jpeg: jpeg.toString('base64') },
     'POST /estimate-photo-load.php': { email, id: 'e1' },
+    'POST /container-plans-save.php': {
+      email,
+      changes: [
+        {
+          id: 'p1',
+          updatedAt: NOW,
+          deleted: false,
+          plan: {
+            id: 'p1',
+            name: 'Plan',
+            savedAt: NOW,
+            container: '40',
+            fillPercent: '85',
+            basis: 'volume',
+            freightFrom: 'profile',
+            freight: '',
+            products: [],
+          },
+        },
+      ],
+    },
+    'POST /container-plans-load.php': { email, since: 0 },
     'POST /console/session': { username: 'root', password: PASSWORD },
     'POST /console/users': { username: 'new', name: 'N', mail: 'n@example.com', region: 'Asia' },
     'POST /console/users/:id/password': { password: 'a long new password' },
