@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../e2e/support/server';
+import { precompress } from '../tools/precompress.mjs';
 import { lighthouseRun, LighthouseRun } from './lighthouse';
 import type { UploadFigures } from './upload.bench';
 
@@ -12,6 +13,8 @@ export interface RecordFigures {
   start: { appMs: number; shellMs: number; diffMs: number; files: number; kB: number } | null;
   keystroke: { appMs: number; shellMs: number; ratio: number } | null;
   lighthouse: LighthouseRun[];
+  /** The empty shell's, from the same server the same way: what an Ionic app reaches at all. */
+  shellLighthouse: LighthouseRun[];
   notes: string[];
 }
 
@@ -45,6 +48,8 @@ export interface InitialSizes {
   shellGzip: number;
   /** Bytes per pause, from the app bench. */
   uploads?: UploadFigures[];
+  /** The built empty shell, for its Lighthouse figures beside the app's. */
+  shellDir?: string;
 }
 
 export async function runRecordBench(appDir: string, sizes: InitialSizes): Promise<RecordFigures> {
@@ -67,17 +72,29 @@ export async function runRecordBench(appDir: string, sizes: InitialSizes): Promi
     notes.push(`measures of record not found in ${perfDir} (set PERF_DIR)`);
   }
 
-  const server = await startServer({ env: { APP_DIR: appDir } });
-  const lighthouse: LighthouseRun[] = [];
+  const lighthouse = await lighthouseRuns(appDir);
+  let shellLighthouse: LighthouseRun[] = [];
+  if (sizes.shellDir && existsSync(join(sizes.shellDir, 'index.html'))) {
+    // Sent as the app's files are: precompressed, from the reference server.
+    precompress(sizes.shellDir);
+    shellLighthouse = await lighthouseRuns(sizes.shellDir);
+  }
+  const figures = { start, keystroke, lighthouse, shellLighthouse, notes };
+  printTable(figures, sizes);
+  return figures;
+}
+
+async function lighthouseRuns(dir: string): Promise<LighthouseRun[]> {
+  const server = await startServer({ env: { APP_DIR: dir } });
+  const runs: LighthouseRun[] = [];
   try {
     for (let i = 0; i < 2; i++) {
-      lighthouse.push(await lighthouseRun(`${server.url}/`));
+      runs.push(await lighthouseRun(`${server.url}/`));
     }
   } finally {
     await server.stop();
   }
-  printTable({ start, keystroke, lighthouse, notes }, sizes);
-  return { start, keystroke, lighthouse, notes };
+  return runs;
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -163,6 +180,18 @@ function printTable(f: RecordFigures, sizes: InitialSizes): void {
       ok(u.ratio <= 0.1),
     ]),
   ];
+  if (f.shellLighthouse.length) {
+    const of = (pick: (r: LighthouseRun) => number) => {
+      const xs = f.shellLighthouse.map(pick);
+      return `${Math.min(...xs)}–${Math.max(...xs)}`;
+    };
+    rows.push([
+      'empty shell, Lighthouse the same way (for reference)',
+      `performance ${of((r) => r.performance)}, LCP ${of((r) => r.lcpMs)} ms, TBT ${of((r) => r.tbtMs)} ms`,
+      '—',
+      '—',
+    ]);
+  }
   const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
   console.log('\nBudgets');
   for (const r of rows) {

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
       appBrotli: initialBrotli('dist/bench/browser'),
       shellGzip: initialGzip('dist/shell/browser'),
       uploads: app['uploads'] as UploadFigures[],
+      shellDir: 'dist/shell/browser',
     });
     writeFileSync('bench/out/record.json', JSON.stringify(record, null, 2));
     const duty = await runDutyBench();

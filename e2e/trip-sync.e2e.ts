@@ -9,6 +9,7 @@ import {
   pullToRefresh,
   readStore,
   RefServer,
+  resume,
   seedStore,
   signInAtServer,
   SIGNED_IN,
@@ -103,6 +104,187 @@ test('an offline save waits; logout warns of it, and once synced a sign-in again
   await expect(a.page).toHaveURL(/\/erp$/);
   await openSaved(a.page);
   await expect(savedItems(a.page).filter({ hasText: 'Vase saved offline' })).toHaveCount(1);
+  await a.context.close();
+});
+
+/** Estimates put at the company for the demo buyer, as another phone of theirs would have sent them. */
+async function atCompany(server: RefServer, estimates: ReturnType<typeof savedEstimate>[]) {
+  const { login } = await signInAtServer(server);
+  const changes = estimates.map((e) => ({
+    id: e.id,
+    updatedAt: e.savedAt,
+    deleted: false,
+    estimate: e,
+  }));
+  const res = await postToServer(
+    server,
+    'estimatesSave',
+    { email: login.email, changes },
+    login.token,
+  );
+  expect(res.ok).toBe(true);
+  return login;
+}
+
+async function pullSaved(page: Page) {
+  const loaded = page.waitForResponse(atEndpoint('estimatesLoad'));
+  await pullToRefresh(page, 'ion-content.saved');
+  expect((await loaded).ok()).toBe(true);
+}
+
+test('a photo kept at the company shows on the other phone when its estimate is opened', async ({
+  browser,
+  server,
+}) => {
+  const stamp = Date.now();
+  const e = savedEstimate({
+    id: `ph-${stamp}`,
+    product: `Photo jug ${stamp}`,
+    hasPhoto: true,
+    savedAt: stamp,
+  });
+  const login = await atCompany(server, [e]);
+  const b = await phone(browser, server);
+  // A JPEG drawn by the browser itself.
+  const jpeg = await b.page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 8;
+    return canvas.toDataURL('image/jpeg').split(',')[1];
+  });
+  const photo = await postToServer(
+    server,
+    'estimatePhotoSave',
+    { email: login.email, id: e.id, jpeg },
+    login.token,
+  );
+  expect(photo.ok).toBe(true);
+
+  await openSaved(b.page);
+  await pullSaved(b.page);
+  await b.page.getByRole('button', { name: new RegExp(`^${e.product}`) }).click();
+  const img = b.page.getByRole('img', { name: `Photo of ${e.product}` });
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(8);
+  await b.context.close();
+});
+
+test('deleted on one phone, an estimate leaves the other at its next sync', async ({
+  browser,
+  server,
+}) => {
+  const stamp = Date.now();
+  const e = savedEstimate({
+    id: `del-${stamp}`,
+    product: `Bowl to delete ${stamp}`,
+    savedAt: stamp,
+  });
+  await atCompany(server, [e]);
+  const a = await phone(browser, server);
+  const b = await phone(browser, server);
+  for (const p of [a.page, b.page]) {
+    await openSaved(p);
+    await pullSaved(p);
+    await expect(savedItems(p).filter({ hasText: e.product })).toHaveCount(1);
+  }
+  await b.page.getByRole('button', { name: `Delete ${e.product}` }).click();
+  await expect(savedItems(b.page).filter({ hasText: e.product })).toHaveCount(0);
+  // The deletion goes with the sync after the pause upload.
+  const sent = b.page.waitForResponse(atEndpoint('estimatesSave'));
+  await pause(b.page);
+  expect((await sent).ok()).toBe(true);
+
+  // Back from a pause, each phone syncs; the open saved screen shows what came.
+  for (const p of [a.page, b.page]) {
+    await pause(p);
+    const loaded = p.waitForResponse(atEndpoint('estimatesLoad'));
+    await resume(p);
+    expect((await loaded).ok()).toBe(true);
+    await expect(savedItems(p).filter({ hasText: e.product })).toHaveCount(0);
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a container plan saved on one phone appears on the other', async ({ browser, server }) => {
+  const stamp = Date.now();
+  const products = [`Plan teapot ${stamp}`, `Plan vase ${stamp}`];
+  const a = await phone(browser, server, {
+    saved_estimates: products.map((product, i) =>
+      savedEstimate({ id: `pl${i}-${stamp}`, product, savedAt: stamp + i }),
+    ),
+  });
+  await openSaved(a.page);
+  for (const product of products) {
+    await a.page.getByRole('checkbox', { name: `Select ${product}` }).check();
+  }
+  await a.page.getByRole('button', { name: 'Share a container' }).click();
+  await expect(a.page).toHaveURL(/\/container$/);
+  const name = `Shared plan ${stamp}`;
+  await a.page.getByRole('textbox', { name: 'Plan name' }).fill(name);
+  await a.page.getByRole('button', { name: 'Save plan' }).click();
+  await expect(a.page.getByRole('status').filter({ hasText: 'Plan saved' })).toBeVisible();
+  // Sent after the pause upload, like the estimates.
+  const sent = a.page.waitForResponse(atEndpoint('containerPlansSave'));
+  await pause(a.page);
+  expect((await sent).ok()).toBe(true);
+
+  const b = await phone(browser, server);
+  await openSaved(b.page);
+  const loaded = b.page.waitForResponse(atEndpoint('containerPlansLoad'));
+  await pullToRefresh(b.page, 'ion-content.saved');
+  expect((await loaded).ok()).toBe(true);
+  await b.page.getByRole('button', { name: 'Container plans' }).click();
+  await b.page.getByRole('button', { name: `Open ${name}` }).click();
+  await expect(b.page.getByRole('textbox', { name: 'Plan name' })).toHaveValue(name);
+  for (const product of products) {
+    await expect(b.page.getByRole('group', { name: product })).toBeVisible();
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a plan not yet at the company is named at logout, and a sign-in again brings it back', async ({
+  browser,
+  server,
+}) => {
+  const stamp = Date.now();
+  const products = [`Kept teapot ${stamp}`, `Kept vase ${stamp}`];
+  const a = await phone(browser, server, {
+    saved_estimates: products.map((product, i) =>
+      savedEstimate({ id: `kp${i}-${stamp}`, product, savedAt: stamp + i }),
+    ),
+  });
+  await openSaved(a.page);
+  for (const product of products) {
+    await a.page.getByRole('checkbox', { name: `Select ${product}` }).check();
+  }
+  await a.page.getByRole('button', { name: 'Share a container' }).click();
+  const name = `Plan kept ${stamp}`;
+  await a.page.getByRole('textbox', { name: 'Plan name' }).fill(name);
+  await a.page.getByRole('button', { name: 'Save plan' }).click();
+  await expect(a.page.getByRole('status').filter({ hasText: 'Plan saved' })).toBeVisible();
+
+  await openMenuEntry(a.page, 'Logout');
+  const warning = a.page.getByRole('alertdialog', { name: 'Not yet at the company' });
+  await expect(warning).toContainText(
+    // The estimates were kept before this phone ever synced: they are not at the company either.
+    '2 saved estimates and 1 container plan are not yet at the company and would be lost.',
+  );
+  const sent = a.page.waitForResponse(atEndpoint('containerPlansSave'));
+  await warning.getByRole('button', { name: 'Sync now' }).click();
+  expect((await sent).ok()).toBe(true);
+  const logout = a.page.getByRole('alertdialog', { name: 'Logout ?' });
+  await logout.getByRole('button', { name: 'Ok' }).click();
+  await expect(a.page).toHaveURL(/\/login$/);
+  await expect.poll(async () => (await readStore(a.page))['container_plans'] ?? null).toBeNull();
+
+  await typeAccount(a.page, 'demo', server.demoPassword);
+  const restored = a.page.waitForResponse(atEndpoint('containerPlansLoad'));
+  await a.page.getByRole('button', { name: 'ENTER' }).click();
+  expect((await restored).ok()).toBe(true);
+  await expect
+    .poll(async () => JSON.stringify((await readStore(a.page))['container_plans'] ?? null))
+    .toContain(name);
   await a.context.close();
 });
 

@@ -17,6 +17,8 @@ export const ENDPOINT = {
   estimatesLoad: 'estimates-load.php',
   estimatePhotoSave: 'estimate-photo-save.php',
   estimatePhotoLoad: 'estimate-photo-load.php',
+  containerPlansSave: 'container-plans-save.php',
+  containerPlansLoad: 'container-plans-load.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT;

@@ -10,6 +10,10 @@ const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] });
 const closed = { additionalProperties: false } as const;
 const ID = '^[1-9][0-9]{0,15}$';
+/** A user's id: 1 to 2,147,483,647, what PostgreSQL's INTEGER holds, so a larger one is refused, not a failure. */
+export const USER_ID_PATTERN =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
+  '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 
 /** The longest password anyone may set. */
@@ -20,7 +24,7 @@ export type Role = (typeof ROLES)[number];
 
 // Requests
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: ID }) });
+export const IdParams = Type.Object({ id: Type.String({ pattern: USER_ID_PATTERN }) });
 export type IdParams = Static<typeof IdParams>;
 
 export const KeyParams = Type.Object({ key: text(200, 1) });
@@ -105,7 +109,7 @@ export const DashboardQuery = Type.Object(
     from: Type.Optional(Type.String({ pattern: DAY })),
     to: Type.Optional(Type.String({ pattern: DAY })),
     region: Type.Optional(text(200, 1)),
-    user: Type.Optional(Type.String({ pattern: ID })),
+    user: Type.Optional(Type.String({ pattern: USER_ID_PATTERN })),
   },
   closed,
 );

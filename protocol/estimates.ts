@@ -77,7 +77,7 @@ export type EstimatesSaveReply = Static<typeof EstimatesSaveReply>;
 
 /** `since` is the last `revision` the phone has seen; 0 for everything. */
 export const EstimatesLoadRequest = Type.Object(
-  { email, since: Type.Integer({ minimum: 0 }) },
+  { email, since: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) },
   closed,
 );
 export type EstimatesLoadRequest = Static<typeof EstimatesLoadRequest>;

@@ -11,8 +11,10 @@ import { showStartFailure } from './app/start-failure';
 // The first screen's code is fetched while the app boots, not once start-up gets round to it.
 unawaited(announceFirstScreen(new IdbStore(), (screen) => announceScreenCode(document, screen)));
 
-platformBrowser()
-  .bootstrapModule(AppModule)
+// Start-up in a task of its own after the bundle's evaluation: two shorter tasks instead of one long
+// one, so the page can paint and answer input between them.
+new Promise((resolve) => setTimeout(resolve, 0))
+  .then(() => platformBrowser().bootstrapModule(AppModule))
   .catch((err: unknown) => {
     console.error(err);
     // The reason on screen too: in the native shell nobody reads the log.

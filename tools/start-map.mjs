@@ -59,6 +59,29 @@ function screenChunks(stats) {
   return screens;
 }
 
+/**
+ * Moves the stylesheets from the head to just before <app-root>, after the splash. In the head a
+ * stylesheet holds the first paint until it has arrived; there it holds only what follows it, and the
+ * splash (styled in the page itself) paints as soon as the page does. The app's code still runs only
+ * once the stylesheet is in: scripts wait for every stylesheet the parser has met.
+ */
+export function stylesAfterSplash(html) {
+  const headEnd = html.indexOf('</head>');
+  const links = html.slice(0, headEnd).match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+  if (links.length === 0) {
+    return html;
+  }
+  let out = html;
+  for (const link of links) {
+    out = out.replace(link, '');
+  }
+  const at = out.indexOf('<app-root');
+  if (at < 0) {
+    throw new Error('index.html has no <app-root>');
+  }
+  return out.slice(0, at) + links.join('') + out.slice(at);
+}
+
 export function startMap(browserDir, statsPath) {
   const dir = resolve(browserDir);
   const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
@@ -103,7 +126,9 @@ export function startMap(browserDir, statsPath) {
   if (!html.includes('</head>')) {
     throw new Error('index.html has no </head>');
   }
-  html = html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`);
+  html = stylesAfterSplash(
+    html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`),
+  );
   writeFileSync(indexPath, html);
 
   // The service worker checks each file against the hash it was built with.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate, SCHEMA_VERSION } from '../src/db/sqlite.js';
-import { hashPassword } from '../src/passwords.js';
+import { hashPassword, hashToken, newSessionToken } from '../src/passwords.js';
 
 export const BENCH_USERS = 1000;
 export const EVENTS_PER_USER = 10_000;
@@ -77,7 +77,11 @@ function cacheFile(): string {
   );
 }
 
-async function generate(file: string): Promise<number> {
+async function generate(
+  file: string,
+  users = BENCH_USERS,
+  eventsPerUser = EVENTS_PER_USER,
+): Promise<number> {
   const started = performance.now();
   const partial = `${file}.partial`;
   fs.rmSync(partial, { force: true });
@@ -109,7 +113,7 @@ async function generate(file: string): Promise<number> {
       benchRegion(user),
       now,
     );
-    const events = Array.from({ length: EVENTS_PER_USER }, (_, i) => benchEvent(user, i));
+    const events = Array.from({ length: eventsPerUser }, (_, i) => benchEvent(user, i));
     events.sort(
       (a, b) =>
         a.section.localeCompare(b.section) || a.action.localeCompare(b.action) || a.time - b.time,
@@ -118,7 +122,7 @@ async function generate(file: string): Promise<number> {
       insertEvent.run(user, e.section, e.page, e.action, String(e.time), now);
     }
   });
-  for (let user = 1; user <= BENCH_USERS; user++) {
+  for (let user = 1; user <= users; user++) {
     addUser(user);
   }
   db.pragma('journal_mode = WAL');
@@ -127,6 +131,12 @@ async function generate(file: string): Promise<number> {
   fs.renameSync(partial, file);
   fs.writeFileSync(`${file}.json`, JSON.stringify({ generationSeconds: seconds }));
   return seconds;
+}
+
+/** A small company of the same shape, made afresh in `file`. */
+export async function smallDataset(file: string, users: number, eventsPerUser: number) {
+  await generate(file, users, eventsPerUser);
+  return { file, users, eventsPerUser };
 }
 
 /** Returns the cached database, generating it first if this schema version has none yet. */
@@ -148,4 +158,23 @@ export async function benchDataset(): Promise<Dataset> {
     generationSeconds,
     cachedGenerationSeconds: meta.generationSeconds,
   };
+}
+
+/** A live session for each user, written straight into the copy so the runs need no sign-in. */
+export function addSessions(file: string, users = BENCH_USERS): string[] {
+  const db = new Database(file);
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  const tokens = [''];
+  db.transaction(() => {
+    for (let user = 1; user <= users; user++) {
+      const token = newSessionToken();
+      insert.run(hashToken(token), user, now, now + 24 * 60 * 60 * 1000);
+      tokens.push(token);
+    }
+  })();
+  db.close();
+  return tokens;
 }

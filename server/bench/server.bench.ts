@@ -10,10 +10,10 @@ import { runDashboardBench } from './dashboard.bench.js';
 import { readCompanySeed } from '../src/seed.js';
 import { copyToPostgres } from '../src/db/copy.js';
 import { openPool } from '../src/db/postgres.js';
-import { hashToken, newSessionToken } from '../src/passwords.js';
 import { postgresMissing, startPostgres } from '../test/support/postgres.js';
 import { findNginx, startProxy } from '../test/support/nginx.js';
 import {
+  addSessions,
   BENCH_PASSWORD,
   BENCH_USERS,
   benchDataset,
@@ -25,6 +25,7 @@ import {
 import { measureBigUpload, type UploadLatency } from './upload.bench.js';
 import { runPauseBench } from './pause.bench.js';
 import { runHostileBench } from './hostile.bench.js';
+import { runSaveBench } from './saves.bench.js';
 import { startServer } from './spawn.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -57,31 +58,14 @@ interface Row {
   non2xx: number;
 }
 
-/** A live session for each user, written straight into the copy so the runs need no sign-in. */
-function addSessions(file: string): string[] {
-  const db = new Database(file);
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const now = Date.now();
-  const tokens = [''];
-  db.transaction(() => {
-    for (let user = 1; user <= BENCH_USERS; user++) {
-      const token = newSessionToken();
-      insert.run(hashToken(token), user, now, now + 24 * 60 * 60 * 1000);
-      tokens.push(token);
-    }
-  })();
-  db.close();
-  return tokens;
-}
-
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const hostile = await runHostileBench();
   const dataset = await benchDataset();
   const dashboard = await runDashboardBench(dataset.file);
   // Both engines, a new database and an analysed one, in this one run.
   const uploads = await runPauseBench();
+  // Saves on the large company and a small one, each engine on its own.
+  const saves = await runSaveBench();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'company-bench-'));
   const dbFile = path.join(dataDir, 'company.sqlite');
   fs.copyFileSync(dataset.file, dbFile);
@@ -325,6 +309,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     bigUpload,
     uploads,
     saveRatio,
+    saves,
     hostile,
     endpoints: rows,
     dashboard,
@@ -342,6 +327,7 @@ async function main(): Promise<void> {
   console.table(result['dashboard']);
   console.table(result['uploads']);
   console.table(result['saveRatio']);
+  console.table(result['saves']);
   console.log(JSON.stringify(result['database']));
   fs.mkdirSync(path.dirname(OUT_FILE), { recursive: true });
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);

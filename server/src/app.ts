@@ -14,6 +14,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import proxyAddr from 'proxy-addr';
+import { BuyerTokens } from './auth.js';
 import { consolePlugin } from './console/routes.js';
 import { API_PATH } from '../../protocol/api.js';
 import { CONFIG_DEFAULTS, type ServerConfig } from './config.js';
@@ -35,6 +36,7 @@ import { rateRoutes } from './routes/rates.js';
 import { SignInGuard } from './sign-in-guard.js';
 import { UploadGate } from './routes/upload-gate.js';
 import { dutyRoutes } from './duty/routes.js';
+import { containerPlanRoutes } from './routes/container-plans.js';
 import { estimateRoutes } from './routes/estimates.js';
 
 // The API's path without its closing slash, as route prefixes are written.
@@ -218,6 +220,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-request-id', request.id);
     proxiedClients(request, reply, done);
   });
+  app.decorate('buyerTokens', new BuyerTokens());
   app.decorate('sessionLife', {
     ttlMs: config.tokenTtlDays * DAY_MS,
     maxMs: config.tokenMaxDays * DAY_MS,
@@ -276,6 +279,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(rateRoutes);
       await api.register(dutyRoutes);
       await api.register(estimateRoutes);
+      await api.register(containerPlanRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { hashToken } from './passwords.js';
-import type { SessionRow } from './repositories/types.js';
+import type { SessionClaim, SessionRow } from './repositories/types.js';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/i;
 
@@ -14,6 +14,32 @@ export interface SessionLife {
 declare module 'fastify' {
   interface FastifyInstance {
     sessionLife: SessionLife;
+    buyerTokens: BuyerTokens;
+  }
+}
+
+/**
+ * Token hashes this instance has seen naming a buyer's session. Tokens are random and each kind is made by its own
+ * sign-in, so such a hash is never a console session's: the console-token check can skip it, whatever became of
+ * the session since. Bounded: the earliest remembered are forgotten first.
+ */
+export class BuyerTokens {
+  private readonly hashes = new Set<string>();
+
+  constructor(private readonly limit = 20_000) {}
+
+  has(hash: string): boolean {
+    return this.hashes.has(hash);
+  }
+
+  remember(hash: string): void {
+    if (this.hashes.has(hash)) {
+      return;
+    }
+    if (this.hashes.size >= this.limit) {
+      this.hashes.delete(this.hashes.values().next().value as string);
+    }
+    this.hashes.add(hash);
   }
 }
 
@@ -55,6 +81,9 @@ export async function liveSession(
   const hash = hashToken(token);
   const session = await app.sessions.byHash(hash);
   const life = app.sessionLife;
+  if (session) {
+    app.buyerTokens.remember(hash);
+  }
   if (!session || session.expires_at <= now || session.created_at + life.maxMs <= now) {
     throw new HttpError(401, 'Sign-in required');
   }
@@ -79,6 +108,17 @@ export async function sessionUser(
     await app.sessions.renew(session.hash, renewed);
   }
   return session.user_id;
+}
+
+/** What a request writing as `email` claims of its session, for a repository to check in the write itself. */
+export function sessionClaim(
+  app: FastifyInstance,
+  tokenHash: string,
+  email: string,
+  now: number,
+): SessionClaim {
+  const { ttlMs, maxMs } = app.sessionLife;
+  return { tokenHash, mail: email, now, ttlMs, maxMs, renewStepMs: RENEW_STEP_MS };
 }
 
 /**

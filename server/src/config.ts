@@ -63,6 +63,8 @@ export interface ServerConfig {
   /** Saved estimates kept per user (deletions not counted), and the bytes of their photos. */
   estimatesPerUser: number;
   estimatePhotoBytesPerUser: number;
+  /** Container plans kept per user (deletions not counted). */
+  containerPlansPerUser: number;
 }
 
 export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
@@ -94,6 +96,7 @@ export const CONFIG_DEFAULTS: Readonly<ServerConfig> = {
   metricsToken: null,
   estimatesPerUser: 5_000,
   estimatePhotoBytesPerUser: 200 * 1024 * 1024,
+  containerPlansPerUser: 1_000,
 };
 
 export { UUID_PATTERN } from '../../protocol/records.js';

@@ -29,6 +29,7 @@ export interface Settings extends Pick<
   | 'metricsToken'
   | 'estimatesPerUser'
   | 'estimatePhotoBytesPerUser'
+  | 'containerPlansPerUser'
 > {
   port: number;
   host: string;
@@ -255,6 +256,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     1_000_000_000_000,
     problems,
   );
+  const containerPlansPerUser = integer(
+    env,
+    'CONTAINER_PLANS_PER_USER',
+    D.containerPlansPerUser,
+    1,
+    10_000_000,
+    problems,
+  );
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     // Never echoed: the URL may hold a password.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL naming a database');
@@ -343,6 +352,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     passwordChecksQueued,
     estimatesPerUser,
     estimatePhotoBytesPerUser,
+    containerPlansPerUser,
     database,
     demoAccounts: demo === '1',
     trustProxy,

@@ -57,6 +57,18 @@ async function usedCompany(): Promise<{ token: string; vapidKey: string }> {
     };
     await post(app, 'push/register.php', { app_id: DEFAULT_PUSH_APP_ID, subscription }, { token });
     await app.rates.replace({ base: 'EUR', date: '2026-12-24', rates: { USD: '1.0825' } });
+    // The trip sheet kept at the company: an estimate with its photo, and a container plan.
+    await app.estimates.keep(
+      1,
+      { id: 'e1', updatedAt: T0, deleted: false, body: '{"id":"e1"}' },
+      T0,
+    );
+    await app.estimates.keepPhoto(1, 'e1', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]));
+    await app.containerPlans.keep(
+      1,
+      { id: 'p1', updatedAt: T0, deleted: false, body: '{"id":"p1"}' },
+      T0,
+    );
     const vapidKey = (await post(app, 'push/vapid-key.php', { app_id: DEFAULT_PUSH_APP_ID })).json()
       .publicKey;
     return { token, vapidKey };
@@ -106,6 +118,13 @@ describe.skipIf(postgresMissing)('db:copy', () => {
         date: '2026-12-24',
         rates: { USD: '1.0825' },
       });
+      expect(await app.estimates.since(1, 0, 10)).toMatchObject([{ id: 'e1', photo: true }]);
+      expect(await app.estimates.photo(1, 'e1')).toEqual(
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]),
+      );
+      expect(await app.containerPlans.since(1, 0, 10)).toMatchObject([
+        { id: 'p1', body: '{"id":"p1"}' },
+      ]);
       // New rows continue after the copied ids.
       const carol = await addUser(app, 'carol');
       expect(carol.id).toBe(4);
@@ -159,6 +178,34 @@ describe.skipIf(postgresMissing)('db:copy', () => {
     const run = await runTs('cli/db-copy.ts', args, env);
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
+  });
+
+  it('refuses texts holding a NUL, naming each, before it touches the target', async () => {
+    await usedCompany();
+    const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
+    try {
+      db.prepare("UPDATE users SET name = 'Bob' || char(0) || 'by' WHERE username = 'bob'").run();
+      db.prepare(
+        "UPDATE usage_events SET page = 'index' || char(0) WHERE id = (SELECT max(id) FROM usage_events)",
+      ).run();
+    } finally {
+      db.close();
+    }
+    const url = await testDatabase();
+    const run = await runTs('cli/db-copy.ts', ['--to', url], env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/nothing copied: .*NUL/);
+    expect(run.stderr).toMatch(/users row 2 column name, usage_events row 500 column page;/);
+    const check = new pg.Client({ connectionString: url });
+    await check.connect();
+    try {
+      const { rows } = await check.query(
+        'SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()',
+      );
+      expect(rows).toEqual([{ n: 0 }]);
+    } finally {
+      await check.end();
+    }
   });
 
   it('refuses when there is no embedded database to copy', async () => {

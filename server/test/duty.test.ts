@@ -13,7 +13,8 @@ import {
   type DutyRow,
 } from '../src/duty/duty.js';
 import { DuplicateDutyRowError } from '../src/duty/repository.js';
-import { SqliteDuty } from '../src/repositories/sqlite/duty.js';
+import { Duty } from '../src/repositories/duty.js';
+import { sqliteSql } from '../src/repositories/sql.js';
 import { runTs } from './child.js';
 import { addAdmin, consoleCall, consoleSessionFor } from './console.helpers.js';
 import { addUser, post, sessionFor } from './helpers.js';
@@ -216,7 +217,7 @@ describe('duty:import', () => {
   async function stored() {
     const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
     try {
-      const duty = new SqliteDuty(db);
+      const duty = new Duty(sqliteSql(db));
       return { info: await duty.info(), rows: (await duty.rows()).length };
     } finally {
       db.close();

@@ -416,6 +416,15 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'a stored event time that holds a comma hides no other time',
+    async ({ app, alice }) => {
+      const e = (time: string) => ({ section: 'erp', page: 'index', action: 'enter', time });
+      expect(await app.usage.add(alice.id, [e('1,2'), e('3')])).toBe(2);
+      expect(await app.usage.add(alice.id, [e('1'), e('1,2'), e('2'), e('3'), e('4')])).toBe(3);
+      expect(await app.usage.count(alice.id)).toBe(5);
+    },
+  ],
+  [
     'a NUL in any text is refused 400 before anything is stored',
     async (ctx) => {
       const { app } = ctx;

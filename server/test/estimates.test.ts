@@ -231,6 +231,21 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'deletions older than half a year are dropped at the next save; newer ones still travel',
+    async (ctx) => {
+      const now = Date.now();
+      const day = 24 * 60 * 60 * 1000;
+      const old = { id: 'gone', updatedAt: T0, deleted: true, body: null };
+      await ctx.app.estimates.keep(ctx.alice.id, old, now - 181 * day);
+      await ctx.app.estimates.keep(ctx.alice.id, { ...old, id: 'recent' }, now - 179 * day);
+      await ctx.app.estimates.keep(ctx.bob.id, old, now - 181 * day);
+      await send(ctx, [change('a1', T0)]);
+      expect(await products(ctx)).toEqual({ recent: null, a1: expect.any(String) });
+      // Another buyer's are left for that buyer's own next save.
+      expect(await products(ctx, 'bob')).toEqual({ gone: null });
+    },
+  ],
+  [
     'without the session, or for another mail, nothing is answered',
     async (ctx) => {
       const res = await post(

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/open-database.js';
-import { SqliteRates } from '../src/repositories/sqlite/rates.js';
+import { Rates } from '../src/repositories/rates.js';
+import { sqliteSql } from '../src/repositories/sql.js';
 import { checkRateTable, RateError, ratesFromCsv, type RateTable } from '../src/rates.js';
 import { runTs } from './child.js';
 import { addUser, newApp, post, sessionFor } from './helpers.js';
@@ -121,7 +122,7 @@ describe('rates:set', () => {
   async function current() {
     const { db } = await openDatabase(path.join(dataDir, 'company.sqlite'));
     try {
-      return await new SqliteRates(db).current();
+      return await new Rates(sqliteSql(db)).current();
     } finally {
       db.close();
     }

@@ -21,6 +21,7 @@ describe('settings', () => {
       eventsPerUser: 100_000,
       estimatesPerUser: 5_000,
       estimatePhotoBytesPerUser: 200 * 1024 * 1024,
+      containerPlansPerUser: 1_000,
       connectionsPerAddress: 100,
       hstsIncludeSubDomains: false,
       tls: null,

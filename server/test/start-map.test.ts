@@ -26,8 +26,8 @@ const FILES: Record<string, string> = {
   'chunk-other001.js': 'var w=()=>{};export{w as startStatusTap};',
 };
 const INDEX =
-  '<!doctype html><html><head><link rel="stylesheet" href="styles-X.css"></head>' +
-  '<body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>';
+  '<!doctype html><html><head><style>.splash{}</style><link rel="stylesheet" href="styles-X.css"></head>' +
+  '<body><div id="splash"></div><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>';
 const STATS = {
   outputs: {
     'dist/x/browser/main-AAAA1111.js': {
@@ -104,6 +104,13 @@ describe('start-up map', () => {
 
   it('preloads nothing for every start: what one first screen needs would weigh on the others', () => {
     expect(html).not.toMatch(/rel="(module)?preload"/);
+  });
+
+  it('puts the stylesheet after the splash, once, so the splash paints without waiting for it', () => {
+    expect(html.match(/rel="stylesheet"/g)).toHaveLength(1);
+    const link = html.indexOf('<link rel="stylesheet" href="styles-X.css">');
+    expect(link).toBeGreaterThan(html.indexOf('<div id="splash">'));
+    expect(link).toBeLessThan(html.indexOf('<app-root>'));
   });
 
   it("keeps the service worker's hash of index.html true", () => {

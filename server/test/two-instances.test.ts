@@ -24,7 +24,8 @@ const upload = (app: FastifyInstance, token: string, events: unknown[]) =>
   );
 
 // Two servers on one database answer as one would.
-const CASES: [string, (p: Pair) => Promise<void>][] = [
+type Case = [string, (p: Pair) => Promise<void>];
+const CASES: Case[] = [
   [
     'a sign-in limit reached through one is in force on the other',
     async ({ a, b }) => {
@@ -112,33 +113,33 @@ const CASES: [string, (p: Pair) => Promise<void>][] = [
       expect(await key(a)).toBe(await key(b));
     },
   ],
-  [
-    'two phones saving through both at once: every change gets its own revision, each seen once in order',
+  ...(
+    [
+      ['estimates', 'estimate'],
+      ['container-plans', 'plan'],
+    ] as const
+  ).map(([kind, field]): Case => [
+    `two phones saving ${kind} through both at once: every change gets its own revision, each seen once in order`,
     async ({ a, b }) => {
       const token = await signIn(a, 'alice');
-      const change = (id: string) => ({
-        id,
-        updatedAt: 1,
-        deleted: true,
-        estimate: null,
-      });
+      const change = (id: string) => ({ id, updatedAt: 1, deleted: true, [field]: null });
       await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
           post(
             i % 2 === 0 ? a : b,
-            'estimates-save.php',
+            `${kind}-save.php`,
             { email: ALICE, changes: [change(`e${i}`)] },
             { token },
           ),
         ),
       );
-      const res = await post(b, 'estimates-load.php', { email: ALICE, since: 0 }, { token });
+      const res = await post(b, `${kind}-load.php`, { email: ALICE, since: 0 }, { token });
       const revisions = (res.json() as { changes: { revision: number }[] }).changes.map(
         (c) => c.revision,
       );
       expect(revisions).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     },
-  ],
+  ]),
 ];
 
 describe.skipIf(postgresMissing)('two instances on one PostgreSQL database', () => {

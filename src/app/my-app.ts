@@ -84,6 +84,9 @@ export class MyApp {
 
   private onPause(): void {
     this.utility.log.line('[INFO] App paused');
+    // No retry of a failed sync runs in the background; asked before the pause's own sync can fail.
+    const tripSync = import('../trip/sync/trip-sync');
+    unawaited(tripSync.then((m) => m.pauseSyncRetry(this.utility)));
     // The trip sheet goes after the upload has ended, whichever way, so it never delays or changes it.
     const afterUpload = () => this.syncTripSheet(true);
     unawaited(this.utility.syncDataToDb().then(afterUpload, afterUpload));
@@ -94,9 +97,15 @@ export class MyApp {
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
     refreshTables(this.tables, this.utility);
-    if (this.utility.isNetworkConnect) {
-      this.syncTripSheet();
-    }
+    unawaited(
+      import('../trip/sync/trip-sync').then((m) => {
+        m.resumeSyncRetry(this.utility);
+        if (this.utility.isNetworkConnect) {
+          return m.syncTripSheet(this.utility);
+        }
+        return undefined;
+      }),
+    );
   }
 
   /** On pause only what changed here goes; on resume the company's changes are fetched too. */
@@ -157,7 +166,7 @@ export class MyApp {
   private async warnUnsynced(): Promise<void> {
     const sync = await import('../trip/sync/trip-sync');
     const count = await sync.unsyncedBeforeLogout(this.utility);
-    if (count === 0) {
+    if (count.estimates + count.plans === 0) {
       this.askLogout();
       return;
     }
@@ -168,7 +177,7 @@ export class MyApp {
     };
     await this.dialogs.alert({
       header: SYNC_TEXT.unsyncedTitle,
-      message: SYNC_TEXT.unsynced(count),
+      message: SYNC_TEXT.unsynced(count.estimates, count.plans),
       buttons: [
         ...(this.utility.isNetworkConnect
           ? [{ text: SYNC_TEXT.syncNow, handler: () => unawaited(syncNow()) }]
@@ -199,6 +208,7 @@ export class MyApp {
   private logout(): void {
     // The session token is read before the clear is issued.
     this.utility.endServerSession();
+    unawaited(import('../trip/sync/trip-sync').then((m) => m.stopSyncRetry()));
     unawaited(this.utility.clearAllStorage());
     this.setRootPage(SCREEN.login);
   }

@@ -1,21 +1,29 @@
 import { isPlainObject } from '../app/records';
-import type { ExtraStorage } from '../trip/estimates/estimate-store';
+import { EstimateStore, type ExtraStorage } from '../trip/estimates/estimate-store';
 import { CONTAINER_KEY } from './container-keys';
 import { ContainerPlan, PlanList, readPlan, readPlanList } from './plan';
+import { noteChange } from './plan-outbox';
 
 /**
  * Container plans on the phone: the saved ones as one list, and the plan on
- * screen on its own. Changes run one at a time, so two quick saves never lose
- * each other.
+ * screen on its own. Changes run one at a time, in the same queue as the
+ * saved estimates and the sync, so two quick saves never lose each other.
+ * Each save and removal waits in the outbox for the next sync.
  */
 export class PlanStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue: EstimateStore;
 
-  constructor(private readonly storage: ExtraStorage) {}
+  constructor(
+    private readonly storage: ExtraStorage,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.queue = new EstimateStore(storage);
+  }
 
   async list(): Promise<PlanList> {
-    await this.tail.catch(() => undefined);
-    return readPlanList(await this.storage.loadExtraFromStorage(CONTAINER_KEY.plans));
+    return this.serial(async () =>
+      readPlanList(await this.storage.loadExtraFromStorage(CONTAINER_KEY.plans)),
+    );
   }
 
   /** Keeps the plan, replacing the one of the same id. */
@@ -24,6 +32,7 @@ export class PlanStore {
       const raw = await this.rawList();
       const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === plan.id));
       await this.storage.saveExtraToStorage(CONTAINER_KEY.plans, [...kept, plan]);
+      await noteChange(this.storage, plan.id, this.now(), kept);
     });
   }
 
@@ -33,12 +42,14 @@ export class PlanStore {
       // Damaged entries stay as they are: only the one named goes.
       const kept = raw.filter((entry) => !(isPlainObject(entry) && entry['id'] === id));
       await this.storage.saveExtraToStorage(CONTAINER_KEY.plans, kept);
+      await noteChange(this.storage, id, this.now(), kept);
     });
   }
 
   async openPlan(): Promise<ContainerPlan | null> {
-    await this.tail.catch(() => undefined);
-    return readPlan(await this.storage.loadExtraFromStorage(CONTAINER_KEY.open));
+    return this.serial(async () =>
+      readPlan(await this.storage.loadExtraFromStorage(CONTAINER_KEY.open)),
+    );
   }
 
   setOpen(plan: ContainerPlan | null): Promise<void> {
@@ -51,8 +62,6 @@ export class PlanStore {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op, op);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.queue.serial(op);
   }
 }

@@ -3,11 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { csvLine } from '../../../protocol/csv.js';
 import { CONSOLE_PATH as P } from '../../../protocol/console-paths.js';
+import { USER_ID_PATTERN } from '../../../protocol/console-api.js';
 import { HttpError } from '../errors.js';
 import type { StoredChange } from '../repositories/estimates.js';
 import { auditor } from './access.js';
 
-const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+const Id = Type.String({ pattern: USER_ID_PATTERN });
 const EstimateParams = Type.Object({
   id: Id,
   estimateId: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }),

@@ -38,7 +38,12 @@ export const consolePlugin = fp<ConsoleOptions>(
         return;
       }
       const token = bearerToken(request);
-      if (token && (await repo.isConsoleToken(hashToken(token)))) {
+      if (!token) {
+        return;
+      }
+      const hash = hashToken(token);
+      // A token already seen as a buyer's is none of the console's: its saves skip this look-up.
+      if (!root.buyerTokens.has(hash) && (await repo.isConsoleToken(hash))) {
         throw new HttpError(403, 'A console session cannot be used here');
       }
     });

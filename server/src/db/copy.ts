@@ -1,6 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type pg from 'pg';
-import { migratePostgres } from './postgres.js';
+import { inTransaction, migratePostgres } from './postgres.js';
 
 /** The tables copied, parents before children; the roll-ups too, so the dashboard needs no rebuilding. */
 export const COPIED_TABLES = [
@@ -24,6 +24,9 @@ export const COPIED_TABLES = [
   'login_failures',
   'duty_rates',
   'duty_table',
+  'estimates',
+  'estimate_photos',
+  'container_plans',
 ] as const;
 
 // Tables whose ids the copy keeps; new rows then continue after the highest.
@@ -48,11 +51,18 @@ export type CopyCounts = Record<(typeof COPIED_TABLES)[number], number>;
  * problem, nothing. Refuses a target that holds any rows; checks every table's count before committing.
  */
 export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCounts> {
+  // Checked before the target is touched, so a refused copy leaves it as it was.
+  const nuls = textsWithNul(source);
+  if (nuls.length > 0) {
+    const where = nuls.map((n) => `${n.table} row ${n.rowid} column ${n.column}`).join(', ');
+    const more = nuls.length >= NUL_REPORT_LIMIT ? ` (the first ${NUL_REPORT_LIMIT} found)` : '';
+    throw new CopyError(
+      `nothing copied: PostgreSQL cannot store texts holding a NUL character, found in ${where}${more}; ` +
+        'correct or delete them in the embedded database, then copy again',
+    );
+  }
   await migratePostgres(pool);
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     const counts = {} as CopyCounts;
     for (const table of COPIED_TABLES) {
       const { rows } = await client.query<{ n: number }>(
@@ -85,14 +95,49 @@ export async function copyToPostgres(source: Db, pool: pg.Pool): Promise<CopyCou
         throw new CopyError(`${table}: ${counts[table]} rows read but ${rows[0].n} stored`);
       }
     }
-    await client.query('COMMIT');
     return counts;
-  } catch (err) {
-    await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-    throw err;
-  } finally {
-    client.release(broken);
+  });
+}
+
+const NUL_REPORT_LIMIT = 20;
+
+export interface NulText {
+  table: string;
+  rowid: number;
+  column: string;
+}
+
+/** Texts in the embedded database that hold a NUL character (stored before such texts were refused). */
+export function textsWithNul(source: Db): NulText[] {
+  const found: NulText[] = [];
+  for (const table of COPIED_TABLES) {
+    const columns = (source.pragma(`table_info(${quote(table)})`) as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (columns.length === 0) {
+      continue;
+    }
+    // Compared as bytes: text functions may stop at the first NUL.
+    const has = (c: string) =>
+      `(typeof(${quote(c)}) = 'text' AND instr(CAST(${quote(c)} AS BLOB), x'00') > 0)`;
+    const rows = source
+      .prepare(
+        `SELECT rowid AS rowid, ${columns.map((c, i) => `${has(c)} AS c${i}`).join(', ')}
+         FROM ${quote(table)} WHERE ${columns.map(has).join(' OR ')} ORDER BY rowid LIMIT ?`,
+      )
+      .all(NUL_REPORT_LIMIT - found.length) as Record<string, number>[];
+    for (const row of rows) {
+      columns.forEach((column, i) => {
+        if (row[`c${i}`] === 1 && found.length < NUL_REPORT_LIMIT) {
+          found.push({ table, rowid: row['rowid'], column });
+        }
+      });
+    }
+    if (found.length >= NUL_REPORT_LIMIT) {
+      break;
+    }
   }
+  return found;
 }
 
 async function copyTable(source: Db, client: pg.PoolClient, table: string): Promise<number> {

@@ -338,4 +338,21 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, id)
   );
   `,
+  `
+  -- Each user's events in the order received: the per-user cap drops the earliest without sorting them all.
+  CREATE INDEX usage_events_user_order ON usage_events (user_id, id);
+  `,
+  `
+  CREATE TABLE container_plans (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    revision BIGINT NOT NULL,
+    deleted INTEGER NOT NULL,
+    body TEXT,
+    received_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, id),
+    UNIQUE (user_id, revision)
+  );
+  `,
 ];

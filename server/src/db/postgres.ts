@@ -36,6 +36,27 @@ export function openPool(opts: PostgresOptions): pg.Pool {
   return pool;
 }
 
+/** Runs `work` in one transaction on one connection of the pool; rolled back when it throws. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    // A connection that cannot even roll back is dropped rather than handed to the next request.
+    await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
 // Any instance migrating holds this lock, so two starting together take turns.
 const MIGRATION_LOCK = 7_140_315;
 

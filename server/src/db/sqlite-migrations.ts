@@ -152,4 +152,24 @@ export const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Each user's events in the order received: the per-user cap drops the earliest without sorting them all.
+    db.exec('CREATE INDEX usage_events_user_order ON usage_events (user_id, id)');
+  },
+  (db) => {
+    // Container plans kept per user beside the trip sheet, in the same shape as the estimates.
+    db.exec(`
+      CREATE TABLE container_plans (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        deleted INTEGER NOT NULL,
+        body TEXT,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id),
+        UNIQUE (user_id, revision)
+      );
+    `);
+  },
 ];

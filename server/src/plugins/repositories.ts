@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import {
   makeRepository,
-  SQLITE_REPOSITORIES,
+  REPOSITORY_NAMES,
   type RepositoryName,
   type Repositories,
 } from '../repositories/index.js';
@@ -26,7 +26,7 @@ export function repositoryPlugin(name: RepositoryName) {
 
 /** Registers every repository. */
 export async function registerRepositories(app: FastifyInstance): Promise<void> {
-  for (const name of Object.keys(SQLITE_REPOSITORIES) as RepositoryName[]) {
+  for (const name of REPOSITORY_NAMES) {
     await app.register(repositoryPlugin(name));
   }
 }

@@ -1,6 +1,7 @@
 import type { Dashboard } from '../../../protocol/console-api.js';
 import { CALCULATOR_IDS } from '../../../protocol/calculators.js';
 import type { Database } from '../db/index.js';
+import { whenIdle } from './sql.js';
 import { daySql, dayText, epochMsSql, visitSecondsSql, weekOfDay } from '../db/buckets.js';
 
 /** The calculator screens, whose visit lengths the dashboard shows. */
@@ -67,7 +68,8 @@ type Runner = <T>(sql: string, params: Params) => Promise<T[]>;
 function runnerOf(database: Database): Runner {
   if (database.engine === 'sqlite') {
     const db = database.sqlite;
-    return async <T>(sql: string, params: Params) => db.prepare(sql).all(...params) as T[];
+    return <T>(sql: string, params: Params) =>
+      whenIdle(db, () => db.prepare(sql).all(...params) as T[]);
   }
   const pool = database.pool;
   return async <T>(sql: string, params: Params) => {

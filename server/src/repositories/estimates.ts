@@ -1,3 +1,4 @@
+import { isUniqueViolation } from './shared.js';
 import { query, type Sql } from './sql.js';
 
 /** A change as stored; `body` is the estimate's JSON text as it arrived, null for a deletion. */
@@ -29,6 +30,8 @@ export interface EstimatesRepository {
   /** Keeps the photo of a live estimate, whose revision moves on so other phones fetch it; false when none. */
   keepPhoto(userId: number, id: string, jpeg: Buffer): Promise<boolean>;
   photo(userId: number, id: string): Promise<Buffer | undefined>;
+  /** Drops the user's deletions received before `before`; ends with how many went. */
+  pruneDeleted(userId: number, before: number): Promise<number>;
   /** Every change of the user or of all, for the console. */
   all(userId: number | null): Promise<(StoredChange & { userId: number })[]>;
 }
@@ -89,16 +92,14 @@ const PUT_PHOTO = query<[number, string, Buffer, number]>(
   `INSERT INTO estimate_photos (user_id, id, jpeg, bytes) VALUES (?, ?, ?, ?)
    ON CONFLICT (user_id, id) DO UPDATE SET jpeg = excluded.jpeg, bytes = excluded.bytes`,
 );
+const PRUNE = query<[number, number]>(
+  'estimates_prune_deleted',
+  'DELETE FROM estimates WHERE user_id = ? AND deleted = 1 AND received_at < ?',
+);
 const PHOTO = query<[number, string], { jpeg: Buffer }>(
   'estimates_photo',
   'SELECT jpeg FROM estimate_photos WHERE user_id = ? AND id = ?',
 );
-
-/** PostgreSQL's unique_violation, or SQLite's (which never meets it: one writer at a time). */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 async function retryingRevision<T>(op: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -170,6 +171,10 @@ export class Estimates implements EstimatesRepository {
   async photo(userId: number, id: string): Promise<Buffer | undefined> {
     const row = await this.sql.one(PHOTO, [userId, id]);
     return row === undefined ? undefined : Buffer.from(row.jpeg);
+  }
+
+  async pruneDeleted(userId: number, before: number): Promise<number> {
+    return this.sql.run(PRUNE, [userId, before]);
   }
 
   async all(userId: number | null): Promise<(StoredChange & { userId: number })[]> {

@@ -1,24 +1,17 @@
 import type { Database as Db } from 'better-sqlite3';
-import type pg from 'pg';
-import type { ConsoleRepository } from './console.js';
+import { Console, type ConsoleRepository } from './console.js';
+import { ContainerPlans, type ContainerPlansRepository } from './container-plans.js';
+import { Devices } from './devices.js';
+import { Duty } from './duty.js';
 import { Estimates, type EstimatesRepository } from './estimates.js';
 import { Lists } from './lists.js';
+import { LoginFailures } from './login-failures.js';
+import { Rates } from './rates.js';
 import { Sessions } from './sessions.js';
-import { postgresSql, sqliteSql } from './sql.js';
-import { PgConsole } from './postgres/console.js';
-import { PgDevices } from './postgres/devices.js';
-import { PgDuty } from './postgres/duty.js';
-import { PgLoginFailures } from './postgres/login-failures.js';
-import { PgRates } from './postgres/rates.js';
+import { postgresSql, sqliteSql, type Sql } from './sql.js';
+import { Users } from './users.js';
 import { PgUsage } from './postgres/usage.js';
-import { PgUsers } from './postgres/users.js';
-import { SqliteConsole } from './sqlite/console.js';
-import { SqliteDevices } from './sqlite/devices.js';
-import { SqliteDuty } from './sqlite/duty.js';
-import { SqliteLoginFailures } from './sqlite/login-failures.js';
-import { SqliteRates } from './sqlite/rates.js';
 import { SqliteUsage } from './sqlite/usage.js';
-import { SqliteUsers } from './sqlite/users.js';
 import type {
   DevicesRepository,
   ListsRepository,
@@ -29,7 +22,6 @@ import type {
   UsersRepository,
 } from './types.js';
 import type { DutyRepository } from '../duty/repository.js';
-import type { ChangeFeed } from '../db/change-feed.js';
 import type { Database } from '../db/index.js';
 
 /** Every repository, by the name it is decorated on the app under. */
@@ -44,54 +36,46 @@ export interface Repositories {
   consoleRepo: ConsoleRepository;
   loginFailures: LoginFailuresRepository;
   estimates: EstimatesRepository;
+  containerPlans: ContainerPlansRepository;
 }
 
 export type RepositoryName = keyof Repositories;
 
-/** How each repository is made on an open SQLite database. */
-export const SQLITE_REPOSITORIES: { [K in RepositoryName]: (db: Db) => Repositories[K] } = {
-  users: (db) => new SqliteUsers(db),
-  sessions: (db) => new Sessions(sqliteSql(db)),
-  lists: (db) => new Lists(sqliteSql(db)),
-  usage: (db) => new SqliteUsage(db),
-  devices: (db) => new SqliteDevices(db),
-  rates: (db) => new SqliteRates(db),
-  duty: (db) => new SqliteDuty(db),
-  consoleRepo: (db) => new SqliteConsole(db),
-  loginFailures: (db) => new SqliteLoginFailures(db),
-  estimates: (db) => new Estimates(sqliteSql(db)),
+/** The SQL runner on the open database. */
+export function sqlOf(database: Database): Sql {
+  return database.engine === 'sqlite' ? sqliteSql(database.sqlite) : postgresSql(database.pool);
+}
+
+/** How each repository is made on the open database and its runner. */
+const MAKERS: { [K in RepositoryName]: (sql: Sql, database: Database) => Repositories[K] } = {
+  users: (sql) => new Users(sql),
+  sessions: (sql) => new Sessions(sql),
+  lists: (sql, database) => new Lists(sql, database.engine === 'postgres' ? database.feed : null),
+  usage: (_sql, database) =>
+    database.engine === 'sqlite' ? new SqliteUsage(database.sqlite) : new PgUsage(database.pool),
+  devices: (sql) => new Devices(sql),
+  rates: (sql) => new Rates(sql),
+  duty: (sql) => new Duty(sql),
+  consoleRepo: (sql) => new Console(sql),
+  loginFailures: (sql) => new LoginFailures(sql),
+  estimates: (sql) => new Estimates(sql),
+  containerPlans: (sql) => new ContainerPlans(sql),
 };
 
-/** How each repository is made on a PostgreSQL pool. */
-export const PG_REPOSITORIES: {
-  [K in RepositoryName]: (pool: pg.Pool, feed: ChangeFeed | null) => Repositories[K];
-} = {
-  users: (pool) => new PgUsers(pool),
-  sessions: (pool) => new Sessions(postgresSql(pool)),
-  lists: (pool, feed) => new Lists(postgresSql(pool), feed),
-  usage: (pool) => new PgUsage(pool),
-  devices: (pool) => new PgDevices(pool),
-  rates: (pool) => new PgRates(pool),
-  duty: (pool) => new PgDuty(pool),
-  consoleRepo: (pool) => new PgConsole(pool),
-  loginFailures: (pool) => new PgLoginFailures(pool),
-  estimates: (pool) => new Estimates(postgresSql(pool)),
-};
+export const REPOSITORY_NAMES = Object.keys(MAKERS) as RepositoryName[];
 
 /** A repository of either engine, on the open database. */
 export function makeRepository<K extends RepositoryName>(
   database: Database,
   name: K,
 ): Repositories[K] {
-  return database.engine === 'sqlite'
-    ? SQLITE_REPOSITORIES[name](database.sqlite)
-    : PG_REPOSITORIES[name](database.pool, database.feed);
+  return MAKERS[name](sqlOf(database), database);
 }
 
 /** All repositories at once, for the command-line tools and start-up. */
 export function repositoriesOf(database: Database): Repositories {
   const all = {} as Record<RepositoryName, unknown>;
-  for (const name of Object.keys(SQLITE_REPOSITORIES) as RepositoryName[]) {
+  for (const name of REPOSITORY_NAMES) {
     all[name] = makeRepository(database, name);
   }
   return all as Repositories;

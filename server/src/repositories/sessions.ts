@@ -1,5 +1,5 @@
 import { query, type Sql } from './sql.js';
-import type { SessionRow, SessionsRepository } from './types.js';
+import type { SessionClaim, SessionRow, SessionsRepository } from './types.js';
 
 const INSERT = query<[string, number, number, number]>(
   'sessions_insert',
@@ -44,4 +44,26 @@ export class Sessions implements SessionsRepository {
   async deleteExpired(now: number): Promise<number> {
     return this.sql.run(DELETE_EXPIRED, [now]);
   }
+}
+
+const BIG = 'CAST(? AS BIGINT)';
+
+/** The live session a claim names, as `s` (joined to its user `u`), the same rule the long way applies. */
+export const CLAIMED_SESSION = `sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND u.mail = ? AND s.expires_at > ${BIG} AND s.created_at + ${BIG} > ${BIG}`;
+
+export function claimedSessionParams(c: SessionClaim): unknown[] {
+  return [c.tokenHash, c.mail, c.now, c.maxMs, c.now];
+}
+
+// The expiry a use at `now` gives session `s`: its last use plus the lifetime, never past its longest life.
+const RENEWED = `CASE WHEN ${BIG} < s.created_at + ${BIG} THEN ${BIG} ELSE s.created_at + ${BIG} END`;
+
+/** Renews session `s`, only ever later and only by a step worth writing. */
+export const RENEW_CLAIMED_WHERE = `SET expires_at = ${RENEWED}
+  WHERE s.token_hash = ? AND ${RENEWED} - s.expires_at > ${BIG}`;
+
+export function renewClaimedParams(c: SessionClaim): unknown[] {
+  const renewed = [c.now + c.ttlMs, c.maxMs, c.now + c.ttlMs, c.maxMs];
+  return [...renewed, c.tokenHash, ...renewed, c.renewStepMs];
 }

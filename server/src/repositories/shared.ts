@@ -1,4 +1,4 @@
-/** What both engines' repositories share beyond their SQL. */
+/** What the repositories share beyond their SQL. */
 import crypto from 'node:crypto';
 import type { RateTable } from '../../../protocol/records.js';
 import type { FailureCount, FailureEntry, FailureKey } from './types.js';
@@ -64,4 +64,14 @@ export function countFailures(
     result: { blocked, retryAfterS, failures: writes.map((w) => w.failures) },
     writes,
   };
+}
+
+/** A unique index or primary key refused the row: PostgreSQL's unique_violation, or SQLite's. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

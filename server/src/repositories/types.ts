@@ -85,10 +85,30 @@ export interface SessionsRepository {
   deleteExpired(now: number): Promise<number>;
 }
 
+/**
+ * What a request shows for its session when it writes: the session is checked, and renewed, by the write's own
+ * statement, so a save costs one round trip.
+ */
+export interface SessionClaim {
+  tokenHash: string;
+  /** The user's mail exactly as stored; a request spelling it otherwise is checked the long way. */
+  mail: string;
+  now: number;
+  ttlMs: number;
+  maxMs: number;
+  /** A renewal by less than this is not written. */
+  renewStepMs: number;
+}
+
 /** The profile lists and glossaries, each kept as the JSON text it arrived as. */
 export interface ListsRepository {
   userSettingsText(userId: number): Promise<string | undefined>;
   saveUserSettings(userId: number, text: string, now?: number): Promise<void>;
+  /**
+   * Saves the list of the user whose live session the claim names, renewing that session, in one statement where
+   * the engine allows; false (nothing written) when the claim does not hold as it stands.
+   */
+  saveUserSettingsAs(claim: SessionClaim, text: string): Promise<boolean>;
   /** The starting list of users who have none of their own. */
   companySettingsText(): Promise<string>;
   saveCompanySettings(text: string, now?: number): Promise<void>;
@@ -96,6 +116,7 @@ export interface ListsRepository {
   saveCompanyKnowledge(text: string, now?: number): Promise<void>;
   userKnowledgeText(userId: number): Promise<string | undefined>;
   saveUserKnowledge(userId: number, text: string, now?: number): Promise<void>;
+  saveUserKnowledgeAs(claim: SessionClaim, text: string): Promise<boolean>;
 }
 
 export interface UsageRepository {

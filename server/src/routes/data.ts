@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT } from '../../../protocol/api.js';
-import { liveSession, requireUser, sessionUser, type LiveSession } from '../auth.js';
+import {
+  bearerToken,
+  liveSession,
+  requireUser,
+  sessionClaim,
+  sessionUser,
+  type LiveSession,
+} from '../auth.js';
+import { hashToken } from '../passwords.js';
+import type { SessionClaim } from '../repositories/types.js';
 import { yieldToOthers } from '../repositories/batches.js';
 import { checkGlossary, checkProfileList, checkUsageEvents, parseValues } from '../validate.js';
 import { Glossary, LoadRequest, OkReply, SaveRequest } from '../../../protocol/records.js';
@@ -38,15 +47,52 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     uploads.admit(request.session.user_id, request, reply);
   };
 
+  // A save in order is one statement: the session checked and renewed where the list is written. Anything else
+  // (a refusal, values that do not check, a mail spelt unlike the stored one) takes the long way, which answers
+  // exactly as it always has.
+  const saveList = async (
+    request: FastifyRequest<{ Body: SaveRequest }>,
+    check: (value: unknown) => unknown,
+    claimed: (claim: SessionClaim, text: string) => Promise<boolean>,
+    plain: (userId: number, text: string, now: number) => Promise<void>,
+  ): Promise<void> => {
+    const { email, values } = request.body;
+    const now = clock.now();
+    const token = bearerToken(request);
+    if (!token) {
+      await requireUser(app, request, email, now);
+    }
+    let parsed: ReturnType<typeof parseValues>;
+    try {
+      parsed = parseValues(values, check);
+    } catch (err) {
+      // A request that may not save learns that first.
+      await requireUser(app, request, email, now);
+      throw err;
+    }
+    if (parsed && token) {
+      const hash = hashToken(token);
+      if (await claimed(sessionClaim(app, hash, email, now), parsed.text)) {
+        app.buyerTokens.remember(hash);
+        return;
+      }
+    }
+    const userId = await requireUser(app, request, email, now);
+    if (parsed) {
+      await plain(userId, parsed.text, now);
+    }
+  };
+
   app.post<{ Body: SaveRequest }>(
     `/${ENDPOINT.settingSave}`,
     { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
-      const userId = await requireUser(app, request, request.body.email, clock.now());
-      const parsed = parseValues(request.body.values, checkProfileList);
-      if (parsed) {
-        await app.lists.saveUserSettings(userId, parsed.text, clock.now());
-      }
+      await saveList(
+        request,
+        checkProfileList,
+        (claim, text) => app.lists.saveUserSettingsAs(claim, text),
+        (userId, text, now) => app.lists.saveUserSettings(userId, text, now),
+      );
       return { error: false };
     },
   );
@@ -55,11 +101,12 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     `/${ENDPOINT.knowledgeSave}`,
     { bodyLimit: MIB, schema: { body: SaveRequest, response: { 200: OkReply } } },
     async (request) => {
-      const userId = await requireUser(app, request, request.body.email, clock.now());
-      const parsed = parseValues(request.body.values, checkGlossary);
-      if (parsed) {
-        await app.lists.saveUserKnowledge(userId, parsed.text, clock.now());
-      }
+      await saveList(
+        request,
+        checkGlossary,
+        (claim, text) => app.lists.saveUserKnowledgeAs(claim, text),
+        (userId, text, now) => app.lists.saveUserKnowledge(userId, text, now),
+      );
       return { error: false };
     },
   );

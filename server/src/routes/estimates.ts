@@ -21,6 +21,11 @@ import { HttpError } from '../errors.js';
 const MIB = 1024 * 1024;
 /** Changes answered per load; the phone asks again while `more` is set. */
 export const ESTIMATES_PER_PAGE = 500;
+/**
+ * How long a deletion is kept for the user's other phones to hear of it. A phone not synced for longer keeps its
+ * copy of an estimate deleted elsewhere; half a year is longer than any buying trip.
+ */
+export const DELETIONS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** What is wrong with a row, in words a buyer's phone can log. */
 function rowProblem(row: unknown): string | null {
@@ -92,6 +97,7 @@ export async function estimateRoutes(app: FastifyInstance): Promise<void> {
           now,
         );
       }
+      await app.estimates.pruneDeleted(userId, now - DELETIONS_KEPT_MS);
       return { error: false, accepted: good.map((c) => c.id), refused };
     },
   );

@@ -70,6 +70,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const token = newSessionToken();
       const tokenHash = hashToken(token);
       await app.sessions.add(tokenHash, user.id, now, sessionExpiry(app.sessionLife, now, now));
+      app.buyerTokens.remember(tokenHash);
       // A sign-in that fails past this point hands out no token, so it keeps no session either.
       let body: string;
       try {

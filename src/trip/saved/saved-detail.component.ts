@@ -21,6 +21,7 @@ import {
   lineText,
 } from '../../calculator/registry';
 import { EstimateStore } from '../estimates/estimate-store';
+import { photoOnOpen } from '../sync/trip-sync';
 import { PROFILE_VALUES, SavedEstimate } from '../estimates/saved-estimate';
 import { reopenedOf } from '../estimates/reopen';
 import { TRIP_KEY } from '../trip-keys';
@@ -74,9 +75,13 @@ export class SavedDetailComponent implements OnInit, OnDestroy {
     if (!e.hasPhoto) {
       return;
     }
-    const blob = await this.store()
+    let blob = await this.store()
       .photo(e.id)
       .catch(() => null);
+    if (blob === null && !this.gone) {
+      // Restored from the company, its photo not yet fetched in the background: fetched now.
+      blob = await photoOnOpen(this.utility, e.id).catch(() => null);
+    }
     if (blob !== null && !this.gone) {
       this.photoUrl = URL.createObjectURL(blob);
       this.photo.set(this.photoUrl);

@@ -14,7 +14,7 @@ import {
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { syncTripSheet } from '../sync/trip-sync';
+import { onTripSheetSynced, syncTripSheet } from '../sync/trip-sync';
 import { takeNotice } from '../sync/estimate-sync';
 import { CLOCK } from '../../app/platform/clock';
 import { NAVIGATION } from '../../app/platform/navigation';
@@ -76,6 +76,7 @@ export class SavedPage implements OnInit, OnDestroy {
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly moreButton = viewChild<ElementRef<HTMLElement>>('more');
   private moreWatch: IntersectionObserver | null = null;
+  private stopListening: () => void = () => undefined;
 
   protected readonly text = TRIP_TEXT;
   protected readonly maxCompared = MAX_COMPARED;
@@ -133,6 +134,8 @@ export class SavedPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     unawaited(this.reload().then(() => this.showNotice()));
+    // Open while the sign-in restore (or any other sync) lands: the list shows what came.
+    this.stopListening = onTripSheetSynced(() => unawaited(this.reload()));
   }
 
   /** Pull-to-refresh: the trip sheet brought together with the company's copy; the refresher ends either way. */
@@ -155,6 +158,7 @@ export class SavedPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopListening();
     this.moreWatch?.disconnect();
     this.finishDelete();
   }

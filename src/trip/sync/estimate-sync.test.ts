@@ -7,6 +7,7 @@ import { EstimateStore } from '../estimates/estimate-store';
 import { savedEstimate } from '../estimates/fixtures';
 import { photoKey, TRIP_KEY } from '../trip-keys';
 import {
+  fetchPhoto,
   fetchPhotos,
   syncEstimates,
   takeNotice,
@@ -195,6 +196,34 @@ describe('trip sheet sync', () => {
     expect(b.photos.get(photoKey('e1'))).toBeNull();
   });
 
+  it('fetches the photo of an estimate opened before the background fetch came to it, once', async () => {
+    const company = new Company();
+    const a = phone(company);
+    const b = phone(company);
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9])]);
+    await a.estimates.add(savedEstimate({ id: 'e1', hasPhoto: true }), jpeg);
+    await a.estimates.add(savedEstimate({ id: 'e2' }), null);
+    await a.sync();
+    await b.sync();
+    const got = await fetchPhoto(b.ports, 'e1');
+    expect(new Uint8Array(await (got as Blob).arrayBuffer())).toEqual(
+      new Uint8Array(await jpeg.arrayBuffer()),
+    );
+    const asked = b.world.http.sent.length;
+    // Fetched already, or never at the company: nothing is asked.
+    await fetchPhotos(b.ports);
+    expect(await fetchPhoto(b.ports, 'e2')).toBeNull();
+    expect(b.world.http.sent).toHaveLength(asked);
+    // Offline, the detail shows none and the background fetch still finds it later.
+    const c = phone(company);
+    await c.sync();
+    c.world.utility.isNetworkConnect = false;
+    expect(await fetchPhoto(c.ports, 'e1')).toBeNull();
+    c.world.utility.isNetworkConnect = true;
+    await fetchPhotos(c.ports);
+    expect(await c.estimates.photo('e1')).not.toBeNull();
+  });
+
   it("a cap reached is told once, in the company's words", async () => {
     const company = new Company();
     const a = phone(company);
@@ -220,6 +249,8 @@ describe('trip sheet sync', () => {
     await a.ports.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [
       savedEstimate({ id: 'old1', product: 'Kept before', savedAt: 500 }),
     ]);
+    // Kept before the update and never sent: a logout would lose it.
+    expect(await unsyncedEstimates(a.ports.storage)).toBe(1);
     // The first save after the update must not hide the estimates kept before it.
     await a.estimates.add(savedEstimate({ id: 'new1', product: 'Saved after' }), null);
     await a.sync();

@@ -217,8 +217,37 @@ export async function fetchPhotos(ports: SyncPorts): Promise<void> {
   }
 }
 
+/**
+ * The photo of one estimate, fetched now when the company holds it and this phone does not (an estimate opened
+ * before the background fetch reached it); null when there is none to fetch or the fetch failed.
+ */
+export async function fetchPhoto(ports: SyncPorts, id: string): Promise<Blob | null> {
+  const store = new EstimateStore(ports.storage);
+  if (!ports.online() || !(await loadOutbox(ports.storage)).photosToFetch.includes(id)) {
+    return null;
+  }
+  try {
+    const res = await ports.loadUrl(ENDPOINT.estimatePhotoLoad, { id });
+    const photo = fromBase64((JSON.parse(res.body) as EstimatePhotoLoadReply).jpeg);
+    await store.serial(async () => {
+      const now = await loadOutbox(ports.storage);
+      // Deleted or changed meanwhile: the photo is no longer this estimate's to keep.
+      if (now.photosToFetch.includes(id)) {
+        await ports.storage.saveExtraToStorage(photoKey(id), photo);
+        await ports.storage.saveExtraToStorage(OUTBOX_KEY, {
+          ...now,
+          photosToFetch: now.photosToFetch.filter((p) => p !== id),
+        });
+      }
+    });
+    return await store.photo(id);
+  } catch {
+    return null;
+  }
+}
+
 /** A refusal the buyer should hear of (a cap reached), kept for the saved screen to show once. */
-async function keepNotice(
+export async function keepNotice(
   storage: ExtraStorage,
   store: EstimateStore,
   err: unknown,
@@ -265,7 +294,10 @@ export async function takeNotice(storage: ExtraStorage): Promise<string | null> 
 
 /** How many estimates changed here have not reached the company. */
 export async function unsyncedEstimates(storage: ExtraStorage): Promise<number> {
-  return unsyncedCount(await loadOutbox(storage));
+  // A phone that never synced counts the estimates it kept before: none of them is at the company.
+  return unsyncedCount(
+    outboxOf(await storage.loadExtraFromStorage(OUTBOX_KEY), await rawList(storage)),
+  );
 }
 
 async function toBase64(blob: Blob): Promise<string> {

@@ -3,6 +3,15 @@ import { DataTableApp } from '../data-table';
 import { FormsModule } from '@angular/forms';
 import { CONSOLE_PATH, consolePath } from '../../../../protocol/console-paths';
 import { ConsoleApi, problemText } from '../api';
+import {
+  dayOf,
+  exportFileName,
+  exportQuery,
+  MAX_COMPARED,
+  photosToFetch,
+  rangeProblem,
+  toggled,
+} from './buyer-estimates-logic';
 
 interface EstimateSummary {
   id: string;
@@ -23,8 +32,6 @@ interface EstimateDetail {
   };
   photo: boolean;
 }
-
-const MAX_COMPARED = 4;
 
 /** A buyer's saved estimates as kept at the company: read only (the server audits every look). */
 @Component({
@@ -116,7 +123,7 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
   protected readonly problem = signal('');
   protected from = '';
   protected to = '';
-  protected readonly day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  protected readonly day = dayOf;
   protected readonly entries = (o: Record<string, unknown> | undefined) =>
     Object.entries(o ?? {}).map(([k, v]) => [k, String(v)] as const);
   private readonly path = computed(() => ({ id: this.userId() }));
@@ -137,7 +144,7 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
   }
 
   protected toggle(id: string): void {
-    this.chosen.update((c) => (c.includes(id) ? c.filter((x) => x !== id) : [...c, id]));
+    this.chosen.update((c) => toggled(c, id));
   }
 
   protected open(id: string): Promise<void> {
@@ -148,21 +155,17 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
     return this.show(this.chosen());
   }
 
-  protected exportCsv(oneBuyer: boolean): Promise<void> {
-    const query = new URLSearchParams();
-    if (oneBuyer) {
-      query.set('user', String(this.userId()));
+  protected async exportCsv(oneBuyer: boolean): Promise<void> {
+    const problem = rangeProblem(this.from, this.to);
+    if (problem !== null) {
+      this.problem.set(problem);
+      return;
     }
-    if (this.from !== '') {
-      query.set('from', this.from);
-    }
-    if (this.to !== '') {
-      query.set('to', this.to);
-    }
-    return this.api
+    const query = exportQuery(oneBuyer ? this.userId() : null, this.from, this.to);
+    await this.api
       .download(
-        consolePath(CONSOLE_PATH.estimatesExport, {}, query.toString()),
-        oneBuyer ? `saved-estimates-${this.username()}.csv` : 'saved-estimates.csv',
+        consolePath(CONSOLE_PATH.estimatesExport, {}, query),
+        exportFileName(oneBuyer ? this.username() : null),
       )
       .catch((err: unknown) => this.problem.set(problemText(err)));
   }
@@ -177,14 +180,11 @@ export class BuyerEstimatesApp implements OnInit, OnDestroy {
         ),
       );
       this.shown.set(details);
-      for (const [i, d] of details.entries()) {
-        const estimateId = ids[i];
-        if (d.photo && this.photos()[estimateId] === undefined) {
-          const blob = await this.api.blob(
-            consolePath(CONSOLE_PATH.userEstimatePhoto, { ...this.path(), estimateId }),
-          );
-          this.photos.update((p) => ({ ...p, [estimateId]: URL.createObjectURL(blob) }));
-        }
+      for (const estimateId of photosToFetch(ids, details, this.photos())) {
+        const blob = await this.api.blob(
+          consolePath(CONSOLE_PATH.userEstimatePhoto, { ...this.path(), estimateId }),
+        );
+        this.photos.update((p) => ({ ...p, [estimateId]: URL.createObjectURL(blob) }));
       }
     } catch (err) {
       this.problem.set(problemText(err));

@@ -14,17 +14,19 @@ const INSERT = `INSERT INTO usage_events (user_id, section, page, action, time, 
    ORDER BY e.n
    ON CONFLICT (user_id, section, page, action, time) DO NOTHING`;
 // The stored times of each kind of event within the upload's range of it: one walk of the unique index per kind,
-// much cheaper than a probe per event when nearly all were stored before (the app re-sends its whole log). As
-// JSON, which the driver reads natively, faster than its array parser.
-const STORED_TIMES = `SELECT k.n, s.times
+// much cheaper than a probe per event when nearly all were stored before (the app re-sends its whole log). As one
+// text split here, cheaper to send and read than an array or JSON; any time holding the separator comes as JSON.
+const STORED_TIMES = `SELECT k.n, s.times, s.odd
    FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
      WITH ORDINALITY AS k(section, page, action, lo, hi, n)
    CROSS JOIN LATERAL (
-     SELECT json_agg(x.time) AS times FROM usage_events x
+     SELECT string_agg(x.time, ',') FILTER (WHERE strpos(x.time, ',') = 0) AS times,
+       json_agg(x.time) FILTER (WHERE strpos(x.time, ',') > 0) AS odd
+     FROM usage_events x
      WHERE x.user_id = $1 AND x.section = k.section AND x.page = k.page AND x.action = k.action
        AND x.time >= k.lo AND x.time <= k.hi
    ) s
-   WHERE s.times IS NOT NULL`;
+   WHERE s.times IS NOT NULL OR s.odd IS NOT NULL`;
 const COUNT = statement<[number], { n: number }>(
   'usage_count',
   'SELECT count(*) AS n FROM usage_events WHERE user_id = $1',
@@ -75,7 +77,11 @@ export class PgUsage implements UsageRepository {
     }
     const groups = groupByKind(events);
     const ranges = groups.map(timeRange);
-    const result = await this.pool.query<{ n: number; times: string[] }>(STORED_TIMES, [
+    const result = await this.pool.query<{
+      n: string;
+      times: string | null;
+      odd: string[] | null;
+    }>(STORED_TIMES, [
       userId,
       groups.map((g) => g[0].section),
       groups.map((g) => g[0].page),
@@ -91,8 +97,8 @@ export class PgUsage implements UsageRepository {
       }
     });
     for (const row of result.rows) {
-      const stored = storedOf.get(groups[row.n - 1][0]) as Set<string>;
-      for (const t of row.times) {
+      const stored = storedOf.get(groups[Number(row.n) - 1][0]) as Set<string>;
+      for (const t of [...(row.times?.split(',') ?? []), ...(row.odd ?? [])]) {
         stored.add(t);
       }
     }

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { EVENT_BATCH, groupByKind, timeRange, yieldToOthers } from '../batches.js';
+import { whenIdle } from '../sql.js';
 import type { StoredEvent, UsageRepository } from '../types.js';
 
 export class SqliteUsage implements UsageRepository {
@@ -10,7 +11,7 @@ export class SqliteUsage implements UsageRepository {
   private readonly deleteOldestSt: Statement<[number, number]>;
   private readonly insertTx: (userId: number, events: StoredEvent[], now: number) => number;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insertSt = db.prepare(
       `INSERT OR IGNORE INTO usage_events (user_id, section, page, action, time, received_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -53,7 +54,7 @@ export class SqliteUsage implements UsageRepository {
   }
 
   async add(userId: number, events: StoredEvent[], now = Date.now()): Promise<number> {
-    return this.insertTx(userId, events, now);
+    return whenIdle(this.db, () => this.insertTx(userId, events, now));
   }
 
   async addInBatches(
@@ -67,7 +68,9 @@ export class SqliteUsage implements UsageRepository {
       if (i > 0) {
         await yieldToOthers();
       }
-      added += this.insertTx(userId, events.slice(i, i + batchSize), now);
+      added += await whenIdle(this.db, () =>
+        this.insertTx(userId, events.slice(i, i + batchSize), now),
+      );
     }
     return added;
   }
@@ -79,12 +82,15 @@ export class SqliteUsage implements UsageRepository {
       if (excess <= 0) {
         return dropped;
       }
-      dropped += this.deleteOldestSt.run(userId, Math.min(excess, batchSize)).changes;
+      dropped += await whenIdle(
+        this.db,
+        () => this.deleteOldestSt.run(userId, Math.min(excess, batchSize)).changes,
+      );
       await yieldToOthers();
     }
   }
 
   async count(userId: number): Promise<number> {
-    return (this.countSt.get(userId) as { n: number }).n;
+    return whenIdle(this.db, () => (this.countSt.get(userId) as { n: number }).n);
   }
 }
