@@ -128,6 +128,18 @@ export default tseslint.config(
     },
   },
   {
+    // The benches drive browsers and servers with promises too.
+    files: ['bench/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.bench.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Playwright's own rules; the smoke run in e2e/engines drives its browsers without Playwright.
     files: ['e2e/**/*.e2e.ts', 'e2e/support/**/*.ts'],
     ...playwright.configs['flat/recommended'],

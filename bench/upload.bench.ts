@@ -9,7 +9,12 @@ import { pause } from '../e2e/support/app';
 import { seedStore } from '../e2e/support/store';
 
 export const UPLOAD_SIZES = [2_000, 50_000, 100_000];
-const UPLOAD_FILES = [ENDPOINT.settingSave, ENDPOINT.knowledgeSave, ENDPOINT.pageAnalyticsSave];
+// Widened to string: the path read off a request is any text.
+const UPLOAD_FILES: readonly string[] = [
+  ENDPOINT.settingSave,
+  ENDPOINT.knowledgeSave,
+  ENDPOINT.pageAnalyticsSave,
+];
 const ACCEPT_RUNS = 5;
 const DAY = 24 * 3600 * 1000;
 
