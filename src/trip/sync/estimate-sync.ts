@@ -1,118 +1,70 @@
 import { ENDPOINT } from '../../../protocol/api';
 import type {
   EstimateChange,
-  EstimatesLoadReply,
   EstimatePhotoLoadReply,
+  StoredEstimateChange,
 } from '../../../protocol/estimates';
 import type { HttpResponse } from '../../app/platform/http';
 import { isPlainObject } from '../../app/records';
 import { photoKey, TRIP_KEY } from '../trip-keys';
 import { EstimateStore, type ExtraStorage } from '../estimates/estimate-store';
-import { readSavedEstimate } from '../estimates/saved-estimate';
+import { readSavedEstimate, type SavedEstimate } from '../estimates/saved-estimate';
 import { OUTBOX_KEY, outboxOf, readOutbox, unsyncedCount, type Outbox } from './outbox';
+import { RecordSync, type SyncPorts } from './record-sync';
 
-/** What the sync needs of the app: its store, the connection and the signed-in request (401 asks again). */
-export interface SyncPorts {
-  storage: ExtraStorage;
-  online(): boolean;
-  loadUrl(file: string, opts: Record<string, unknown>): Promise<HttpResponse>;
-}
+export type { SyncPorts } from './record-sync';
 
-/** Changes sent per request, well inside the server's body limit. */
-const CHANGES_PER_REQUEST = 200;
+const estimates = new RecordSync<Outbox, SavedEstimate, EstimateChange>({
+  listKey: TRIP_KEY.savedEstimates,
+  outboxKey: OUTBOX_KEY,
+  saveEndpoint: ENDPOINT.estimatesSave,
+  loadEndpoint: ENDPOINT.estimatesLoad,
+  member: 'estimate',
+  perRequest: 200,
+  read: readSavedEstimate,
+  readOutbox,
+  adopt: (list) => outboxOf(null, list),
+});
 
-let tail: Promise<void> = Promise.resolve();
+const loadOutbox = (storage: ExtraStorage): Promise<Outbox> => estimates.loadOutbox(storage);
 
 /**
- * Sends what changed here, then takes what changed elsewhere. One sync at a time: a sync asked for while one
- * runs waits for it and then runs once more. Fails offline or on any failed request; a failure leaves the
- * saved estimates as they were, and what was not sent waits for the next sync.
+ * A sync of records kept at the company, one at a time: a sync asked for while one runs waits for it and then
+ * runs once more. Fails offline or on any failed request; a refusal met on the way is kept to show once.
  */
-export function syncEstimates(ports: SyncPorts): Promise<void> {
-  const run = tail.then(() => syncOnce(ports));
-  tail = run.catch(() => undefined);
-  return run;
-}
-
-async function syncOnce(ports: SyncPorts): Promise<void> {
-  if (!ports.online()) {
-    throw new Error('offline');
-  }
-  const store = new EstimateStore(ports.storage);
-  try {
-    await sendChanges(ports, store);
-    await sendPhotos(ports, store);
-    await receiveChanges(ports, store);
-  } catch (err) {
-    await keepNotice(ports.storage, store, err);
-    throw err;
-  }
-}
-
-async function loadOutbox(storage: ExtraStorage): Promise<Outbox> {
-  return readOutbox(await storage.loadExtraFromStorage(OUTBOX_KEY));
-}
-
-async function rawList(storage: ExtraStorage): Promise<unknown[]> {
-  const value = await storage.loadExtraFromStorage(TRIP_KEY.savedEstimates);
-  return Array.isArray(value) ? value : [];
-}
-
-/** The changes noted here, as the server takes them: the record as stored, or its deletion. */
-function changesOf(outbox: Outbox, raw: unknown[]): EstimateChange[] {
-  const byId = new Map<string, Record<string, unknown>>();
-  for (const entry of raw) {
-    if (isPlainObject(entry) && typeof entry['id'] === 'string') {
-      byId.set(entry['id'], entry);
+export function companySync(
+  steps: (ports: SyncPorts, queue: EstimateStore) => Promise<void>,
+): (ports: SyncPorts) => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  const once = async (ports: SyncPorts): Promise<void> => {
+    if (!ports.online()) {
+      throw new Error('offline');
     }
-  }
-  return Object.entries(outbox.pending).map(([id, updatedAt]) => {
-    const record = byId.get(id);
-    return record === undefined
-      ? { id, updatedAt, deleted: true, estimate: null }
-      : {
-          id,
-          updatedAt,
-          deleted: false,
-          estimate: { ...record, updatedAt } as EstimateChange['estimate'],
-        };
-  });
-}
-
-/** A phone that never synced gets its outbox, holding what it kept before. */
-async function adoptUnsynced(ports: SyncPorts, store: EstimateStore): Promise<void> {
-  await store.serial(async () => {
-    const stored = await ports.storage.loadExtraFromStorage(OUTBOX_KEY);
-    if (stored === null || stored === undefined) {
-      await ports.storage.saveExtraToStorage(
-        OUTBOX_KEY,
-        outboxOf(null, await rawList(ports.storage)),
-      );
+    // Every kind shares the saved estimates' queue, so a save never falls between two steps.
+    const queue = new EstimateStore(ports.storage);
+    try {
+      await steps(ports, queue);
+    } catch (err) {
+      await keepNotice(ports.storage, queue, err);
+      throw err;
     }
-  });
+  };
+  return (ports) => {
+    const run = tail.then(() => once(ports));
+    tail = run.catch(() => undefined);
+    return run;
+  };
 }
 
-async function sendChanges(ports: SyncPorts, store: EstimateStore): Promise<void> {
-  await adoptUnsynced(ports, store);
-  const changes = changesOf(await loadOutbox(ports.storage), await rawList(ports.storage));
-  for (let i = 0; i < changes.length; i += CHANGES_PER_REQUEST) {
-    const batch = changes.slice(i, i + CHANGES_PER_REQUEST);
-    await ports.loadUrl(ENDPOINT.estimatesSave, { changes: batch });
-    // A refused row would be refused again: it is not sent again, and stays on this phone as it is.
-    const done = new Map(batch.map((c) => [c.id, c.updatedAt]));
-    await store.serial(async () => {
-      const outbox = await loadOutbox(ports.storage);
-      const pending = { ...outbox.pending };
-      for (const [id, at] of done) {
-        // Changed again meanwhile: that change still waits.
-        if (pending[id] === at) {
-          delete pending[id];
-        }
-      }
-      await ports.storage.saveExtraToStorage(OUTBOX_KEY, { ...outbox, pending });
-    });
-  }
-}
+/**
+ * Sends what changed here, then takes what changed elsewhere. A failure leaves the saved estimates as they
+ * were, and what was not sent waits for the next sync.
+ */
+export const syncEstimates = companySync(async (ports, store) => {
+  await estimates.sendChanges(ports, store);
+  await sendPhotos(ports, store);
+  await receiveChanges(ports, store);
+});
 
 async function sendPhotos(ports: SyncPorts, store: EstimateStore): Promise<void> {
   const outbox = await loadOutbox(ports.storage);
@@ -134,64 +86,24 @@ async function sendPhotos(ports: SyncPorts, store: EstimateStore): Promise<void>
   }
 }
 
-async function receiveChanges(ports: SyncPorts, store: EstimateStore): Promise<void> {
-  let since = (await loadOutbox(ports.storage)).since;
-  const changes: EstimatesLoadReply['changes'] = [];
-  for (;;) {
-    const res = await ports.loadUrl(ENDPOINT.estimatesLoad, { since });
-    const reply = JSON.parse(res.body) as EstimatesLoadReply;
-    changes.push(...reply.changes);
-    since = reply.revision;
-    if (!reply.more) {
-      break;
-    }
-  }
-  // Everything read first, applied at once: a failure on the way leaves the list as it was.
-  await store.serial(async () => {
-    const outbox = await loadOutbox(ports.storage);
-    const list = new Map<string, unknown>();
-    const unreadable: unknown[] = [];
-    for (const entry of await rawList(ports.storage)) {
-      if (isPlainObject(entry) && typeof entry['id'] === 'string') {
-        list.set(entry['id'], entry);
-      } else {
-        unreadable.push(entry);
-      }
-    }
+function receiveChanges(ports: SyncPorts, store: EstimateStore): Promise<void> {
+  return estimates.receiveChanges<StoredEstimateChange>(ports, store, async (outbox, applied) => {
     const fetch = new Set(outbox.photosToFetch);
     const dropped: string[] = [];
-    for (const change of changes) {
-      // Changed here since: this phone's change goes next, and the later one wins at the company.
-      if (outbox.pending[change.id] !== undefined) {
-        continue;
-      }
-      const record = change.deleted ? null : readSavedEstimate(change.estimate);
+    for (const { change, record, removed } of applied) {
       if (record === null) {
-        if (list.delete(change.id)) {
+        if (removed) {
           dropped.push(change.id);
         }
         fetch.delete(change.id);
-        continue;
-      }
-      list.set(change.id, change.estimate);
-      if (change.photo && record.hasPhoto) {
+      } else if (change.photo && record.hasPhoto) {
         fetch.add(change.id);
       }
     }
-    await ports.storage.saveExtraToStorage(TRIP_KEY.savedEstimates, [
-      ...unreadable,
-      ...list.values(),
-    ]);
     for (const id of dropped) {
       await ports.storage.saveExtraToStorage(photoKey(id), null);
     }
-    await ports.storage.saveExtraToStorage(OUTBOX_KEY, {
-      ...outbox,
-      since,
-      photosToFetch: [...fetch],
-      notice: null,
-      noticeShown: null,
-    });
+    return { photosToFetch: [...fetch], notice: null, noticeShown: null };
   });
 }
 
@@ -296,7 +208,7 @@ export async function takeNotice(storage: ExtraStorage): Promise<string | null> 
 export async function unsyncedEstimates(storage: ExtraStorage): Promise<number> {
   // A phone that never synced counts the estimates it kept before: none of them is at the company.
   return unsyncedCount(
-    outboxOf(await storage.loadExtraFromStorage(OUTBOX_KEY), await rawList(storage)),
+    outboxOf(await storage.loadExtraFromStorage(OUTBOX_KEY), await estimates.rawList(storage)),
   );
 }
 
