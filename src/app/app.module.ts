@@ -33,6 +33,7 @@ import {
 import { loadDutySheet } from '../duty/duty-sheet.load';
 import { provideDutyRefresh } from '../duty/duty-refresh';
 import { provideRatesRefresh } from '../trip/rates/rates-refresh';
+import { provideTripSheetSync } from '../trip/sync/trip-sync.provider';
 import { loadEstimatesCsv } from '../trip/estimates/estimates-csv.load';
 import { EVENT_BUS, LocalEventBus } from './platform/events';
 import { HTTP_CLIENT, HttpClientPort } from './platform/http';
@@ -155,6 +156,8 @@ const offlineCode: (() => Promise<unknown>)[] = [
     // The company tables the features keep on the phone.
     provideRatesRefresh(),
     provideDutyRefresh(),
+    // The records kept at the company, driven through pause, resume and logout.
+    provideTripSheetSync(),
     {
       provide: APP_SETTINGS,
       useFactory: () => ({

@@ -3,6 +3,7 @@ import { PushNotifications } from './push-notifications';
 import { StartUp } from './start-up';
 import type { TableRefresh } from './table-refresh';
 import { fakeWorld, TEST_SETTINGS } from './testing';
+import { TRIP_SHEET_SYNC } from '../trip/sync/trip-sync.provider';
 
 export type World = ReturnType<typeof fakeWorld>;
 
@@ -20,5 +21,6 @@ export function startApp(w: World, tables: readonly TableRefresh[] = []): MyApp 
     w.nav,
     w.dialogs,
     tables,
+    TRIP_SHEET_SYNC,
   );
 }

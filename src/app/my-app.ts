@@ -2,6 +2,7 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core
 import { RouterOutlet } from '@angular/router';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+import { COMPANY_SYNC, CompanySync } from './company-sync';
 import { EVENT } from './event-names';
 import { DIALOGS, Dialogs } from './platform/dialogs';
 import { EVENT_BUS, EventBus } from './platform/events';
@@ -62,6 +63,7 @@ export class MyApp {
     @Inject(NAVIGATION) private readonly nav: Navigation,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
+    @Inject(COMPANY_SYNC) private readonly companySync: CompanySync,
   ) {
     this.start();
   }
@@ -85,10 +87,10 @@ export class MyApp {
   private onPause(): void {
     this.utility.log.line('[INFO] App paused');
     // No retry of a failed sync runs in the background; asked before the pause's own sync can fail.
-    const tripSync = import('../trip/sync/trip-sync');
-    unawaited(tripSync.then((m) => m.pauseSyncRetry(this.utility)));
-    // The trip sheet goes after the upload has ended, whichever way, so it never delays or changes it.
-    const afterUpload = () => this.syncTripSheet(true);
+    unawaited(this.companySync.pause(this.utility));
+    // The records kept at the company go after the upload has ended, whichever way, so it never delays or
+    // changes it.
+    const afterUpload = () => unawaited(this.companySync.afterUpload(this.utility));
     unawaited(this.utility.syncDataToDb().then(afterUpload, afterUpload));
   }
 
@@ -97,22 +99,7 @@ export class MyApp {
     this.events.publish(EVENT.knowledgeResume);
     this.events.publish(EVENT.settingResume);
     refreshTables(this.tables, this.utility);
-    unawaited(
-      import('../trip/sync/trip-sync').then((m) => {
-        m.resumeSyncRetry(this.utility);
-        if (this.utility.isNetworkConnect) {
-          return m.syncTripSheet(this.utility);
-        }
-        return undefined;
-      }),
-    );
-  }
-
-  /** On pause only what changed here goes; on resume the company's changes are fetched too. */
-  private syncTripSheet(onlyIfPending = false): void {
-    unawaited(
-      import('../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility, onlyIfPending)),
-    );
+    unawaited(this.companySync.resume(this.utility));
   }
 
   /** Chooses the first screen; never fails: every failure on the way ends on the sign-in screen. */
@@ -162,27 +149,25 @@ export class MyApp {
     unawaited(this.warnUnsynced());
   }
 
-  /** Estimates saved here and not yet at the company are named before the logout alert; with none, it comes at once. */
+  /** What is saved here and not yet at the company is named before the logout alert; with none, it comes at once. */
   private async warnUnsynced(): Promise<void> {
-    const sync = await import('../trip/sync/trip-sync');
-    const count = await sync.unsyncedBeforeLogout(this.utility);
-    if (count.estimates + count.plans === 0) {
+    const warning = await this.companySync.logoutWarning(this.utility);
+    if (warning === null) {
       this.askLogout();
       return;
     }
-    const { SYNC_TEXT } = await import('../trip/sync/sync-texts');
     const syncNow = async (): Promise<void> => {
-      await sync.syncTripSheet(this.utility);
+      await warning.syncNow();
       this.goLogout();
     };
     await this.dialogs.alert({
-      header: SYNC_TEXT.unsyncedTitle,
-      message: SYNC_TEXT.unsynced(count.estimates, count.plans),
+      header: warning.header,
+      message: warning.message,
       buttons: [
         ...(this.utility.isNetworkConnect
-          ? [{ text: SYNC_TEXT.syncNow, handler: () => unawaited(syncNow()) }]
+          ? [{ text: warning.syncNowText, handler: () => unawaited(syncNow()) }]
           : []),
-        { text: SYNC_TEXT.logoutAnyway, handler: () => this.askLogout() },
+        { text: warning.logoutAnywayText, handler: () => this.askLogout() },
       ],
     });
   }
@@ -208,7 +193,7 @@ export class MyApp {
   private logout(): void {
     // The session token is read before the clear is issued.
     this.utility.endServerSession();
-    unawaited(import('../trip/sync/trip-sync').then((m) => m.stopSyncRetry()));
+    unawaited(this.companySync.stop());
     unawaited(this.utility.clearAllStorage());
     this.setRootPage(SCREEN.login);
   }
