@@ -75,9 +75,9 @@ async function setUp(open: ContainerPlan | null = plan(), savedPlans: ContainerP
     status(): string;
     summaries(): (string | null)[];
     problems(): (string | null)[];
-    setCarton(i: number, field: string, event: Event): void;
+    setCarton(i: number, field: string, value: string): void;
     setFreight(event: Event): void;
-    setPiecesWanted(i: number, event: Event): void;
+    setPiecesWanted(i: number, value: string): void;
     setBasis(basis: string): void;
     setName(event: Event): void;
     save(): Promise<void>;
@@ -97,7 +97,7 @@ describe('PlanPage', () => {
       ['25.00', '750.00'],
       ['75.00', '2250.00'],
     ]);
-    view.setCarton(0, 'cartons', typed('30'));
+    view.setCarton(0, 'cartons', '30');
     expect(view.allocation()?.rows?.map((r) => r.share)).toEqual(['50.00', '50.00']);
     // Kept once the change is painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
@@ -114,9 +114,9 @@ describe('PlanPage', () => {
       '60 pieces · 1.250 m³ · 80.00 kg',
       '180 pieces · 3.750 m³ · 240.00 kg',
     ]);
-    view.setCarton(0, 'cartons', typed('30'));
+    view.setCarton(0, 'cartons', '30');
     expect(view.summaries()[0]).toBe('180 pieces · 3.750 m³ · 240.00 kg');
-    view.setCarton(1, 'length', typed('5 0'));
+    view.setCarton(1, 'length', '5 0');
     expect(view.summaries()[1]).toBeNull();
     expect(view.problems()).toEqual([null, 'Enter the carton length in cm']);
   });
@@ -124,15 +124,15 @@ describe('PlanPage', () => {
   it('keeps the cartons to the pieces wanted when the pieces per carton change, until cartons are typed', async () => {
     const { view } = await setUp();
     const cartons = () => view.current()?.products.map((p) => p.carton.cartons);
-    view.setPiecesWanted(0, typed('100'));
+    view.setPiecesWanted(0, '100');
     expect(cartons()).toEqual(['17', '30']);
-    view.setCarton(0, 'piecesPerCarton', typed('8'));
+    view.setCarton(0, 'piecesPerCarton', '8');
     expect(cartons()).toEqual(['13', '30']);
     // A count that can't be read leaves the cartons as they were.
-    view.setCarton(0, 'piecesPerCarton', typed(''));
+    view.setCarton(0, 'piecesPerCarton', '');
     expect(cartons()).toEqual(['13', '30']);
-    view.setCarton(0, 'cartons', typed('20'));
-    view.setCarton(0, 'piecesPerCarton', typed('10'));
+    view.setCarton(0, 'cartons', '20');
+    view.setCarton(0, 'piecesPerCarton', '10');
     expect(cartons()).toEqual(['20', '30']);
   });
 

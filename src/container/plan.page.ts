@@ -301,8 +301,7 @@ export class PlanPage implements OnInit, OnDestroy {
     this.change((p) => ({ ...p, basis }));
   }
 
-  protected setCarton(index: number, field: CartonField, event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
+  protected setCarton(index: number, field: CartonField, value: string): void {
     const id = this.plan()?.products[index]?.estimateId ?? '';
     // Pieces wanted stand until cartons are typed: a new count per carton
     // changes the cartons those pieces need.
@@ -325,8 +324,7 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   /** Pieces wanted: the cartons become as many whole cartons as those pieces need. */
-  protected setPiecesWanted(index: number, event: Event): void {
-    const wanted = (event.target as HTMLInputElement).value;
+  protected setPiecesWanted(index: number, wanted: string): void {
     const product = this.plan()?.products[index];
     if (product === undefined) {
       return;
