@@ -132,6 +132,19 @@ async function pullSaved(page: Page) {
   expect((await loaded).ok()).toBe(true);
 }
 
+test('two pulls in a row on the saved estimates each start a sync', async ({ browser, server }) => {
+  const b = await phone(browser, server);
+  await openSaved(b.page);
+  for (let pull = 0; pull < 2; pull++) {
+    await pullSaved(b.page);
+    // The refresher is done before the next pull.
+    await expect(b.page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  }
+  // The drag selected nothing a next drag could carry away.
+  expect(await b.page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+  await b.context.close();
+});
+
 test('a photo kept at the company shows on the other phone when its estimate is opened', async ({
   browser,
   server,

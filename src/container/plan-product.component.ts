@@ -1,12 +1,17 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { CALCULATORS } from '../calculator/registry';
+import { SheetInputComponent } from '../components/sheet-field/sheet-field.component';
 import type { CartonLoad, PlanProduct } from './allocation';
 import { CONTAINER_TEXT } from './container-texts';
 
 export type CartonField = keyof CartonLoad;
 
 /** The carton fields, in the order a carton's label lists them. */
-export const CARTON_FIELDS: readonly { field: CartonField; label: string; mode: string }[] = [
+export const CARTON_FIELDS: readonly {
+  field: CartonField;
+  label: string;
+  mode: 'decimal' | 'numeric';
+}[] = [
   { field: 'length', label: CONTAINER_TEXT.length, mode: 'decimal' },
   { field: 'width', label: CONTAINER_TEXT.width, mode: 'decimal' },
   { field: 'height', label: CONTAINER_TEXT.height, mode: 'decimal' },
@@ -25,6 +30,7 @@ export const CARTON_FIELDS: readonly { field: CartonField; label: string; mode: 
   selector: 'app-plan-product',
   templateUrl: './plan-product.component.html',
   styleUrl: './plan-product.component.scss',
+  imports: [SheetInputComponent],
 })
 export class PlanProductComponent {
   readonly product = input.required<PlanProduct>();
@@ -35,8 +41,8 @@ export class PlanProductComponent {
   /** What keeps its cartons from being read. */
   readonly problem = input<string | null>(null);
 
-  readonly cartonInput = output<{ field: CartonField; event: Event }>();
-  readonly wantedInput = output<Event>();
+  readonly cartonInput = output<{ field: CartonField; value: string }>();
+  readonly wantedInput = output<string>();
   readonly removed = output<void>();
 
   protected readonly text = CONTAINER_TEXT;

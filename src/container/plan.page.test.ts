@@ -7,6 +7,7 @@ import { fakeWorld, flush, loginRecord } from '../app/testing';
 import { Utility } from '../app/utility';
 import { savedEstimate } from '../trip/estimates/fixtures';
 import { FILE_EXPORT, FileExport, FileOutcome } from '../trip/estimates/file-export';
+import { syncTripSheet } from '../trip/sync/trip-sync';
 import { CONTAINER_KEY } from './container-keys';
 import { ContainerPlan, newPlan } from './plan';
 import { PlanPage } from './plan.page';
@@ -42,12 +43,13 @@ class RecordingFiles implements FileExport {
   }
 }
 
-/** The page as the screen registry makes it, over fakes, with the given plan open. */
-async function setUp(open: ContainerPlan | null = plan()) {
+/** The page as the screen registry makes it, over fakes, with the given plan open (and plans saved). */
+async function setUp(open: ContainerPlan | null = plan(), savedPlans: ContainerPlan[] = []) {
   const world = fakeWorld({
-    login: loginRecord(),
+    login: loginRecord({ token: 'x'.repeat(20) }),
     setting: [PROFILE],
     [CONTAINER_KEY.open]: open,
+    [CONTAINER_KEY.plans]: savedPlans,
   });
   const share = new FakeShare();
   const files = new RecordingFiles();
@@ -66,13 +68,16 @@ async function setUp(open: ContainerPlan | null = plan()) {
   // Members the template uses, reached as the template does.
   const view = page as unknown as {
     current(): ContainerPlan | null;
+    savedPlans(): ContainerPlan[];
+    openPlan(plan: ContainerPlan): void;
+    ngOnDestroy(): void;
     allocation(): { rows: { share: string; freight: string }[] | null } | null;
     status(): string;
     summaries(): (string | null)[];
     problems(): (string | null)[];
-    setCarton(i: number, field: string, event: Event): void;
+    setCarton(i: number, field: string, value: string): void;
     setFreight(event: Event): void;
-    setPiecesWanted(i: number, event: Event): void;
+    setPiecesWanted(i: number, value: string): void;
     setBasis(basis: string): void;
     setName(event: Event): void;
     save(): Promise<void>;
@@ -92,7 +97,7 @@ describe('PlanPage', () => {
       ['25.00', '750.00'],
       ['75.00', '2250.00'],
     ]);
-    view.setCarton(0, 'cartons', typed('30'));
+    view.setCarton(0, 'cartons', '30');
     expect(view.allocation()?.rows?.map((r) => r.share)).toEqual(['50.00', '50.00']);
     // Kept once the change is painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
@@ -109,9 +114,9 @@ describe('PlanPage', () => {
       '60 pieces · 1.250 m³ · 80.00 kg',
       '180 pieces · 3.750 m³ · 240.00 kg',
     ]);
-    view.setCarton(0, 'cartons', typed('30'));
+    view.setCarton(0, 'cartons', '30');
     expect(view.summaries()[0]).toBe('180 pieces · 3.750 m³ · 240.00 kg');
-    view.setCarton(1, 'length', typed('5 0'));
+    view.setCarton(1, 'length', '5 0');
     expect(view.summaries()[1]).toBeNull();
     expect(view.problems()).toEqual([null, 'Enter the carton length in cm']);
   });
@@ -119,15 +124,15 @@ describe('PlanPage', () => {
   it('keeps the cartons to the pieces wanted when the pieces per carton change, until cartons are typed', async () => {
     const { view } = await setUp();
     const cartons = () => view.current()?.products.map((p) => p.carton.cartons);
-    view.setPiecesWanted(0, typed('100'));
+    view.setPiecesWanted(0, '100');
     expect(cartons()).toEqual(['17', '30']);
-    view.setCarton(0, 'piecesPerCarton', typed('8'));
+    view.setCarton(0, 'piecesPerCarton', '8');
     expect(cartons()).toEqual(['13', '30']);
     // A count that can't be read leaves the cartons as they were.
-    view.setCarton(0, 'piecesPerCarton', typed(''));
+    view.setCarton(0, 'piecesPerCarton', '');
     expect(cartons()).toEqual(['13', '30']);
-    view.setCarton(0, 'cartons', typed('20'));
-    view.setCarton(0, 'piecesPerCarton', typed('10'));
+    view.setCarton(0, 'cartons', '20');
+    view.setCarton(0, 'piecesPerCarton', '10');
     expect(cartons()).toEqual(['20', '30']);
   });
 
@@ -169,6 +174,84 @@ describe('PlanPage', () => {
     env.files.outcome = 'failed';
     await env.view.exportCsv();
     expect(env.view.status()).toBe('The file could not be exported');
+  });
+
+  describe('after a trip sheet sync', () => {
+    /** The company's copy: the plan as edited on another phone, and a plan made there. */
+    function companyHolds(env: Awaited<ReturnType<typeof setUp>>, plans: ContainerPlan[]): void {
+      env.http.respond = (req) => {
+        const body = req.url.endsWith('container-plans-load.php')
+          ? {
+              changes: plans.map((p, i) => ({
+                id: p.id,
+                updatedAt: 10_000 + i,
+                revision: i + 1,
+                deleted: false,
+                plan: p,
+              })),
+              revision: plans.length,
+              more: false,
+            }
+          : req.url.endsWith('estimates-load.php')
+            ? { changes: [], revision: 0, more: false }
+            : { accepted: [], refused: [] };
+        return { status: 200, body: JSON.stringify({ error: false, ...body }) };
+      };
+    }
+    const elsewhere = (): ContainerPlan => {
+      const p = plan();
+      p.name = 'Edited elsewhere';
+      p.products[0].carton = { ...p.products[0].carton, cartons: '30' };
+      return p;
+    };
+    const other = (): ContainerPlan => ({
+      ...plan(),
+      id: 'p2',
+      name: 'Made elsewhere',
+      savedAt: 2,
+    });
+
+    it.each([
+      { edited: false, shown: 'Edited elsewhere', cartons: '30' },
+      { edited: true, shown: 'Typed here', cartons: '10' },
+    ])(
+      'lists the plans changed elsewhere; the open plan follows unless edited here ($edited)',
+      async ({ edited, shown, cartons }) => {
+        const env = await setUp(plan(), [plan()]);
+        if (edited) {
+          env.view.setName(typed('Typed here'));
+        }
+        companyHolds(env, [elsewhere(), other()]);
+        expect(await syncTripSheet(env.utility)).toBe(true);
+        await flush();
+        expect(env.view.savedPlans().map((p) => p.name)).toEqual([
+          'Made elsewhere',
+          'Edited elsewhere',
+        ]);
+        expect(env.view.current()?.name).toBe(shown);
+        expect(env.view.current()?.products[0].carton.cartons).toBe(cartons);
+        env.view.ngOnDestroy();
+      },
+    );
+
+    it('a plan opened from the list follows; one never saved, or deleted elsewhere, stays as it is', async () => {
+      const unsaved = { ...plan(), id: 'p9', name: 'Not saved' };
+      const env = await setUp(unsaved, [plan()]);
+      companyHolds(env, [elsewhere()]);
+      await syncTripSheet(env.utility);
+      await flush();
+      expect(env.view.current()?.name).toBe('Not saved');
+      env.view.openPlan(env.view.savedPlans()[0]);
+      const again = elsewhere();
+      again.name = 'Edited again';
+      companyHolds(env, [again]);
+      await syncTripSheet(env.utility);
+      await flush();
+      expect(env.view.current()?.name).toBe('Edited again');
+      // Kept as the open plan, so a restart shows it too.
+      expect((env.store.data.get(CONTAINER_KEY.open) as ContainerPlan).name).toBe('Edited again');
+      env.view.ngOnDestroy();
+    });
   });
 
   it('with no plan open shows none', async () => {

@@ -18,6 +18,7 @@ import { Utility } from '../app/utility';
 import { FooterComponent } from '../components/footer/footer.component';
 import { HeaderComponent } from '../components/header/header.component';
 import { EstimateStore } from '../trip/estimates/estimate-store';
+import { onTripSheetSynced } from '../trip/sync/trip-sync';
 import { FILE_EXPORT, FileExport, WebFileExport } from '../trip/estimates/file-export';
 import type { SavedEstimate } from '../trip/estimates/saved-estimate';
 import {
@@ -33,7 +34,7 @@ import {
 import { CONTAINER_SECTION } from './container-keys';
 import { BASIS_LABEL, CONTAINER_TEXT } from './container-texts';
 import { CONTAINER_SPECS, ContainerSize, isContainerSize } from './containers';
-import { ContainerPlan, FreightFrom, NAME_LIMIT, withEstimate } from './plan';
+import { ContainerPlan, FreightFrom, NAME_LIMIT, readPlan, withEstimate } from './plan';
 import { planCsv, planFileName, planShareText } from './plan-export';
 import { CartonField, PlanProductComponent } from './plan-product.component';
 import { PlanStore } from './plan-store';
@@ -70,6 +71,12 @@ export class PlanPage implements OnInit, OnDestroy {
   private readonly plans = new PlanStore(this.utility);
   private readonly estimates = new EstimateStore(this.utility);
   private keepPending = false;
+  /**
+   * The saved plan the open plan shows unchanged, or null once it is edited here (or was never saved):
+   * only then may a sync replace it with what came from elsewhere.
+   */
+  private untouched: ContainerPlan | null = null;
+  private stopListening: () => void = () => undefined;
 
   protected readonly text = CONTAINER_TEXT;
   protected readonly containers = CONTAINER_SPECS;
@@ -139,6 +146,8 @@ export class PlanPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     unawaited(this.load());
+    // Open while a sync lands: the plans changed elsewhere are shown.
+    this.stopListening = onTripSheetSynced(() => unawaited(this.refresh()));
   }
 
   ionViewDidEnter(): void {
@@ -151,6 +160,7 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopListening();
     this.keepNow();
   }
 
@@ -175,9 +185,40 @@ export class PlanPage implements OnInit, OnDestroy {
     ]);
     this.profile.set(profile);
     this.plan.set(plan);
+    this.untouched = plan === null ? null : sameAs(plan, plans);
     this.saved.set(saved);
     this.savedPlans.set(plans);
     this.loaded.set(true);
+  }
+
+  /** After a sync: the lists anew, and the open plan as saved elsewhere unless it was edited here. */
+  private async refresh(): Promise<void> {
+    const [saved, plans] = await Promise.all([
+      this.estimates.list().then(
+        (l) => l.items,
+        () => this.saved(),
+      ),
+      this.plans.list().then(
+        (l) => l.items,
+        () => this.savedPlans(),
+      ),
+    ]);
+    this.saved.set(saved);
+    this.savedPlans.set(plans);
+    const base = this.untouched;
+    // Checked after the reads: an edit made meanwhile stands.
+    if (base === null || this.untouched !== base || this.keepPending) {
+      return;
+    }
+    const now = plans.find((p) => p.id === base.id);
+    // Deleted elsewhere: the plan stays on screen, to be saved again or left.
+    if (now === undefined || samePlan(now, base)) {
+      return;
+    }
+    this.plan.set(now);
+    this.untouched = now;
+    this.wanted.set({});
+    unawaited(this.plans.setOpen(now).catch(() => undefined));
   }
 
   protected when(plan: ContainerPlan): string {
@@ -196,6 +237,7 @@ export class PlanPage implements OnInit, OnDestroy {
     }
     const next = edit(plan);
     this.plan.set(next);
+    this.untouched = null;
     this.status.set('');
     this.keepSoon();
   }
@@ -259,8 +301,7 @@ export class PlanPage implements OnInit, OnDestroy {
     this.change((p) => ({ ...p, basis }));
   }
 
-  protected setCarton(index: number, field: CartonField, event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
+  protected setCarton(index: number, field: CartonField, value: string): void {
     const id = this.plan()?.products[index]?.estimateId ?? '';
     // Pieces wanted stand until cartons are typed: a new count per carton
     // changes the cartons those pieces need.
@@ -283,8 +324,7 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   /** Pieces wanted: the cartons become as many whole cartons as those pieces need. */
-  protected setPiecesWanted(index: number, event: Event): void {
-    const wanted = (event.target as HTMLInputElement).value;
+  protected setPiecesWanted(index: number, wanted: string): void {
     const product = this.plan()?.products[index];
     if (product === undefined) {
       return;
@@ -334,6 +374,7 @@ export class PlanPage implements OnInit, OnDestroy {
       return;
     }
     this.plan.set(kept);
+    this.untouched = kept;
     this.savedPlans.set(
       await this.plans.list().then(
         (l) => l.items,
@@ -381,6 +422,7 @@ export class PlanPage implements OnInit, OnDestroy {
 
   protected openPlan(plan: ContainerPlan): void {
     this.plan.set(plan);
+    this.untouched = plan;
     this.wanted.set({});
     this.status.set('');
     unawaited(this.plans.setOpen(plan).catch(() => undefined));
@@ -399,6 +441,17 @@ export class PlanPage implements OnInit, OnDestroy {
   protected goSaved(): void {
     this.nav.setRoot(EXTRA_SCREEN.saved);
   }
+}
+
+/** Two readings of a plan hold the same, whatever the order of their members. */
+function samePlan(a: ContainerPlan, b: ContainerPlan): boolean {
+  return JSON.stringify(readPlan(a)) === JSON.stringify(readPlan(b));
+}
+
+/** The saved plan the open one is an unchanged copy of, if any. */
+function sameAs(open: ContainerPlan, saved: readonly ContainerPlan[]): ContainerPlan | null {
+  const kept = saved.find((p) => p.id === open.id);
+  return kept !== undefined && samePlan(kept, open) ? kept : null;
 }
 
 function textOf(value: unknown): string {
