@@ -82,6 +82,16 @@ export function stylesAfterSplash(html) {
   return out.slice(0, at) + links.join('') + out.slice(at);
 }
 
+/**
+ * Marks main's tag as not needed for the first paint: it is a module, run only once the page is parsed, and
+ * the splash paints without it. At its default high priority a load that fetches it before the first paint
+ * counts it as holding that paint up.
+ */
+export function mainAfterFirstPaint(html, main) {
+  const tag = new RegExp(`<script src="${main.replace(/[.]/g, '\\.')}"(?![^>]*fetchpriority)`);
+  return html.replace(tag, (m) => `${m} fetchpriority="low"`);
+}
+
 export function startMap(browserDir, statsPath) {
   const dir = resolve(browserDir);
   const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
@@ -126,8 +136,11 @@ export function startMap(browserDir, statsPath) {
   if (!html.includes('</head>')) {
     throw new Error('index.html has no </head>');
   }
-  html = stylesAfterSplash(
-    html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`),
+  html = mainAfterFirstPaint(
+    stylesAfterSplash(
+      html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`),
+    ),
+    main,
   );
   writeFileSync(indexPath, html);
 

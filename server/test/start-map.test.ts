@@ -113,6 +113,12 @@ describe('start-up map', () => {
     expect(link).toBeLessThan(html.indexOf('<app-root>'));
   });
 
+  it('asks for main at low priority, once: the splash paints without it', () => {
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      '<script src="main-AAAA1111.js" fetchpriority="low" type="module">',
+    ]);
+  });
+
   it("keeps the service worker's hash of index.html true", () => {
     const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));

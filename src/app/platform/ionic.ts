@@ -20,6 +20,9 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // No hydration in the custom-elements build: Ionic must not hide unhydrated elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The root is made in a task of its own: two shorter tasks instead of one long one, and the
+      // store's first answers at start-up are not kept waiting behind the first render.
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

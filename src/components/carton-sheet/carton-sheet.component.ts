@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
@@ -65,12 +66,21 @@ export class CartonSheetComponent {
   protected readonly fit = computed(() => cartonFit(this.form()));
   /** Messages wait until a field was left or "Use" pressed: nothing is wrong before anything is typed. */
   protected readonly touched = signal(false);
+  /** The sheet's body is made on the first open: the screen's first render draws only the button. */
+  protected readonly made = signal(false);
+
+  constructor(private readonly changes: ChangeDetectorRef) {}
 
   protected touch(): void {
     this.touched.set(true);
   }
 
   protected open(): void {
+    if (!this.made()) {
+      this.made.set(true);
+      // In place before the dialog opens, so it takes the focus to its first field as it always did.
+      this.changes.detectChanges();
+    }
     this.sheet().nativeElement.showModal();
   }
 
