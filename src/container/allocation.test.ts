@@ -7,7 +7,7 @@ import {
   PlanProduct,
   PlanSettings,
 } from './allocation';
-import { formatUnits, readDecimal, splitWhole, subtractTexts } from './exact';
+import { formatUnits, readDecimal, splitWhole, subtractTexts } from '../app/exact';
 
 const PROFILE: CostProfile = {
   profile_name: 'Mart',

@@ -14,7 +14,7 @@ import {
   readDecimal,
   splitWhole,
   subtractTexts,
-} from './exact';
+} from '../app/exact';
 
 export { BASES } from './basis';
 export type { Basis } from './basis';

@@ -1,7 +1,8 @@
 /**
- * Exact decimal arithmetic for the container plan: a decimal is a whole
- * number of units at a power of ten (`units / 10^scale`), held as a bigint,
- * so sums and splits never pick up binary rounding (no 0.30000000000000004).
+ * Exact decimal arithmetic for the container plan and currency conversion: a
+ * decimal is a whole number of units at a power of ten (`units / 10^scale`),
+ * held as a bigint, so sums, splits and conversions never pick up binary
+ * rounding (no 0.30000000000000004).
  */
 export interface Decimal {
   units: bigint;
