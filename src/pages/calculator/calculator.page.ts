@@ -404,11 +404,7 @@ export class CalculatorPage implements OnInit {
   }
 
   protected async openCurrencySheet(): Promise<void> {
-    const sheet = await this.sheet(this.currencySheet);
-    if (sheet === null) {
-      return;
-    }
-    const conversion = await sheet.open(this.profileName());
+    const conversion = await this.ask(this.currencySheet);
     if (conversion !== null) {
       this.conversion.set(conversion);
       this.currency.set(conversion.to);
@@ -417,11 +413,7 @@ export class CalculatorPage implements OnInit {
   }
 
   protected async openDutySheet(): Promise<void> {
-    const sheet = await this.sheet(this.dutySheet);
-    if (sheet === null) {
-      return;
-    }
-    const choice = await sheet.open(this.profileName());
+    const choice = await this.ask(this.dutySheet);
     if (choice !== null) {
       this.dutyChoice.set(choice);
       this.onInput('dutyrate', choice.rate);
@@ -453,6 +445,14 @@ export class CalculatorPage implements OnInit {
       unawaited(this.utility.noConnection(false));
       return null;
     }
+  }
+
+  /** What a sheet for the active profile answers; null when it closed without or could not be loaded. */
+  private async ask<A>(
+    lazy: LazySheet<{ open(profileName: string): Promise<A | null> }>,
+  ): Promise<A | null> {
+    const sheet = await this.sheet(lazy);
+    return sheet === null ? null : sheet.open(this.profileName());
   }
 
   goSetting(): void {
