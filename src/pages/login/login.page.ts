@@ -1,4 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
+import { COMPANY_SYNC, CompanySync } from '../../app/company-sync';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { flagEquals } from '../../app/flags';
@@ -40,6 +41,7 @@ export class LoginPage {
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(NAVIGATION) private readonly nav: Navigation,
     @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
+    @Inject(COMPANY_SYNC) private readonly companySync: CompanySync,
   ) {}
 
   /** Signs in with the typed texts; empty fields are sent as they are and the server judges them. */
@@ -61,17 +63,12 @@ export class LoginPage {
       this.loginFail.set(!ok);
       if (ok) {
         refreshTables(this.tables, this.utility);
-        this.restoreTripSheet();
+        unawaited(this.companySync.signedIn(this.utility));
         await this.goToPage();
       }
     } finally {
       this.busy = false;
     }
-  }
-
-  /** The buyer's saved estimates kept at the company, list first, photos after, in the background. */
-  private restoreTripSheet(): void {
-    unawaited(import('../../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility)));
   }
 
   /** The introduction unless the user asked not to see it again. */
