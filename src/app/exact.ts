@@ -58,6 +58,17 @@ export function atScale(d: Decimal, scale: number): bigint {
   return d.units * pow10(scale - d.scale);
 }
 
+/** A whole number of digits only (white space around), or null. */
+export function readWhole(text: string): bigint | null {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? BigInt(t) : null;
+}
+
+/** `d` in units of 10^-scale, rounded half away from zero where it has more digits. */
+export function rounded(d: Decimal, scale: number): bigint {
+  return d.scale <= scale ? atScale(d, scale) : divRound(d.units, pow10(d.scale - scale));
+}
+
 /** num ÷ den rounded to the nearest whole number, an exact half away from zero; den > 0. */
 export function divRound(num: bigint, den: bigint): bigint {
   if (den <= 0n) {

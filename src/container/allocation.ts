@@ -12,6 +12,8 @@ import {
   formatUnits,
   pow10,
   readDecimal,
+  readWhole,
+  rounded,
   splitWhole,
   subtractTexts,
 } from '../app/exact';
@@ -110,16 +112,6 @@ export interface Allocation {
 /** Digits kept of the pieces handed to the formula: far below what its results show. */
 const PIECES_SCALE = 9;
 
-/** A decimal rounded half up to `scale` digits (sizes to 0.1 mm, weights to the gram). */
-function rounded(d: Decimal, scale: number): bigint {
-  return d.scale <= scale ? atScale(d, scale) : divRound(d.units, pow10(d.scale - scale));
-}
-
-function whole(text: string): bigint | null {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? BigInt(t) : null;
-}
-
 /** The net FOB of a product: typed on the retail-price and markup screens, the result on the net-first-cost one. */
 export function netFob(p: Pick<PlanProduct, 'calculator' | 'inputs' | 'result'>): Decimal | null {
   return readDecimal(p.calculator === 'enfc' ? p.result : p.inputs['nfc'], true);
@@ -146,11 +138,11 @@ export function readLoad(p: PlanProduct): ProductLoad {
   if (kg === null) {
     return { ok: false, message: CONTAINER_TEXT.needWeight };
   }
-  const perCarton = whole(c.piecesPerCarton);
+  const perCarton = readWhole(c.piecesPerCarton);
   if (perCarton === null || perCarton === 0n) {
     return { ok: false, message: CONTAINER_TEXT.needPieces };
   }
-  const cartons = whole(c.cartons);
+  const cartons = readWhole(c.cartons);
   if (cartons === null || cartons === 0n) {
     return { ok: false, message: CONTAINER_TEXT.needCartons };
   }
@@ -176,8 +168,8 @@ export function loadFigures(l: Extract<ProductLoad, { ok: true }>): {
 
 /** Cartons for a number of pieces, rounded up to whole cartons; null unless both are whole and positive. */
 export function cartonsForPieces(piecesWanted: string, piecesPerCarton: string): string | null {
-  const wanted = whole(piecesWanted);
-  const per = whole(piecesPerCarton);
+  const wanted = readWhole(piecesWanted);
+  const per = readWhole(piecesPerCarton);
   if (wanted === null || per === null || wanted === 0n || per === 0n) {
     return null;
   }

@@ -1,4 +1,4 @@
-import { normaliseDecimalComma } from '../../app/numbers';
+import { readDecimal, readWhole, rounded } from '../../app/exact';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
 
 export type ContainerType = 'standard' | 'highCube';
@@ -65,24 +65,12 @@ export function cartonFit(form: CartonForm): CartonFit {
 
 /** A positive decimal text (a comma taken as the point) in hundredths, rounded half up; else null. */
 function hundredths(text: string): bigint | null {
-  const match = /^(\d*)(?:\.(\d*))?$/.exec(normaliseDecimalComma(text.trim()));
-  if (match === null || (match[1] === '' && (match[2] ?? '') === '')) {
-    return null;
-  }
-  const fraction = match[2] ?? '';
-  const digits = `${fraction}000`;
-  let value = BigInt(match[1] || '0') * 100n + BigInt(digits.slice(0, 2));
-  if (digits.charAt(2) >= '5') {
-    value += 1n;
-  }
+  const d = readDecimal(text);
+  const value = d === null ? 0n : rounded(d, 2);
   return value > 0n ? value : null;
 }
 
 function wholeNumber(text: string): bigint | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) {
-    return null;
-  }
-  const value = BigInt(trimmed);
-  return value > 0n ? value : null;
+  const value = readWhole(text);
+  return value !== null && value > 0n ? value : null;
 }
