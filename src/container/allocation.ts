@@ -5,18 +5,8 @@ import { CALCULATORS } from '../calculator/registry';
 import type { Basis } from './basis';
 import { BASIS_WORD, CONTAINER_TEXT } from './container-texts';
 import { containerSpec, ContainerSize } from './containers';
-import {
-  atScale,
-  Decimal,
-  divRound,
-  formatUnits,
-  pow10,
-  readDecimal,
-  readWhole,
-  rounded,
-  splitWhole,
-  subtractTexts,
-} from '../app/exact';
+import { atScale, Decimal, divRound, pow10, readDecimal, readWhole, rounded } from '../app/exact';
+import { formatUnits, splitWhole, subtractTexts } from './plan-arithmetic';
 
 export { BASES } from './basis';
 export type { Basis } from './basis';
