@@ -21,7 +21,7 @@ import {
   readsWhole,
 } from '../../app/numbers';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { CalculatorInputs, CostProfile, ProfileList } from '../../app/records';
+import { CalculatorInputs, CostProfile, ProfileList, textOf } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { EXTRA_SCREEN } from '../../app/screen-names';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
@@ -460,8 +460,7 @@ export class CalculatorPage implements OnInit {
   }
 
   profileName(): string {
-    const name = this.cfg().profile_name;
-    return name === undefined || name === null ? '' : String(name);
+    return textOf(this.cfg().profile_name);
   }
 
   private fillForm(stored: CalculatorInputs): void {

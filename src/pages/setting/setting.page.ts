@@ -13,7 +13,7 @@ import { normaliseDecimalComma, notANumberProblem } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
-import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
+import { CostProfile, isProfileRow, ProfileList, textOf } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { fitList, MIN_LIST_HEIGHT } from '../../app/list-height';
@@ -216,8 +216,7 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   protected nameOf(row: CostProfile): string {
-    const name = row.profile_name;
-    return name === undefined || name === null ? '' : String(name);
+    return textOf(row.profile_name);
   }
 
   private removeRow(i: number): void {

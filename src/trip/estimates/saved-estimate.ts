@@ -1,4 +1,4 @@
-import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
+import { CalculatorInputs, CostProfile, isPlainObject, textOf } from '../../app/records';
 import { CalculatorGroup } from '../../app/store-keys';
 import { readStoredList, type StoredList } from '../../app/stored-list';
 import { isCalculatorId } from '../../../protocol/calculators';
@@ -79,8 +79,7 @@ export function makeSavedEstimate(
 ): SavedEstimate {
   const inputs: Record<string, string> = {};
   for (const { field } of CALCULATORS[shown.calculator].inputs) {
-    const value = shown.inputs[field];
-    inputs[field] = value === undefined || value === null ? '' : String(value);
+    inputs[field] = textOf(shown.inputs[field]);
   }
   return {
     id,
