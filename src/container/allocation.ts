@@ -2,6 +2,7 @@ import { formatResult } from '../app/numbers';
 import { CostProfile } from '../app/records';
 import { CalculatorGroup } from '../app/store-keys';
 import { CALCULATORS } from '../calculator/registry';
+import { cartonVolume } from '../components/carton-sheet/carton-fit';
 import type { Basis } from './basis';
 import { BASIS_WORD, CONTAINER_TEXT } from './container-texts';
 import { containerSpec, ContainerSize } from './containers';
@@ -110,19 +111,9 @@ export function netFob(p: Pick<PlanProduct, 'calculator' | 'inputs' | 'result'>)
 /** One product's cartons read exactly, or the first field that can't be. */
 export function readLoad(p: PlanProduct): ProductLoad {
   const c = p.carton;
-  const sizes: [string, string][] = [
-    [c.length, CONTAINER_TEXT.needLength],
-    [c.width, CONTAINER_TEXT.needWidth],
-    [c.height, CONTAINER_TEXT.needHeight],
-  ];
-  let volume = 1n;
-  for (const [text, message] of sizes) {
-    const d = readDecimal(text);
-    const hundredths = d === null ? 0n : rounded(d, 2);
-    if (hundredths <= 0n) {
-      return { ok: false, message };
-    }
-    volume *= hundredths;
+  const box = cartonVolume(c);
+  if (!box.ok) {
+    return box;
   }
   const kg = readDecimal(c.grossKg);
   if (kg === null) {
@@ -142,7 +133,7 @@ export function readLoad(p: PlanProduct): ProductLoad {
     ok: true,
     cartons,
     pieces,
-    volume: volume * cartons,
+    volume: box.volume * cartons,
     grams: rounded(kg, 3) * cartons,
     value: fob === null ? null : { units: fob.units * pieces, scale: fob.scale },
   };
