@@ -33,6 +33,23 @@ export class LoginPage {
   readonly loginFail = signal(false);
 
   protected readonly text = { ...TEXT, ...LOGIN_TEXT };
+  /** The two fields, in their order on the screen. */
+  protected readonly fields = [
+    {
+      name: 'username',
+      type: 'text',
+      autocomplete: 'username',
+      autocapitalize: 'off',
+      label: this.text.userName,
+    },
+    {
+      name: 'password',
+      type: 'password',
+      autocomplete: 'current-password',
+      autocapitalize: null,
+      label: this.text.password,
+    },
+  ] as const;
   private busy = false;
 
   constructor(
