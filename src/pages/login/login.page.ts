@@ -19,6 +19,24 @@ defineIonButton();
 defineIonContent();
 defineIonInput();
 
+/** The two fields, in their order on the screen. */
+const FIELDS = [
+  {
+    name: 'username',
+    type: 'text',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    label: TEXT.userName,
+  },
+  {
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    autocapitalize: null,
+    label: TEXT.password,
+  },
+] as const;
+
 /** The sign-in screen. Records no usage events: nobody is signed in yet. */
 @Component({
   selector: 'app-login',
@@ -33,23 +51,7 @@ export class LoginPage {
   readonly loginFail = signal(false);
 
   protected readonly text = { ...TEXT, ...LOGIN_TEXT };
-  /** The two fields, in their order on the screen. */
-  protected readonly fields = [
-    {
-      name: 'username',
-      type: 'text',
-      autocomplete: 'username',
-      autocapitalize: 'off',
-      label: this.text.userName,
-    },
-    {
-      name: 'password',
-      type: 'password',
-      autocomplete: 'current-password',
-      autocapitalize: null,
-      label: this.text.password,
-    },
-  ] as const;
+  protected readonly fields = FIELDS;
   private busy = false;
 
   constructor(
