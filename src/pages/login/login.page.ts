@@ -20,6 +20,24 @@ defineIonButton();
 defineIonContent();
 defineIonInput();
 
+/** The two fields, in their order on the screen. */
+const FIELDS = [
+  {
+    name: 'username',
+    type: 'text',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    label: TEXT.userName,
+  },
+  {
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    autocapitalize: null,
+    label: TEXT.password,
+  },
+] as const;
+
 /** The sign-in screen. Records no usage events: nobody is signed in yet. */
 @Component({
   selector: 'app-login',
@@ -34,6 +52,7 @@ export class LoginPage {
   readonly loginFail = signal(false);
 
   protected readonly text = { ...TEXT, ...LOGIN_TEXT };
+  protected readonly fields = FIELDS;
   private busy = false;
 
   constructor(
