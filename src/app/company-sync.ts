@@ -16,6 +16,8 @@ export interface LogoutWarning {
  * by that feature, whose code loads only when first called.
  */
 export interface CompanySync {
+  /** Right after a sign-in: what the company keeps for this user is fetched, in the background. */
+  signedIn(utility: Utility): Promise<void>;
   /** At pause, before the upload: no retry runs in the background. */
   pause(utility: Utility): Promise<void>;
   /** At pause, once the upload has ended: only what changed here goes. */

@@ -16,6 +16,14 @@ import { CalculatorGroup, KEY } from './store-keys';
 import { UsageLog } from './usage-log';
 import { unawaited } from './unawaited';
 
+/** The app's additions to the store, read and written by key. */
+export interface ExtraRecords {
+  loadExtraFromStorage(key: string): Promise<unknown>;
+  saveExtraToStorage(key: string, value: unknown): Promise<void>;
+  /** A view of another's records joins that one's write queue (one queue per store); unset: its own. */
+  readonly sameQueueAs?: object;
+}
+
 /**
  * The records on the phone. Each accessor calls the store before its first
  * await, so the store sees the calls in the order they were made. A stored
@@ -25,6 +33,8 @@ export class LocalRecords {
   private readonly usageLog: UsageLog;
   /** Calculator inputs written but not (yet) stored: a read that follows is answered from them. */
   private readonly unsavedInputs = new Map<CalculatorGroup, CalculatorInputs>();
+  /** How many clears have been issued: work begun before one must not write after it. */
+  private clears = 0;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -111,6 +121,19 @@ export class LocalRecords {
     return this.store.set(key, value);
   }
 
+  /**
+   * The additions as work that outlives a screen sees them: once the store has been cleared (a logout), its
+   * writes are refused, so what was fetched for one user never lands in the next one's store.
+   */
+  extrasUntilCleared(): ExtraRecords {
+    const at = this.clears;
+    return {
+      loadExtraFromStorage: (key) => this.loadExtra(key),
+      saveExtraToStorage: (key, value) =>
+        this.clears === at ? this.saveExtra(key, value) : Promise.reject(new Error('signed out')),
+    };
+  }
+
   storedKeys(): Promise<string[]> {
     return this.store.keys();
   }
@@ -147,6 +170,7 @@ export class LocalRecords {
 
   /** Empties the store; reported as done in every case. */
   async clearAll(): Promise<void> {
+    this.clears++;
     this.usageLog.reset();
     this.unsavedInputs.clear();
     try {

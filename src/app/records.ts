@@ -78,6 +78,11 @@ export function knowledgeEntry(map: unknown, key: string): KnowledgeEntry | null
   return isPlainObject(entry) ? entry : null;
 }
 
+/** A stored value written as text, as the calculators and profiles compare and show it; none is ''. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** A stored value as shown: texts as they are, numbers written out, anything else empty. */
 export function entryText(value: unknown): string {
   if (typeof value === 'string') {

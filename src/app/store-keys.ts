@@ -1,6 +1,9 @@
 import type { CalculatorId } from '../../protocol/calculators';
 
-/** The seven keys of the store; nothing else is ever written. */
+/**
+ * The seven keys of the store's own records. The features keep their additions under keys of their own
+ * (trip-keys.ts, the container and duty keys), never one of these.
+ */
 export const KEY = {
   login: 'login',
   setting: 'setting',

@@ -2,7 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { ENDPOINT } from '../../protocol/api';
 import { objectRows } from '../../protocol/objects';
 import { ApiClient } from './api-client';
-import { LocalRecords } from './local-records';
+import { ExtraRecords, LocalRecords } from './local-records';
 import { noConnectionAlert } from './platform/no-connection';
 import { CLOCK, Clock } from './platform/clock';
 import { DIALOGS, Dialogs } from './platform/dialogs';
@@ -110,6 +110,11 @@ export class Utility {
 
   saveExtraToStorage(key: string, value: unknown): Promise<void> {
     return this.records.saveExtra(key, value);
+  }
+
+  /** The additions for work that outlives a screen (a sync): its writes are refused after a logout's clear. */
+  extrasUntilCleared(): ExtraRecords {
+    return { ...this.records.extrasUntilCleared(), sameQueueAs: this };
   }
 
   /** The keys the store holds, for sweeps of entries nothing points to. */

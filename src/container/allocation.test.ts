@@ -7,7 +7,8 @@ import {
   PlanProduct,
   PlanSettings,
 } from './allocation';
-import { formatUnits, readDecimal, splitWhole, subtractTexts } from './exact';
+import { readDecimal } from '../app/exact';
+import { formatUnits, splitWhole, subtractTexts } from './plan-arithmetic';
 
 const PROFILE: CostProfile = {
   profile_name: 'Mart',

@@ -2,19 +2,12 @@ import { formatResult } from '../app/numbers';
 import { CostProfile } from '../app/records';
 import { CalculatorGroup } from '../app/store-keys';
 import { CALCULATORS } from '../calculator/registry';
+import { cartonVolume } from '../components/carton-sheet/carton-fit';
 import type { Basis } from './basis';
 import { BASIS_WORD, CONTAINER_TEXT } from './container-texts';
 import { containerSpec, ContainerSize } from './containers';
-import {
-  atScale,
-  Decimal,
-  divRound,
-  formatUnits,
-  pow10,
-  readDecimal,
-  splitWhole,
-  subtractTexts,
-} from './exact';
+import { atScale, Decimal, divRound, pow10, readDecimal, readWhole, rounded } from '../app/exact';
+import { formatUnits, splitWhole, subtractTexts } from './plan-arithmetic';
 
 export { BASES } from './basis';
 export type { Basis } from './basis';
@@ -110,16 +103,6 @@ export interface Allocation {
 /** Digits kept of the pieces handed to the formula: far below what its results show. */
 const PIECES_SCALE = 9;
 
-/** A decimal rounded half up to `scale` digits (sizes to 0.1 mm, weights to the gram). */
-function rounded(d: Decimal, scale: number): bigint {
-  return d.scale <= scale ? atScale(d, scale) : divRound(d.units, pow10(d.scale - scale));
-}
-
-function whole(text: string): bigint | null {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? BigInt(t) : null;
-}
-
 /** The net FOB of a product: typed on the retail-price and markup screens, the result on the net-first-cost one. */
 export function netFob(p: Pick<PlanProduct, 'calculator' | 'inputs' | 'result'>): Decimal | null {
   return readDecimal(p.calculator === 'enfc' ? p.result : p.inputs['nfc'], true);
@@ -128,29 +111,19 @@ export function netFob(p: Pick<PlanProduct, 'calculator' | 'inputs' | 'result'>)
 /** One product's cartons read exactly, or the first field that can't be. */
 export function readLoad(p: PlanProduct): ProductLoad {
   const c = p.carton;
-  const sizes: [string, string][] = [
-    [c.length, CONTAINER_TEXT.needLength],
-    [c.width, CONTAINER_TEXT.needWidth],
-    [c.height, CONTAINER_TEXT.needHeight],
-  ];
-  let volume = 1n;
-  for (const [text, message] of sizes) {
-    const d = readDecimal(text);
-    const hundredths = d === null ? 0n : rounded(d, 2);
-    if (hundredths <= 0n) {
-      return { ok: false, message };
-    }
-    volume *= hundredths;
+  const box = cartonVolume(c);
+  if (!box.ok) {
+    return box;
   }
   const kg = readDecimal(c.grossKg);
   if (kg === null) {
     return { ok: false, message: CONTAINER_TEXT.needWeight };
   }
-  const perCarton = whole(c.piecesPerCarton);
+  const perCarton = readWhole(c.piecesPerCarton);
   if (perCarton === null || perCarton === 0n) {
     return { ok: false, message: CONTAINER_TEXT.needPieces };
   }
-  const cartons = whole(c.cartons);
+  const cartons = readWhole(c.cartons);
   if (cartons === null || cartons === 0n) {
     return { ok: false, message: CONTAINER_TEXT.needCartons };
   }
@@ -160,7 +133,7 @@ export function readLoad(p: PlanProduct): ProductLoad {
     ok: true,
     cartons,
     pieces,
-    volume: volume * cartons,
+    volume: box.volume * cartons,
     grams: rounded(kg, 3) * cartons,
     value: fob === null ? null : { units: fob.units * pieces, scale: fob.scale },
   };
@@ -176,8 +149,8 @@ export function loadFigures(l: Extract<ProductLoad, { ok: true }>): {
 
 /** Cartons for a number of pieces, rounded up to whole cartons; null unless both are whole and positive. */
 export function cartonsForPieces(piecesWanted: string, piecesPerCarton: string): string | null {
-  const wanted = whole(piecesWanted);
-  const per = whole(piecesPerCarton);
+  const wanted = readWhole(piecesWanted);
+  const per = readWhole(piecesPerCarton);
   if (wanted === null || per === null || wanted === 0n || per === 0n) {
     return null;
   }

@@ -1,23 +1,19 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { CALCULATORS } from '../calculator/registry';
-import { SheetInputComponent } from '../components/sheet-field/sheet-field.component';
+import { FigureField, SheetInputComponent } from '../components/sheet-field/sheet-field.component';
 import type { CartonLoad, PlanProduct } from './allocation';
 import { CONTAINER_TEXT } from './container-texts';
 
 export type CartonField = keyof CartonLoad;
 
 /** The carton fields, in the order a carton's label lists them. */
-export const CARTON_FIELDS: readonly {
-  field: CartonField;
-  label: string;
-  mode: 'decimal' | 'numeric';
-}[] = [
-  { field: 'length', label: CONTAINER_TEXT.length, mode: 'decimal' },
-  { field: 'width', label: CONTAINER_TEXT.width, mode: 'decimal' },
-  { field: 'height', label: CONTAINER_TEXT.height, mode: 'decimal' },
-  { field: 'grossKg', label: CONTAINER_TEXT.grossWeight, mode: 'decimal' },
-  { field: 'piecesPerCarton', label: CONTAINER_TEXT.piecesPerCarton, mode: 'numeric' },
-  { field: 'cartons', label: CONTAINER_TEXT.cartons, mode: 'numeric' },
+export const CARTON_FIELDS: readonly FigureField<CartonField>[] = [
+  { field: 'length', label: CONTAINER_TEXT.length, inputmode: 'decimal' },
+  { field: 'width', label: CONTAINER_TEXT.width, inputmode: 'decimal' },
+  { field: 'height', label: CONTAINER_TEXT.height, inputmode: 'decimal' },
+  { field: 'grossKg', label: CONTAINER_TEXT.grossWeight, inputmode: 'decimal' },
+  { field: 'piecesPerCarton', label: CONTAINER_TEXT.piecesPerCarton, inputmode: 'numeric' },
+  { field: 'cartons', label: CONTAINER_TEXT.cartons, inputmode: 'numeric' },
 ];
 
 /**

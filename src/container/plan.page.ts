@@ -12,6 +12,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { CLOCK } from '../app/platform/clock';
 import { NAVIGATION } from '../app/platform/navigation';
 import { SHARE } from '../app/platform/share';
+import { savedWhen } from '../app/saved-when';
 import { EXTRA_SCREEN } from '../app/screen-names';
 import { unawaited } from '../app/unawaited';
 import { Utility } from '../app/utility';
@@ -19,7 +20,7 @@ import { FooterComponent } from '../components/footer/footer.component';
 import { HeaderComponent } from '../components/header/header.component';
 import { EstimateStore } from '../trip/estimates/estimate-store';
 import { onTripSheetSynced } from '../trip/sync/trip-sync';
-import { FILE_EXPORT, FileExport, WebFileExport } from '../trip/estimates/file-export';
+import { FILE_EXPORT } from '../trip/estimates/file-export';
 import type { SavedEstimate } from '../trip/estimates/saved-estimate';
 import {
   allocate,
@@ -41,14 +42,6 @@ import { PlanStore } from './plan-store';
 
 defineIonContent();
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /** A shared container: saved estimates in one container, its freight split among them. */
 @Component({
   // State lives in signals: only views whose signals changed are checked.
@@ -65,9 +58,7 @@ export class PlanPage implements OnInit, OnDestroy {
   private readonly nav = inject(NAVIGATION);
   private readonly clock = inject(CLOCK);
   private readonly sharePort = inject(SHARE);
-  // The web adapter unless a test or platform provides another.
-  private readonly files: FileExport =
-    inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
+  private readonly files = inject(FILE_EXPORT);
   private readonly plans = new PlanStore(this.utility);
   private readonly estimates = new EstimateStore(this.utility);
   private keepPending = false;
@@ -222,7 +213,7 @@ export class PlanPage implements OnInit, OnDestroy {
   }
 
   protected when(plan: ContainerPlan): string {
-    return DATE_FORMAT.format(plan.savedAt);
+    return savedWhen(plan.savedAt);
   }
 
   protected barWidth(percent: number): number {

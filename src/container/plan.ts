@@ -1,4 +1,5 @@
 import { CostProfile, isPlainObject } from '../app/records';
+import { readStoredList, type StoredList } from '../app/stored-list';
 import { CalculatorGroup, KEY } from '../app/store-keys';
 import type { SavedEstimate } from '../trip/estimates/saved-estimate';
 import { Basis, BASES, CartonLoad, PlanProduct, PlanSettings } from './allocation';
@@ -162,26 +163,8 @@ export function readPlan(value: unknown): ContainerPlan | null {
   };
 }
 
-export interface PlanList {
-  /** Newest first. */
-  items: ContainerPlan[];
-  damaged: number;
-}
+export type PlanList = StoredList<ContainerPlan>;
 
 export function readPlanList(value: unknown): PlanList {
-  if (!Array.isArray(value)) {
-    return { items: [], damaged: value === null || value === undefined ? 0 : 1 };
-  }
-  const items: ContainerPlan[] = [];
-  let damaged = 0;
-  for (const entry of value) {
-    const plan = readPlan(entry);
-    if (plan === null) {
-      damaged++;
-    } else {
-      items.push(plan);
-    }
-  }
-  items.sort((a, b) => b.savedAt - a.savedAt);
-  return { items, damaged };
+  return readStoredList(value, readPlan);
 }

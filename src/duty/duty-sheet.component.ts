@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { isPlainObject } from '../app/records';
+import { SheetAnswer } from '../components/sheet-answer';
 import { unawaited } from '../app/unawaited';
 import { Utility } from '../app/utility';
 import { DUTY_KEY } from './duty-keys';
@@ -37,11 +38,11 @@ let nextId = 0;
 export class DutySheetComponent {
   private profileName = '';
   private date = '';
-  private settle: ((value: DutyChoice | null) => void) | null = null;
 
   private readonly utility = inject(Utility);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
+  private readonly answer = new SheetAnswer<DutyChoice>(this.sheet);
 
   protected readonly text = DUTY_TEXT;
   protected readonly id = `duty-${nextId++}`;
@@ -65,7 +66,7 @@ export class DutySheetComponent {
 
   /** Opens the sheet; ends with the row chosen by "Use", or null when it is closed without. */
   async open(profileName: string): Promise<DutyChoice | null> {
-    this.settle?.(null);
+    this.answer.drop();
     this.profileName = profileName;
     const index = await this.loadIndex();
     const remembered = (await this.rememberedMarkets())[profileName];
@@ -76,17 +77,15 @@ export class DutySheetComponent {
     );
     this.query.set('');
     this.dated.set(this.date === '' ? '' : dutyDateText(this.date));
-    this.sheet().nativeElement.showModal();
-    return new Promise((resolve) => (this.settle = resolve));
+    return this.answer.show();
   }
 
   protected close(): void {
-    this.sheet().nativeElement.close();
+    this.answer.close();
   }
 
   protected onClosed(): void {
-    this.settle?.(null);
-    this.settle = null;
+    this.answer.drop();
   }
 
   protected onSearch(event: Event): void {
@@ -101,9 +100,7 @@ export class DutySheetComponent {
   }
 
   protected use(entry: DutyEntry): void {
-    this.settle?.({ code: entry.code, market: entry.market, rate: entry.rate, date: this.date });
-    this.settle = null;
-    this.close();
+    this.answer.give({ code: entry.code, market: entry.market, rate: entry.rate, date: this.date });
     unawaited(this.remember(entry.market));
   }
 

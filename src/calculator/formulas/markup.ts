@@ -1,6 +1,6 @@
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { costValues } from './cost-values';
-import type { CostLines } from './lines';
+import { charges, type CostLines } from './lines';
 
 export interface MarkupLines extends CostLines {
   /** The result: the margin on the retail price in per cent. */
@@ -9,25 +9,12 @@ export interface MarkupLines extends CostLines {
 
 /** The markup arithmetic with its intermediate values. The order of operations is part of the result. */
 export function markupLines(inputs: CalculatorInputs, profile: CostProfile): MarkupLines {
-  const { N, R, P, D, A, H, F } = costValues(inputs, profile);
-
-  const agency = (A / 100) * N;
-  const handling = (H / 100) * N;
-  const freightPerPiece = F / P;
-  const dutyPerPiece = (D / 100) * N;
-  // Not the retail-price formula's order of addition.
-  const landed = N + agency + handling + freightPerPiece + dutyPerPiece;
-  const margin = R - landed;
-  return {
-    netFob: N,
-    duty: dutyPerPiece,
-    freight: freightPerPiece,
-    handling,
-    agency,
-    landed,
-    margin,
-    markup: (margin / R) * 100,
-  };
+  const values = costValues(inputs, profile);
+  const piece = charges(values.N, values);
+  // Net FOB first: not the order of landedCost, and the last bit of the result shows it.
+  const landed = piece.netFob + piece.agency + piece.handling + piece.freight + piece.duty;
+  const margin = values.R - landed;
+  return { ...piece, landed, margin, markup: (margin / values.R) * 100 };
 }
 
 /** Estimated Markup, a margin on the retail price in per cent. */

@@ -1,6 +1,6 @@
 import { CalculatorInputs, CostProfile } from '../../app/records';
 import { costValues } from './cost-values';
-import type { CostLines } from './lines';
+import { charges, landedCost, type CostLines } from './lines';
 
 export interface NetFirstCostLines extends CostLines {
   /** The result: the net FOB the retail price allows. */
@@ -15,30 +15,14 @@ export function netFirstCostLines(
   inputs: CalculatorInputs,
   profile: CostProfile,
 ): NetFirstCostLines {
-  const { R, P, D, A, H, F, M } = costValues(inputs, profile);
-
-  const m = M / 100;
-  const d = D / 100;
-  const a = A / 100;
-  const h = H / 100;
-  const freightPerPiece = F / P;
-  const N = (R * (1 - m) - freightPerPiece) / (1 + a + h + d);
+  const values = costValues(inputs, profile);
+  const { R, P, D, A, H, F, M } = values;
+  const N = (R * (1 - M / 100) - F / P) / (1 + A / 100 + H / 100 + D / 100);
 
   // The computed net FOB costed as the retail-price screen costs a typed one.
-  const agency = a * N;
-  const handling = h * N;
-  const dutyPerPiece = d * N;
-  const landed = dutyPerPiece + freightPerPiece + handling + agency + N;
-  return {
-    netFob: N,
-    duty: dutyPerPiece,
-    freight: freightPerPiece,
-    handling,
-    agency,
-    landed,
-    margin: R - landed,
-    netFirstCost: N,
-  };
+  const piece = charges(N, values);
+  const landed = landedCost(piece);
+  return { ...piece, landed, margin: R - landed, netFirstCost: N };
 }
 
 /** Estimated Net First Cost: the net FOB a retail price allows. */

@@ -1,4 +1,4 @@
-import { normaliseDecimalComma } from '../../app/numbers';
+import { readDecimal, readWhole, rounded } from '../../app/exact';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
 
 export type ContainerType = 'standard' | 'highCube';
@@ -13,10 +13,7 @@ export const CONTAINERS: readonly { type: ContainerType; label: string; cubicCm:
 export const DEFAULT_FILL_PERCENT = '85';
 
 /** The sheet's fields as typed. */
-export interface CartonForm {
-  length: string;
-  width: string;
-  height: string;
+export interface CartonForm extends CartonSides {
   piecesPerCarton: string;
   container: ContainerType;
   fillPercent: string;
@@ -32,17 +29,9 @@ export type CartonFit =
  * its whole number instead of one less from a rounding error.
  */
 export function cartonFit(form: CartonForm): CartonFit {
-  const length = hundredths(form.length);
-  if (length === null) {
-    return { ok: false, message: CALCULATOR_TEXT.cartonNeedLength };
-  }
-  const width = hundredths(form.width);
-  if (width === null) {
-    return { ok: false, message: CALCULATOR_TEXT.cartonNeedWidth };
-  }
-  const height = hundredths(form.height);
-  if (height === null) {
-    return { ok: false, message: CALCULATOR_TEXT.cartonNeedHeight };
+  const carton = cartonVolume(form);
+  if (!carton.ok) {
+    return carton;
   }
   const perCarton = wholeNumber(form.piecesPerCarton);
   if (perCarton === null) {
@@ -55,34 +44,51 @@ export function cartonFit(form: CartonForm): CartonFit {
   const container = CONTAINERS.find((c) => c.type === form.container) ?? CONTAINERS[0];
   // Volumes in (0.01 cm)³: the container's cm³ × 100³, times fill ÷ 100.00 %.
   const usable = container.cubicCm * 1_000_000n * fill;
-  const carton = length * width * height * 10_000n;
-  const cartons = usable / carton;
+  const cartons = usable / (carton.volume * 10_000n);
   if (cartons === 0n) {
     return { ok: false, message: CALCULATOR_TEXT.cartonTooBig };
   }
   return { ok: true, cartons: Number(cartons), pieces: Number(cartons * perCarton) };
 }
 
+/** A carton's sides as typed, in cm. */
+export interface CartonSides {
+  length: string;
+  width: string;
+  height: string;
+}
+
+/**
+ * A carton's volume in (0.01 cm)³, each side rounded half up to 0.1 mm; or
+ * what to enter for the first side that is not a positive size.
+ */
+export function cartonVolume(
+  sides: CartonSides,
+): { ok: true; volume: bigint } | { ok: false; message: string } {
+  const checks: [string, string][] = [
+    [sides.length, CALCULATOR_TEXT.cartonNeedLength],
+    [sides.width, CALCULATOR_TEXT.cartonNeedWidth],
+    [sides.height, CALCULATOR_TEXT.cartonNeedHeight],
+  ];
+  let volume = 1n;
+  for (const [text, message] of checks) {
+    const side = hundredths(text);
+    if (side === null) {
+      return { ok: false, message };
+    }
+    volume *= side;
+  }
+  return { ok: true, volume };
+}
+
 /** A positive decimal text (a comma taken as the point) in hundredths, rounded half up; else null. */
 function hundredths(text: string): bigint | null {
-  const match = /^(\d*)(?:\.(\d*))?$/.exec(normaliseDecimalComma(text.trim()));
-  if (match === null || (match[1] === '' && (match[2] ?? '') === '')) {
-    return null;
-  }
-  const fraction = match[2] ?? '';
-  const digits = `${fraction}000`;
-  let value = BigInt(match[1] || '0') * 100n + BigInt(digits.slice(0, 2));
-  if (digits.charAt(2) >= '5') {
-    value += 1n;
-  }
+  const d = readDecimal(text);
+  const value = d === null ? 0n : rounded(d, 2);
   return value > 0n ? value : null;
 }
 
 function wholeNumber(text: string): bigint | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) {
-    return null;
-  }
-  const value = BigInt(trimmed);
-  return value > 0n ? value : null;
+  const value = readWhole(text);
+  return value !== null && value > 0n ? value : null;
 }

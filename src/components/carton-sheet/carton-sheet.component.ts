@@ -16,7 +16,11 @@ import {
   ContainerType,
   DEFAULT_FILL_PERCENT,
 } from './carton-fit';
-import { SheetInputComponent, SheetSelectComponent } from '../sheet-field/sheet-field.component';
+import {
+  FigureField,
+  SheetInputComponent,
+  SheetSelectComponent,
+} from '../sheet-field/sheet-field.component';
 
 let nextId = 0;
 
@@ -45,11 +49,7 @@ export class CartonSheetComponent {
   protected readonly text = CALCULATOR_TEXT;
   protected readonly containers = CONTAINERS.map((c) => ({ value: c.type, label: c.label }));
   protected readonly id = `carton-${nextId++}`;
-  protected readonly sizeFields: readonly {
-    field: TextField;
-    label: string;
-    inputmode: 'decimal' | 'numeric';
-  }[] = [
+  protected readonly sizeFields: readonly FigureField<TextField>[] = [
     { field: 'length', label: CALCULATOR_TEXT.cartonLength, inputmode: 'decimal' },
     { field: 'width', label: CALCULATOR_TEXT.cartonWidth, inputmode: 'decimal' },
     { field: 'height', label: CALCULATOR_TEXT.cartonHeight, inputmode: 'decimal' },

@@ -1,5 +1,15 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
+/** The keyboard a figure's field asks for. */
+export type FigureMode = 'decimal' | 'numeric';
+
+/** One of a form's figure fields, as a list of them declares it: its member, caption and keyboard. */
+export interface FigureField<F extends string> {
+  field: F;
+  label: string;
+  inputmode: FigureMode;
+}
+
 /**
  * A sheet's text field for a figure under its caption: what is typed, the
  * field left, and Enter, which never submits the screen's form around the sheet.
@@ -26,7 +36,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 export class SheetInputComponent {
   readonly label = input.required<string>();
   readonly value = input.required<string>();
-  readonly inputmode = input<'decimal' | 'numeric'>('decimal');
+  readonly inputmode = input<FigureMode>('decimal');
   readonly edited = output<string>();
   readonly left = output<void>();
   readonly entered = output<void>();

@@ -21,7 +21,7 @@ import {
   readsWhole,
 } from '../../app/numbers';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
-import { CalculatorInputs, CostProfile, ProfileList } from '../../app/records';
+import { CalculatorInputs, CostProfile, ProfileList, textOf } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { EXTRA_SCREEN } from '../../app/screen-names';
 import { CALCULATOR_TEXT } from '../../calculator/texts';
@@ -404,11 +404,7 @@ export class CalculatorPage implements OnInit {
   }
 
   protected async openCurrencySheet(): Promise<void> {
-    const sheet = await this.sheet(this.currencySheet);
-    if (sheet === null) {
-      return;
-    }
-    const conversion = await sheet.open(this.profileName());
+    const conversion = await this.ask(this.currencySheet);
     if (conversion !== null) {
       this.conversion.set(conversion);
       this.currency.set(conversion.to);
@@ -417,11 +413,7 @@ export class CalculatorPage implements OnInit {
   }
 
   protected async openDutySheet(): Promise<void> {
-    const sheet = await this.sheet(this.dutySheet);
-    if (sheet === null) {
-      return;
-    }
-    const choice = await sheet.open(this.profileName());
+    const choice = await this.ask(this.dutySheet);
     if (choice !== null) {
       this.dutyChoice.set(choice);
       this.onInput('dutyrate', choice.rate);
@@ -455,13 +447,20 @@ export class CalculatorPage implements OnInit {
     }
   }
 
+  /** What a sheet for the active profile answers; null when it closed without or could not be loaded. */
+  private async ask<A>(
+    lazy: LazySheet<{ open(profileName: string): Promise<A | null> }>,
+  ): Promise<A | null> {
+    const sheet = await this.sheet(lazy);
+    return sheet === null ? null : sheet.open(this.profileName());
+  }
+
   goSetting(): void {
     this.nav.setRoot(SCREEN.setting);
   }
 
   profileName(): string {
-    const name = this.cfg().profile_name;
-    return name === undefined || name === null ? '' : String(name);
+    return textOf(this.cfg().profile_name);
   }
 
   private fillForm(stored: CalculatorInputs): void {

@@ -1,4 +1,5 @@
 import { fakeWorld } from '../../app/testing';
+import { TRIP_SHEET_SYNC } from '../../trip/sync/trip-sync.provider';
 import { LoginPage } from './login.page';
 
 const ACCOUNT = {
@@ -15,8 +16,17 @@ function setUp() {
   // The company tables the features register, recorded as they are refreshed.
   const refreshed: string[] = [];
   const table = (name: string) => async () => void refreshed.push(name);
-  const page = new LoginPage(utility, dialogs, nav, [table('rates'), table('duty')]);
-  return { store, http, dialogs, nav, page, refreshed };
+  // The features' records at the company, restored for real; the sign-ins that asked for it counted.
+  let restores = 0;
+  const sync = {
+    ...TRIP_SHEET_SYNC,
+    signedIn: (u: typeof utility) => {
+      restores++;
+      return TRIP_SHEET_SYNC.signedIn(u);
+    },
+  };
+  const page = new LoginPage(utility, dialogs, nav, [table('rates'), table('duty')], sync);
+  return { store, http, dialogs, nav, page, refreshed, restores: () => restores };
 }
 
 describe('LoginPage', () => {
@@ -41,7 +51,7 @@ describe('LoginPage', () => {
   });
 
   it('a refused sign-in shows the error line, stays and stores nothing; a later success clears it', async () => {
-    const { store, http, dialogs, nav, page, refreshed } = setUp();
+    const { store, http, dialogs, nav, page, refreshed, restores } = setUp();
     expect(page.loginFail()).toBe(false);
     http.respond = () => ({ status: 200, body: JSON.stringify({ error: true }) });
 
@@ -52,12 +62,14 @@ describe('LoginPage', () => {
     expect(nav.roots).toEqual([]);
     expect(store.snapshot()).toEqual({});
     expect(refreshed).toEqual([]);
+    expect(restores()).toBe(0);
 
     http.respond = () => ({ status: 200, body: JSON.stringify({ ...ACCOUNT, introshow: '1' }) });
     await page.onSubmit({ username: 'demo', password: 'right' });
     expect(page.loginFail()).toBe(false);
     expect(nav.current()).toBe('intro');
     expect(refreshed).toEqual(['rates', 'duty']);
+    expect(restores()).toBe(1);
   });
 
   it('a second submit while the first runs sends nothing more', async () => {

@@ -1,4 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
+import { COMPANY_SYNC, CompanySync } from '../../app/company-sync';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
 import { flagEquals } from '../../app/flags';
@@ -19,6 +20,24 @@ defineIonButton();
 defineIonContent();
 defineIonInput();
 
+/** The two fields, in their order on the screen. */
+const FIELDS = [
+  {
+    name: 'username',
+    type: 'text',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    label: TEXT.userName,
+  },
+  {
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    autocapitalize: null,
+    label: TEXT.password,
+  },
+] as const;
+
 /** The sign-in screen. Records no usage events: nobody is signed in yet. */
 @Component({
   selector: 'app-login',
@@ -33,6 +52,7 @@ export class LoginPage {
   readonly loginFail = signal(false);
 
   protected readonly text = { ...TEXT, ...LOGIN_TEXT };
+  protected readonly fields = FIELDS;
   private busy = false;
 
   constructor(
@@ -40,6 +60,7 @@ export class LoginPage {
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(NAVIGATION) private readonly nav: Navigation,
     @Inject(TABLE_REFRESHES) private readonly tables: readonly TableRefresh[],
+    @Inject(COMPANY_SYNC) private readonly companySync: CompanySync,
   ) {}
 
   /** Signs in with the typed texts; empty fields are sent as they are and the server judges them. */
@@ -61,17 +82,12 @@ export class LoginPage {
       this.loginFail.set(!ok);
       if (ok) {
         refreshTables(this.tables, this.utility);
-        this.restoreTripSheet();
+        unawaited(this.companySync.signedIn(this.utility));
         await this.goToPage();
       }
     } finally {
       this.busy = false;
     }
-  }
-
-  /** The buyer's saved estimates kept at the company, list first, photos after, in the background. */
-  private restoreTripSheet(): void {
-    unawaited(import('../../trip/sync/trip-sync').then((m) => m.syncTripSheet(this.utility)));
   }
 
   /** The introduction unless the user asked not to see it again. */

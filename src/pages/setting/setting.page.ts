@@ -13,7 +13,7 @@ import { normaliseDecimalComma, notANumberProblem } from '../../app/numbers';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { EVENT_BUS, EventBus } from '../../app/platform/events';
 import { LIFECYCLE, LifecyclePort } from '../../app/platform/lifecycle';
-import { CostProfile, isProfileRow, ProfileList } from '../../app/records';
+import { CostProfile, isProfileRow, ProfileList, textOf } from '../../app/records';
 import { SCREEN } from '../../../protocol/screens';
 import { SECTION_COLOUR } from '../../app/screen-names';
 import { fitList, MIN_LIST_HEIGHT } from '../../app/list-height';
@@ -143,13 +143,7 @@ export class SettingPage implements OnInit, OnDestroy {
     const list = this.items();
     const written = profiles.saveProfile(list, this.index(), this.calForm());
     if (written === null) {
-      unawaited(
-        this.dialogs.alert({
-          header: SETTING_TEXT.errorTitle,
-          message: SETTING_TEXT.noProfileSelected,
-          buttons: [{ text: TEXT.ok }],
-        }),
-      );
+      this.refuse(SETTING_TEXT.noProfileSelected);
       return;
     }
     this.index.set(written);
@@ -158,13 +152,7 @@ export class SettingPage implements OnInit, OnDestroy {
 
   deleteProfile(i: number): void {
     if (i === 0) {
-      unawaited(
-        this.dialogs.alert({
-          header: SETTING_TEXT.errorTitle,
-          message: SETTING_TEXT.defaultCannotDelete,
-          buttons: [{ text: TEXT.ok }],
-        }),
-      );
+      this.refuse(SETTING_TEXT.defaultCannotDelete);
       return;
     }
     unawaited(
@@ -228,8 +216,7 @@ export class SettingPage implements OnInit, OnDestroy {
   }
 
   protected nameOf(row: CostProfile): string {
-    const name = row.profile_name;
-    return name === undefined || name === null ? '' : String(name);
+    return textOf(row.profile_name);
   }
 
   private removeRow(i: number): void {
@@ -241,6 +228,17 @@ export class SettingPage implements OnInit, OnDestroy {
     this.index.set(kept);
     this.showProfile(list[kept] as CostProfile);
     this.publish(list);
+  }
+
+  /** Says why the asked change was not made; the list stays as it was. */
+  private refuse(message: string): void {
+    unawaited(
+      this.dialogs.alert({
+        header: SETTING_TEXT.errorTitle,
+        message,
+        buttons: [{ text: TEXT.ok }],
+      }),
+    );
   }
 
   private onResume(): void {

@@ -14,6 +14,7 @@ import { CURRENCIES, rateOf, RateTable, ratesDateText } from '../rates/rate-tabl
 import { loadRates } from '../rates/rates-sync';
 import { rememberedTarget, rememberTarget } from '../rates/target-currency';
 import { unawaited } from '../../app/unawaited';
+import { SheetAnswer } from '../../components/sheet-answer';
 import {
   SheetInputComponent,
   SheetSelectComponent,
@@ -57,10 +58,10 @@ let nextId = 0;
 export class CurrencySheetComponent {
   /** The active profile's name: each profile remembers its own currency. */
   private profileName = '';
-  private settle: ((value: CurrencyConversion | null) => void) | null = null;
 
   private readonly utility = inject(Utility);
   private readonly sheet = viewChild.required<ElementRef<HTMLDialogElement>>('sheet');
+  private readonly answer = new SheetAnswer<CurrencyConversion>(this.sheet);
 
   protected readonly text = CURRENCY_TEXT;
   protected readonly currencies = CURRENCIES.map((c) => ({ value: c, label: c }));
@@ -105,25 +106,23 @@ export class CurrencySheetComponent {
 
   /** Opens the sheet; ends with the conversion chosen by "Use", or null when it is closed without. */
   async open(profileName: string): Promise<CurrencyConversion | null> {
-    this.settle?.(null);
+    this.answer.drop();
     this.profileName = profileName;
     const table = await loadRates(this.utility);
     const to = (await rememberedTarget(this.utility, profileName)) ?? table?.base ?? 'EUR';
     this.table.set(table);
     this.form.set({ amount: '', from: to === 'USD' ? 'CNY' : 'USD', to, typedRate: '' });
     this.touched.set(false);
-    this.sheet().nativeElement.showModal();
-    return new Promise((resolve) => (this.settle = resolve));
+    return this.answer.show();
   }
 
   protected close(): void {
-    this.sheet().nativeElement.close();
+    this.answer.close();
   }
 
   /** The dialog closed (Cancel, Escape or "Use"): whoever opened it learns the outcome. */
   protected onClosed(): void {
-    this.settle?.(null);
-    this.settle = null;
+    this.answer.drop();
   }
 
   protected edit(field: 'amount' | 'typedRate', value: string): void {
@@ -150,7 +149,7 @@ export class CurrencySheetComponent {
       return;
     }
     const { amount, from, to, typedRate } = this.form();
-    this.settle?.({
+    this.answer.give({
       amount: amount.trim(),
       from,
       to,
@@ -158,8 +157,6 @@ export class CurrencySheetComponent {
       ratesDate: typedRate === '' ? (this.table()?.date ?? null) : null,
       result: outcome.text,
     });
-    this.settle = null;
-    this.close();
     await rememberTarget(this.utility, this.profileName, to);
   }
 

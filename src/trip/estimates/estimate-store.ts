@@ -1,3 +1,4 @@
+import type { ExtraRecords } from '../../app/local-records';
 import { isPlainObject } from '../../app/records';
 import { photoKey, photoOwner, TRIP_KEY } from '../trip-keys';
 import { markChanged, OUTBOX_KEY, outboxOf } from '../sync/outbox';
@@ -7,10 +8,7 @@ import { readSavedList, SavedEstimate, SavedList } from './saved-estimate';
 const tails = new WeakMap<object, Promise<unknown>>();
 
 /** The part of the store service the saved estimates need. */
-export interface ExtraStorage {
-  loadExtraFromStorage(key: string): Promise<unknown>;
-  saveExtraToStorage(key: string, value: unknown): Promise<void>;
-}
+export type ExtraStorage = ExtraRecords;
 
 /** Estimates removed in this run whose undo may still bring them back, photo and all. */
 const awaitingUndo = new Set<string>();
@@ -35,7 +33,7 @@ export class EstimateStore {
   ) {}
 
   async list(): Promise<SavedList> {
-    await (tails.get(this.storage) ?? Promise.resolve()).catch(() => undefined);
+    await (tails.get(this.queueKey) ?? Promise.resolve()).catch(() => undefined);
     return readSavedList(await this.storage.loadExtraFromStorage(TRIP_KEY.savedEstimates));
   }
 
@@ -150,12 +148,16 @@ export class EstimateStore {
 
   /** Runs `op` in this store's queue, after every change asked for before. */
   serial<T>(op: () => Promise<T>): Promise<T> {
-    const tail = tails.get(this.storage) ?? Promise.resolve();
+    const tail = tails.get(this.queueKey) ?? Promise.resolve();
     const run = tail.then(op, op);
     tails.set(
-      this.storage,
+      this.queueKey,
       run.catch(() => undefined),
     );
     return run;
+  }
+
+  private get queueKey(): object {
+    return this.storage.sameQueueAs ?? this.storage;
   }
 }

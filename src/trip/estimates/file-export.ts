@@ -51,4 +51,8 @@ export class WebFileExport implements FileExport {
   }
 }
 
-export const FILE_EXPORT = new InjectionToken<FileExport>('FileExport');
+/** The browser's own unless a test or platform provides another. */
+export const FILE_EXPORT = new InjectionToken<FileExport>('FileExport', {
+  providedIn: 'root',
+  factory: () => new WebFileExport(navigator, document),
+});

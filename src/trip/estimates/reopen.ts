@@ -1,4 +1,4 @@
-import { CostProfile, isPlainObject, isProfileRow, ProfileList } from '../../app/records';
+import { CostProfile, isPlainObject, isProfileRow, ProfileList, textOf } from '../../app/records';
 import { isCalculatorId } from '../../../protocol/calculators';
 import { CALCULATORS } from '../../calculator/registry';
 import type { CalculatorGroup } from '../../app/store-keys';
@@ -107,10 +107,6 @@ export function useSavedProfile(list: ProfileList, saved: CostProfile): number |
     }
   });
   return active;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Profile names compare without case, as the settings screen compares them. */

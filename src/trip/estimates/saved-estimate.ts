@@ -1,5 +1,6 @@
-import { CalculatorInputs, CostProfile, isPlainObject } from '../../app/records';
+import { CalculatorInputs, CostProfile, isPlainObject, textOf } from '../../app/records';
 import { CalculatorGroup } from '../../app/store-keys';
+import { readStoredList, type StoredList } from '../../app/stored-list';
 import { isCalculatorId } from '../../../protocol/calculators';
 import { TEXT } from '../../app/texts';
 import { CALCULATORS, COST_LINE_ROWS, CostLines } from '../../calculator/registry';
@@ -78,8 +79,7 @@ export function makeSavedEstimate(
 ): SavedEstimate {
   const inputs: Record<string, string> = {};
   for (const { field } of CALCULATORS[shown.calculator].inputs) {
-    const value = shown.inputs[field];
-    inputs[field] = value === undefined || value === null ? '' : String(value);
+    inputs[field] = textOf(shown.inputs[field]);
   }
   return {
     id,
@@ -182,28 +182,9 @@ function readConversion(value: unknown): CurrencyConversion | null {
   };
 }
 
-export interface SavedList {
-  /** Newest first. */
-  items: SavedEstimate[];
-  /** Entries skipped because they could not be read. */
-  damaged: number;
-}
+export type SavedList = StoredList<SavedEstimate>;
 
 /** The stored list, newest first; damaged entries are skipped and counted. */
 export function readSavedList(value: unknown): SavedList {
-  if (!Array.isArray(value)) {
-    return { items: [], damaged: value === null || value === undefined ? 0 : 1 };
-  }
-  const items: SavedEstimate[] = [];
-  let damaged = 0;
-  for (const entry of value) {
-    const read = readSavedEstimate(entry);
-    if (read === null) {
-      damaged++;
-    } else {
-      items.push(read);
-    }
-  }
-  items.sort((a, b) => b.savedAt - a.savedAt);
-  return { items, damaged };
+  return readStoredList(value, readSavedEstimate);
 }

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../../app/records';
-import { parseDecimal } from './rate-convert';
+import { readDecimal } from '../../app/exact';
 
 /** The company's rates: units of each currency for one unit of `base`, as of `date`. */
 export interface RateTable {
@@ -40,7 +40,7 @@ export function readRateTable(value: unknown): RateTable | null {
   const rates: Record<string, string> = {};
   for (const [code, rate] of Object.entries(raw)) {
     const text = typeof rate === 'number' ? String(rate) : rate;
-    const parsed = typeof text === 'string' ? parseDecimal(text) : null;
+    const parsed = typeof text === 'string' ? readDecimal(text) : null;
     if (isCurrencyCode(code) && parsed !== null && parsed.units > 0n) {
       rates[code] = String(text);
     }

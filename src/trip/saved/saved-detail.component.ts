@@ -28,7 +28,7 @@ import { TRIP_KEY } from '../trip-keys';
 import { ratesDateText } from '../rates/rate-table';
 import { dutyDateText } from '../../duty/duty-table';
 import { TRIP_TEXT } from '../trip-texts';
-import { savedWhen } from './saved-when';
+import { savedWhen } from '../../app/saved-when';
 
 /** One saved estimate in full: figures, profile, breakdown and photo, and the way back into its calculator. */
 @Component({

@@ -23,10 +23,10 @@ import { EXTRA_SCREEN } from '../../app/screen-names';
 import { Utility } from '../../app/utility';
 import { SavedCompareComponent } from './saved-compare.component';
 import { SavedDetailComponent } from './saved-detail.component';
-import { savedWhen } from './saved-when';
+import { savedWhen } from '../../app/saved-when';
 import { MAX_COMPARED, MIN_COMPARED } from '../estimates/compare';
 import { EstimateStore } from '../estimates/estimate-store';
-import { FILE_EXPORT, FileExport, WebFileExport } from '../estimates/file-export';
+import { FILE_EXPORT } from '../estimates/file-export';
 import { SavedEstimate } from '../estimates/saved-estimate';
 import { holdsWords, queryWords, searchText } from '../estimates/search';
 import { SAVED_SECTION } from '../trip-keys';
@@ -63,15 +63,12 @@ type View = 'list' | 'detail' | 'compare';
   imports: [HeaderComponent, FooterComponent, SavedDetailComponent, SavedCompareComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
-  providers: [{ provide: FILE_EXPORT, useFactory: () => new WebFileExport(navigator, document) }],
 })
 export class SavedPage implements OnInit, OnDestroy {
   private readonly utility = inject(Utility);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NAVIGATION);
-  // The web adapter unless a test or platform provides another (component providers would cost start-up bytes).
-  private readonly files: FileExport =
-    inject(FILE_EXPORT, { optional: true }) ?? new WebFileExport(navigator, document);
+  private readonly files = inject(FILE_EXPORT);
   protected readonly store = new EstimateStore(this.utility);
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly moreButton = viewChild<ElementRef<HTMLElement>>('more');

@@ -5,6 +5,11 @@ const load = () => import('./trip-sync');
 
 /** The trip sheet and container plans kept at the company; their code loads only when first called. */
 export const TRIP_SHEET_SYNC: CompanySync = {
+  // The saved estimates kept at the company, list first, photos after.
+  signedIn: (utility) =>
+    load()
+      .then((m) => m.syncTripSheet(utility))
+      .then(() => undefined),
   pause: (utility) => load().then((m) => m.pauseSyncRetry(utility)),
   afterUpload: (utility) =>
     load()

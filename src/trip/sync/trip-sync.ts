@@ -14,7 +14,8 @@ import { SyncRetry } from './retry';
 
 function portsOf(utility: Utility): SyncPorts {
   return {
-    storage: utility,
+    // A reply that comes after a logout writes nothing: the store is the next user's.
+    storage: utility.extrasUntilCleared(),
     online: () => utility.isNetworkConnect,
     loadUrl: (file, opts) => utility.loadUrl(file, opts),
   };

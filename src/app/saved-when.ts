@@ -6,7 +6,7 @@ const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
   minute: '2-digit',
 });
 
-/** When an estimate was saved, as the list and the detail show it. */
+/** When an estimate or a container plan was saved, as lists and details show it. */
 export function savedWhen(savedAt: number): string {
   return DATE_FORMAT.format(savedAt);
 }
