@@ -117,6 +117,8 @@ test.describe('pieces from carton size', () => {
     await opener.click();
     const sheet = page.getByRole('dialog', { name: 'Pieces per 40′ container from carton size' });
     await expect(sheet).toBeVisible();
+    // The dialog takes the focus to its first field, also on the open that makes its body.
+    await expect(sheet.getByRole('textbox', { name: 'Carton length (cm)' })).toBeFocused();
     await expect(sheet.getByRole('textbox', { name: 'Fill factor (%)' })).toHaveValue('85');
 
     await sheet.getByRole('button', { name: 'Use', exact: true }).click();
