@@ -1,3 +1,5 @@
+import { normaliseDecimalComma } from './numbers';
+
 /**
  * Exact decimals, as the container plan, the carton sheet and currency
  * conversion read and round them: a whole number of units at a power of ten
@@ -28,7 +30,7 @@ export function readDecimal(text: unknown, exponent = false): Decimal | null {
     return null;
   }
   const pattern = exponent ? /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i : /^(\d*)(?:\.(\d*))?$/;
-  const match = pattern.exec(text.trim().replace(/,/g, '.'));
+  const match = pattern.exec(normaliseDecimalComma(text.trim()));
   if (match === null) {
     return null;
   }
