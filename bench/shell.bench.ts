@@ -21,11 +21,18 @@ export function buildShell(): void {
   });
 }
 
-/** Files index.html loads at start: scripts, modulepreloads, their static imports, stylesheets. */
+/**
+ * Files index.html loads at start: scripts, modulepreloads, the app's own code its start-up map names
+ * (run by the start script once the splash has painted), their static imports, stylesheets.
+ */
 export function initialFiles(appDir: string): string[] {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''));
-  const scripts = attr(/<script[^>]+src="([^"]+)"/g);
+  const startEntry = /<meta name="start-map" content="(?:[^"]*;)?start:([^;"]*)/.exec(html)?.[1];
+  const scripts = [
+    ...attr(/<script[^>]+src="([^"]+)"/g),
+    ...(startEntry ? startEntry.split(',').filter((f) => f.endsWith('.js')) : []),
+  ];
   const preloads = attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g);
   const styles = attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
   const seen = new Set<string>();

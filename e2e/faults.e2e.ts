@@ -316,3 +316,14 @@ test.describe('the pause upload with the server failing', () => {
     });
   }
 });
+
+test('app code that cannot be fetched says the app could not start, in place of the splash', async ({
+  page,
+}) => {
+  await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const failure = page.getByRole('alert');
+  await expect(failure.getByRole('heading', { name: 'The app could not start' })).toBeVisible();
+  await expect(failure).toContainText(/The app's code \(main-[\w-]+\.js\) could not be loaded\./);
+  await expect(page.locator('#splash')).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, FIRST_START, seedStore, SIGNED_IN, test } from './support';
+import { expect, FIRST_START, readStore, seedStore, SIGNED_IN, test } from './support';
 
 const logoBox = async (page: Page, selector: string) => {
   const logo = page.locator(selector);
@@ -26,18 +26,19 @@ for (const size of SIZES) {
   }) => {
     await page.setViewportSize(size);
     // Before anything else arrives, and once the stylesheet is in but the code is not: the splash
-    // must not move its logo when the app's styles apply.
+    // must not move its logo when the app's styles apply. The held files are never answered while
+    // the splash is looked at (an answered failure would put the start failure in its place).
     const held: Record<string, RegExp> = {
       alone: /\/(main-[\w-]+\.js|styles-[\w-]+\.css)$/,
       styled: /\/main-[\w-]+\.js$/,
     };
     const early: Record<string, unknown> = {};
     for (const [name, files] of Object.entries(held)) {
-      await page.route(files, (route) => route.abort());
-      await page.goto('/');
+      await page.route(files, () => undefined);
+      await page.goto('/', { waitUntil: 'commit' });
       await expect(page.locator('#splash')).toBeVisible();
       early[name] = await logoBox(page, '#splash img');
-      await page.unrouteAll();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     }
 
     await page.reload();
@@ -82,3 +83,37 @@ for (const row of [
     expect(seen).toEqual({ screen: row.screen, unrendered: 0, loadingImages: 0 });
   });
 }
+
+// Each screen element as it comes into the page: whether the frame hid it and which address the page had.
+const SCREENS_MADE = `
+  window.screensMade = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.nodeType === 1 && n.localName.startsWith('app-') && n.localName !== 'app-root' && n.parentElement?.id === 'main') {
+        window.screensMade.push({ screen: n.localName, frame: getComputedStyle(document.getElementById('main')).visibility, path: location.pathname });
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+test('the first screen is made out of sight while the start-up delay runs, then shown as it is: made once, entered once', async ({
+  page,
+}) => {
+  await seedStore(page, SIGNED_IN);
+  await page.addInitScript(SCREENS_MADE);
+  await page.goto('/');
+  await expect(page.getByRole('status', { name: 'Estimated Retail Price' })).toBeVisible();
+  await expect(page).toHaveURL(/\/erp$/);
+  // The enter is logged once the screen is shown.
+  await expect
+    .poll(async () => {
+      const log = (await readStore(page))['page_analytics'];
+      return Array.isArray(log)
+        ? log.filter((e) => e.page === 'index').map((e) => `${e.section} ${e.action}`)
+        : [];
+    })
+    .toEqual(['erp enter']);
+  expect(
+    await page.evaluate(() => (window as unknown as { screensMade: unknown }).screensMade),
+  ).toEqual([{ screen: 'app-calculator', frame: 'hidden', path: '/' }]);
+});

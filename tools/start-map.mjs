@@ -1,9 +1,9 @@
-// Writes a start-up map into index.html (<meta name="start-map">): for each screen, every chunk its
-// code needs (its own, what it imports, and what Ionic loads by itself once the app is up) and the
-// images its templates name. The app reads it as soon as it knows which screen the stored record
-// opens and announces all of that at once, so the screen's code comes in one round of fetches
-// instead of being discovered import by import. Nothing is preloaded for every start: what one
-// first screen needs would only weigh on the others.
+// Writes a start-up map into index.html (<meta name="start-map">): under `start`, main and every chunk it
+// imports; for each screen, every chunk its code needs (its own, what it imports, and what Ionic loads by
+// itself once the app is up) and the images its templates name. The page itself then names only the
+// small start script the build loads ahead of main (src/start.ts): once the splash has painted, it runs
+// main and announces the screen the stored record opens, all at once, so the code comes in one round of
+// fetches instead of being discovered import by import, and none of it holds up the first paint.
 // usage: node tools/start-map.mjs BROWSER_DIR STATS_JSON
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -30,16 +30,30 @@ function staticImports(dir, file) {
   return [...readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]);
 }
 
-/** The file and everything it imports statically, main excepted (index.html loads it anyway). */
-function closure(dir, file, main, seen = new Set()) {
-  if (seen.has(file) || file === main) {
+/** The file and everything it imports statically, but for what `loaded` holds (already in the page). */
+function closure(dir, file, loaded, seen = new Set()) {
+  if (seen.has(file) || loaded.has(file)) {
     return seen;
   }
   seen.add(file);
   for (const next of staticImports(dir, file)) {
-    closure(dir, next, main, seen);
+    closure(dir, next, loaded, seen);
   }
   return seen;
+}
+
+/**
+ * Takes main's tag, and the preloads of what only main imports, out of the page: the start script runs
+ * main once the splash has painted. What the start script itself imports stays preloaded.
+ */
+export function mainFromStartScript(html, mainCode) {
+  let out = html.replace(/<script src="([^"]+)" type="module"><\/script>/g, (tag, src) =>
+    mainCode.has(src) ? '' : tag,
+  );
+  out = out.replace(/<link rel="modulepreload" href="([^"]+)">/g, (tag, href) =>
+    mainCode.has(href) ? '' : tag,
+  );
+  return out;
 }
 
 /** Each lazily loaded screen's chunk, by the screen module it holds (`<name>.module.ts`). */
@@ -82,23 +96,14 @@ export function stylesAfterSplash(html) {
   return out.slice(0, at) + links.join('') + out.slice(at);
 }
 
-/**
- * Marks main's tag as not needed for the first paint: it is a module, run only once the page is parsed, and
- * the splash paints without it. At its default high priority a load that fetches it before the first paint
- * counts it as holding that paint up.
- */
-export function mainAfterFirstPaint(html, main) {
-  const tag = new RegExp(`<script src="${main.replace(/[.]/g, '\\.')}"(?![^>]*fetchpriority)`);
-  return html.replace(tag, (m) => `${m} fetchpriority="low"`);
-}
-
 export function startMap(browserDir, statsPath) {
   const dir = resolve(browserDir);
   const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
-  if (!main) {
-    throw new Error(`no main script in ${dir}`);
+  const starter = files.find((f) => /^polyfills-[\w-]+\.js$/.test(f));
+  if (!main || !starter) {
+    throw new Error(`no main script or no start script in ${dir}`);
   }
   const screens = screenChunks(stats);
   const missing = FIRST_SCREENS.filter((s) => !screens[s]);
@@ -112,23 +117,28 @@ export function startMap(browserDir, statsPath) {
       exported !== null && IONIC_START.some((name) => new RegExp(`\\b${name}\\b`).test(exported[1]))
     );
   });
+  const page = closure(dir, starter, new Set());
+  const mainCode = closure(dir, main, page);
   const start = new Set();
   for (const f of ionicStart) {
-    closure(dir, f, main, start);
+    closure(dir, f, new Set([...page, ...mainCode]), start);
   }
   const imagesOf = (code) =>
     new Set([...code].flatMap((f) => readFileSync(join(dir, f), 'utf8').match(IMAGE) ?? []));
-  const map = Object.entries(screens)
-    .filter(([, chunk]) => chunk !== main)
+  const loaded = new Set([...page, ...mainCode]);
+  const screenMap = Object.entries(screens)
+    .filter(([, chunk]) => !loaded.has(chunk))
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([name, chunk]) => {
-      const code = closure(dir, chunk, main);
+      const code = closure(dir, chunk, loaded);
       return [
         name,
         [...code, ...[...start].filter((f) => !code.has(f)), ...[...imagesOf(code)].sort()],
       ];
     })
     .filter(([, list]) => list.length > 0);
+  // Main first: the start script runs it and preloads the rest.
+  const map = [['start', [...mainCode]], ...screenMap];
 
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8').replace(/\s*<meta name="start-map"[^>]*>/g, '');
@@ -136,12 +146,15 @@ export function startMap(browserDir, statsPath) {
   if (!html.includes('</head>')) {
     throw new Error('index.html has no </head>');
   }
-  html = mainAfterFirstPaint(
+  html = mainFromStartScript(
     stylesAfterSplash(
       html.replace('</head>', `<meta name="start-map" content="${entries}"></head>`),
     ),
-    main,
+    mainCode,
   );
+  if (!html.includes(`<script src="${starter}"`)) {
+    throw new Error(`index.html does not load the start script ${starter}`);
+  }
   writeFileSync(indexPath, html);
 
   // The service worker checks each file against the hash it was built with.

@@ -5,13 +5,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMap } from '../../tools/start-map.mjs';
 
-// A built app in small: the sign-in, introduction and retail-price screens sharing chunks, another screen,
-// Ionic's tap handling and a lazy part of Ionic start-up never loads.
+// A built app in small: the start script, main and a chunk it imports, the sign-in, introduction and
+// retail-price screens sharing chunks, another screen, Ionic's tap handling and a lazy part of Ionic
+// start-up never loads.
 const FILES: Record<string, string> = {
+  'polyfills-PPPP1111.js': 'var s=1;',
   'main-AAAA1111.js':
-    'export const x=1;import(`./chunk-login001.js`);import(`./chunk-erp00001.js`);',
+    'import"./chunk-core0001.js";export const x=1;import(`./chunk-login001.js`);import(`./chunk-erp00001.js`);',
+  'chunk-core0001.js': 'export const c=1;',
   'chunk-login001.js':
-    'import{x}from"./main-AAAA1111.js";import"./chunk-input001.js";import"./chunk-button01.js";',
+    'import{x}from"./main-AAAA1111.js";import"./chunk-core0001.js";import"./chunk-input001.js";import"./chunk-button01.js";',
   'chunk-erp00001.js':
     'import{x}from"./main-AAAA1111.js";import{i}from"./chunk-input001.js";import"./chunk-result01.js";',
   'chunk-set00001.js':
@@ -26,8 +29,9 @@ const FILES: Record<string, string> = {
   'chunk-other001.js': 'var w=()=>{};export{w as startStatusTap};',
 };
 const INDEX =
-  '<!doctype html><html><head><style>.splash{}</style><link rel="stylesheet" href="styles-X.css"></head>' +
-  '<body><div id="splash"></div><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>';
+  '<!doctype html><html><head><style>.splash{}</style><link rel="stylesheet" href="styles-X.css">' +
+  '<link rel="modulepreload" href="chunk-core0001.js"></head><body><div id="splash"></div><app-root></app-root>' +
+  '<script src="polyfills-PPPP1111.js" type="module"></script><script src="main-AAAA1111.js" type="module"></script></body></html>';
 const STATS = {
   outputs: {
     'dist/x/browser/main-AAAA1111.js': {
@@ -67,6 +71,7 @@ describe('start-up map', () => {
   it("maps each screen to all of its code, Ionic's start-up code and its images, wherever its module lives", () => {
     const tap = 'chunk-tap00001.js';
     expect(map).toEqual({
+      start: ['main-AAAA1111.js', 'chunk-core0001.js'],
       erp: [
         'chunk-erp00001.js',
         'chunk-input001.js',
@@ -102,7 +107,7 @@ describe('start-up map', () => {
     expect(html.indexOf('start-map')).toBeLessThan(html.indexOf('</head>'));
   });
 
-  it('preloads nothing for every start: what one first screen needs would weigh on the others', () => {
+  it('preloads nothing in the page: what one first screen needs would weigh on the others, and main waits for the first paint', () => {
     expect(html).not.toMatch(/rel="(module)?preload"/);
   });
 
@@ -113,9 +118,9 @@ describe('start-up map', () => {
     expect(link).toBeLessThan(html.indexOf('<app-root>'));
   });
 
-  it('asks for main at low priority, once: the splash paints without it', () => {
+  it('names only the start script in the page, which runs main from the map once the splash has painted', () => {
     expect(html.match(/<script[^>]*>/g)).toEqual([
-      '<script src="main-AAAA1111.js" fetchpriority="low" type="module">',
+      '<script src="polyfills-PPPP1111.js" type="module">',
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { flagEquals } from './flags';
-import { KeyValueStore } from './platform/store';
+import type { KeyValueStore } from './platform/store';
 import { isPlainObject, LoginRecord } from './records';
 import { SCREEN, ScreenName } from '../../protocol/screens';
 import { KEY } from './store-keys';
@@ -18,7 +18,7 @@ export function firstScreenFor(record: LoginRecord | null): ScreenName {
  * boots. Only reads; a store that fails announces nothing.
  */
 export async function announceFirstScreen(
-  store: KeyValueStore,
+  store: Pick<KeyValueStore, 'get'>,
   announce: (screen: ScreenName) => void,
 ): Promise<void> {
   let value: unknown;

@@ -35,16 +35,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    { name: 'a signed-in record loads the calculator early', store: signedIn('0'), early: ['erp'] },
-    { name: 'an introduction due loads it early', store: signedIn('1'), early: ['intro'] },
-    { name: 'no LoginRecord loads sign-in early', store: {}, early: ['login'] },
+    { name: 'a signed-in record makes the calculator early', store: signedIn('0'), early: ['erp'] },
+    { name: 'an introduction due makes it early', store: signedIn('1'), early: ['intro'] },
+    { name: 'no LoginRecord makes sign-in early', store: {}, early: ['login'] },
   ])('$name', async ({ store, early }) => {
     const world = fakeWorld(store);
     start(world);
     await flush();
-    // Before the delay has passed, so the loading overlaps it.
+    // Before the delay has passed, so the making overlaps it.
     expect(world.nav.current()).toBeNull();
-    expect(world.nav.prefetched).toEqual(early);
+    expect(world.nav.prepared).toEqual(early);
   });
 
   it('without a LoginRecord leaves the store empty', async () => {

@@ -9,6 +9,7 @@ import { EVENT_BUS, EventBus } from './platform/events';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, NavParams, Navigation } from './platform/navigation';
 import { SPLASH, SplashPort } from './platform/splash';
+import { afterNextPaint } from './platform/first-paint';
 import { PushNotifications } from './push-notifications';
 import { SCREEN, ScreenName } from '../../protocol/screens';
 import { SECTION_COLOUR } from './screen-names';
@@ -42,7 +43,8 @@ interface MenuEntry {
 })
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
-  private firstScreenAttached = false;
+  private firstScreenShown = false;
+  protected readonly menuMade = signal(false);
 
   protected readonly text = TEXT;
   protected readonly entries: readonly MenuEntry[] = [
@@ -69,6 +71,14 @@ export class MyApp {
   }
 
   private start(): void {
+    this.nav.onShown(() => {
+      if (!this.firstScreenShown) {
+        this.firstScreenShown = true;
+        this.notifications.firstScreenShown();
+        // The closed menu is made once the first screen is on view: at start it would only hold it up.
+        afterNextPaint(() => this.menuMade.set(true));
+      }
+    });
     this.splash.show();
     this.startUp.followConnectivity();
     unawaited(this.lifecycle.ready().then(() => this.onPlatformReady()));
@@ -205,9 +215,9 @@ export class MyApp {
 
   protected screenAttached(component: unknown): void {
     this.nav.attached(component);
-    if (!this.firstScreenAttached) {
-      this.firstScreenAttached = true;
-      this.notifications.firstScreenShown();
-    }
+  }
+
+  protected outOfSight(): boolean {
+    return this.nav.outOfSight();
   }
 }

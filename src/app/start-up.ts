@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { flagEquals } from './flags';
+import { firstScreenFor } from './first-screen';
 import { CLOCK, Clock } from './platform/clock';
 import { LIFECYCLE, LifecyclePort } from './platform/lifecycle';
 import { NAVIGATION, Navigation } from './platform/navigation';
@@ -35,15 +35,15 @@ export class StartUp {
     let root: ScreenName;
     try {
       const record = await this.utility.loadLoginFromStorage();
+      // The screen the record points to is made, out of sight, while the checks and the delay run (its
+      // files were asked for as the page started); a check that fails sets sign-in in its place.
+      this.nav.prepare(firstScreenFor(record));
       await this.notifications.setUp(open);
       const session = await this.utility.checkLogin();
-      root = !session ? SCREEN.login : flagEquals(record?.introshow, 1) ? SCREEN.intro : SCREEN.erp;
+      root = session ? firstScreenFor(record) : SCREEN.login;
     } catch {
       root = SCREEN.login;
     }
-    // The chosen screen's code is made ready while the delay runs: its files were asked for as the page
-    // started, and evaluating them any earlier would only hold up the store's answers to the checks.
-    this.nav.prefetch(root);
     await this.clock.delay(FIRST_SCREEN_DELAY_MS);
     return root;
   }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
 import { NavParams, Navigation } from './navigation';
@@ -25,12 +26,20 @@ export class FakeNavigation implements Navigation {
   params(): NavParams {
     return this.roots.at(-1)?.params ?? {};
   }
-  readonly prefetched: ScreenName[] = [];
-  prefetch(name: ScreenName): void {
-    this.prefetched.push(name);
+  readonly prepared: ScreenName[] = [];
+  readonly outOfSight = signal(false);
+  private readonly shownListeners: (() => void)[] = [];
+  prepare(name: ScreenName): void {
+    this.prepared.push(name);
   }
   attached(component: unknown): void {
     this.screens.push(component);
+    for (const listener of this.shownListeners) {
+      listener();
+    }
+  }
+  onShown(listener: () => void): void {
+    this.shownListeners.push(listener);
   }
   toggleMenu(): void {
     this.menuOpen = !this.menuOpen;

@@ -1,4 +1,5 @@
-import { EnvironmentInjector, Inject, Injectable, Injector, Type } from '@angular/core';
+import { Location } from '@angular/common';
+import { EnvironmentInjector, Inject, Injectable, Injector, signal, Type } from '@angular/core';
 import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
@@ -34,6 +35,11 @@ export class RouterNavigation implements Navigation {
   private shown: RouteName | null = null;
   private navParams: NavParams = {};
   private modalLoaders: Partial<Record<ScreenName, ModalLoader>> = {};
+  // The screen being made ahead of its set root; `screen` is null until the outlet has created it.
+  private ahead: { name: ScreenName; screen: ScreenHooks | null } | null = null;
+  private readonly hidden = signal(false);
+  readonly outOfSight = this.hidden.asReadonly();
+  private readonly shownListeners: (() => void)[] = [];
 
   constructor(
     private readonly router: Router,
@@ -43,6 +49,7 @@ export class RouterNavigation implements Navigation {
     private readonly delegate: AngularDelegate,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(LIFECYCLE) private readonly lifecycle: LifecyclePort,
+    private readonly location: Location,
   ) {}
 
   registerModals(loaders: Partial<Record<ScreenName, ModalLoader>>): void {
@@ -50,6 +57,18 @@ export class RouterNavigation implements Navigation {
   }
 
   setRoot(name: RouteName, params: NavParams = {}): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    this.hidden.set(false);
+    if (ahead?.screen && ahead.name === name && Object.keys(params).length === 0) {
+      // Made while the start-up delay ran: shown as it stands, not made again. Its address is the page's
+      // from now on, as with any set root.
+      this.shown = name;
+      this.navParams = params;
+      this.location.replaceState(`/${name}`);
+      this.show(ahead.screen);
+      return;
+    }
     const leaving = this.screen;
     const before = { shown: this.shown, params: this.navParams };
     this.screen = null;
@@ -70,28 +89,57 @@ export class RouterNavigation implements Navigation {
       });
   }
 
-  prefetch(name: ScreenName): void {
-    // The route's own loader: the module it imports is the one the move to it will use.
-    const load = this.router.config.find((r) => r.path === name)?.loadChildren;
-    if (!load) {
+  prepare(name: ScreenName): void {
+    // Only ahead of the first screen: a screen on view is never hidden for another.
+    if (
+      this.shown !== null ||
+      this.ahead !== null ||
+      !this.router.config.some((r) => r.path === name)
+    ) {
       return;
     }
-    try {
-      // Its whole graph at once; the loader alone would find it import by import.
-      announceScreenCode(document, name);
-      const pending = load();
-      if (pending instanceof Promise) {
-        unawaited(pending);
+    // Its whole graph at once; the route's loader alone would find it import by import.
+    announceScreenCode(document, name);
+    const ahead: { name: ScreenName; screen: ScreenHooks | null } = { name, screen: null };
+    this.ahead = ahead;
+    this.hidden.set(true);
+    const dropped = () => {
+      // Not made (its code could not be fetched): its set root tries again and reports it.
+      if (this.ahead === ahead) {
+        this.ahead = null;
+        this.hidden.set(false);
       }
-    } catch {
-      // The move to the screen reports it.
-    }
+    };
+    // The page's address stays until the screen is set: it names the screen shown.
+    this.router
+      .navigateByUrl(`/${name}`, { skipLocationChange: true, onSameUrlNavigation: 'reload' })
+      .then((done) => {
+        if (!done) {
+          dropped();
+        }
+      }, dropped);
   }
 
   /** Called by the outlet when a screen component has been created. */
   attached(component: unknown): void {
     const screen = component as ScreenHooks;
+    if (this.ahead !== null && this.ahead.screen === null) {
+      // The screen made ahead: it enters once its set root shows it.
+      this.ahead.screen = screen;
+      return;
+    }
+    this.show(screen);
+  }
+
+  onShown(listener: () => void): void {
+    this.shownListeners.push(listener);
+  }
+
+  private show(screen: ScreenHooks): void {
     this.screen = screen;
+    for (const listener of this.shownListeners) {
+      listener();
+    }
     // Did-enter once the screen has been rendered.
     requestAnimationFrame(() => {
       if (this.screen === screen) {

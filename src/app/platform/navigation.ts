@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Signal } from '@angular/core';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
 
@@ -20,10 +20,18 @@ export interface Navigation {
   current(): RouteName | null;
   /** The parameters the current screen was set with. */
   params(): NavParams;
-  /** Starts loading the code of `name` ahead of showing it; never fails. */
-  prefetch(name: ScreenName): void;
+  /**
+   * Before the first screen, makes `name` ahead of its set root, out of sight: its code loaded, the screen created and drawn, its
+   * did-enter held. The next `setRoot(name)` with no parameters shows that screen as it stands; any
+   * other set root drops it. Never fails.
+   */
+  prepare(name: ScreenName): void;
+  /** True while the screen in the frame is one made ahead: the frame keeps it out of sight. */
+  readonly outOfSight: Signal<boolean>;
   /** The outlet reports each screen component it has created. */
   attached(component: unknown): void;
+  /** Calls `listener` each time a screen is shown: attached in sight, or made ahead and then set. */
+  onShown(listener: () => void): void;
   toggleMenu(): void;
   closeMenu(): void;
 }

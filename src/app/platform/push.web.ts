@@ -5,6 +5,7 @@ import { HttpClientPort } from './http';
 import { ConsoleLog, Log } from './log';
 import { OpenedNotification, PushClient, PushSession, ReceivedNotification } from './push';
 import { unawaited } from '../unawaited';
+import { afterNextPaint } from './first-paint';
 
 /** The worker script (our push handling around Angular's caching worker) and its scope. */
 export const WORKER_URL = '/sw.js';
@@ -26,7 +27,7 @@ export function browserPushEnvironment(): WebPushEnvironment {
     serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
     pushSupported: typeof PushManager !== 'undefined',
     requestPermission: notification ? () => notification.requestPermission() : undefined,
-    afterPaint: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+    afterPaint: afterNextPaint,
   };
 }
 

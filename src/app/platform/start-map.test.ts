@@ -1,4 +1,4 @@
-import { announceScreenCode } from './start-map';
+import { announceScreenCode, startAppCode } from './start-map';
 
 function page(map: string | null, linked: string[] = []): Document {
   const doc = document.implementation.createHTMLDocument('app');
@@ -62,5 +62,45 @@ describe('announceScreenCode', () => {
     announceScreenCode(doc, screen);
     announceScreenCode(doc, screen);
     expect(preloads(doc)).toEqual(after);
+  });
+});
+
+describe('startAppCode', () => {
+  const scripts = (doc: Document) =>
+    [...doc.querySelectorAll('script')].map((s) => `${s.type} ${s.getAttribute('src')}`);
+
+  it('runs main from the map with what it imports preloaded, and tells when it has run or failed', () => {
+    const doc = page('start:main-A1.js,chunk-c.js;erp:chunk-e.js');
+    const heard: string[] = [];
+    startAppCode(
+      doc,
+      () => heard.push('ran'),
+      (err) => heard.push(err.message),
+    );
+    expect(scripts(doc)).toEqual(['module main-A1.js']);
+    expect(preloads(doc)).toEqual(['modulepreload main-A1.js', 'modulepreload chunk-c.js']);
+    expect(heard).toEqual([]);
+    const script = doc.querySelector('script') as HTMLScriptElement;
+    script.dispatchEvent(new Event('load'));
+    script.dispatchEvent(new Event('error'));
+    expect(heard).toEqual(['ran', "The app's code (main-A1.js) could not be loaded."]);
+  });
+
+  it.each([
+    { name: 'without a map (the page names main itself)', map: null },
+    {
+      name: 'with a start entry that is not a chunk of the build',
+      map: 'start:https://x.test/m.js',
+    },
+  ])('adds nothing $name, and main counts as run', ({ map }) => {
+    const doc = page(map);
+    const heard: string[] = [];
+    startAppCode(
+      doc,
+      () => heard.push('ran'),
+      () => heard.push('failed'),
+    );
+    expect(scripts(doc)).toEqual([]);
+    expect(heard).toEqual(['ran']);
   });
 });

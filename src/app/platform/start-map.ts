@@ -1,3 +1,6 @@
+/** The map's entry for the app's own code: main first, then what it imports. */
+const START_ENTRY = 'start';
+
 /**
  * Announces a screen's code from the start-up map the build writes into
  * index.html (`<meta name="start-map" content="erp:chunk-a.js,assets/b.png;...">`),
@@ -5,9 +8,8 @@
  * page without the map (a development build) announces nothing.
  */
 export function announceScreenCode(doc: Document, screen: string): void {
-  const map = doc.querySelector<HTMLMetaElement>('meta[name="start-map"]')?.content ?? '';
-  const entry = map.split(';').find((e) => e.startsWith(`${screen}:`));
-  if (entry === undefined) {
+  const files = entryFiles(doc, screen);
+  if (files.length === 0) {
     return;
   }
   const linked = new Set(
@@ -15,7 +17,7 @@ export function announceScreenCode(doc: Document, screen: string): void {
       ...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'),
     ].map((l) => l.getAttribute('href')),
   );
-  for (const file of entry.slice(screen.length + 1).split(',')) {
+  for (const file of files) {
     // Only names of the build's own chunks and images: nothing else is ever fetched from here.
     const kind = CHUNK.test(file) ? 'code' : IMAGE.test(file) ? 'image' : null;
     if (kind === null || linked.has(file)) {
@@ -34,6 +36,35 @@ export function announceScreenCode(doc: Document, screen: string): void {
     doc.head.appendChild(link);
     linked.add(file);
   }
+}
+
+/**
+ * Runs the app's own code, which the build names in the map's start entry rather than in the page, so
+ * that none of it is fetched before the first paint: main as the page's module script, what it imports
+ * fetched with it. `ran` hears of main having run, `failed` of a main that could not be fetched. A page
+ * without the map (a development build, whose index.html names main itself) is left as it is: `ran` at once.
+ */
+export function startAppCode(doc: Document, ran: () => void, failed: (err: Error) => void): void {
+  const [main] = entryFiles(doc, START_ENTRY);
+  if (main === undefined || !CHUNK.test(main)) {
+    ran();
+    return;
+  }
+  announceScreenCode(doc, START_ENTRY);
+  const script = doc.createElement('script');
+  script.type = 'module';
+  script.src = main;
+  script.addEventListener('load', () => ran());
+  script.addEventListener('error', () =>
+    failed(new Error(`The app's code (${main}) could not be loaded.`)),
+  );
+  doc.body.appendChild(script);
+}
+
+function entryFiles(doc: Document, name: string): string[] {
+  const map = doc.querySelector<HTMLMetaElement>('meta[name="start-map"]')?.content ?? '';
+  const entry = map.split(';').find((e) => e.startsWith(`${name}:`));
+  return entry === undefined ? [] : entry.slice(name.length + 1).split(',');
 }
 
 const CHUNK = /^[\w-]+\.js$/;
