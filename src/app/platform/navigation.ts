@@ -21,9 +21,9 @@ export interface Navigation {
   /** The parameters the current screen was set with. */
   params(): NavParams;
   /**
-   * Before the first screen, makes `name` ahead of its set root, out of sight: its code loaded, the screen created and drawn, its
-   * did-enter held. The next `setRoot(name)` with no parameters shows that screen as it stands; any
-   * other set root drops it. Never fails.
+   * Before the first screen, makes `name` ahead of its set root, out of sight: its code loaded, the
+   * screen created and drawn, its did-enter held. The next `setRoot(name)` with no parameters shows
+   * that screen as it stands; any other set root drops it. Never fails.
    */
   prepare(name: ScreenName): void;
   /** True while the screen in the frame is one made ahead: the frame keeps it out of sight. */
