@@ -75,8 +75,9 @@ export class MyApp {
       if (!this.firstScreenShown) {
         this.firstScreenShown = true;
         this.notifications.firstScreenShown();
-        // The closed menu is made once the first screen is on view: at start it would only hold it up.
-        afterNextPaint(() => this.menuMade.set(true));
+        // The closed menu is made once the first screen has been on view for a frame: at start it would
+        // only hold that screen up.
+        afterNextPaint(() => afterNextPaint(() => this.menuMade.set(true)));
       }
     });
     this.splash.show();
