@@ -335,8 +335,11 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
           consoleCall(app, 'POST', `/users/${b.id}/${change}`, { token: ta, body }),
           consoleCall(app, 'POST', `/users/${a.id}/${change}`, { token: tb, body }),
         ]);
+        // The loser is refused either by the last-administrator rule (409) or, when the winner's change
+        // came first and ended its console session, as signed out (401); which one is up to the timing.
         const statuses = replies.map((r) => r.statusCode).sort();
-        expect(statuses, `trial ${trial}`).toEqual([200, 409]);
+        expect(statuses[0], `trial ${trial}`).toBe(200);
+        expect([401, 409], `trial ${trial}: ${statuses.join(', ')}`).toContain(statuses[1]);
         const left = [await app.consoleRepo.user(a.id), await app.consoleRepo.user(b.id)].filter(
           (u) => u?.role === 'admin' && u.disabled === 0,
         );
