@@ -1,4 +1,11 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Inject,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
@@ -44,6 +51,7 @@ interface MenuEntry {
 export class MyApp {
   readonly rootPage = signal<ScreenName | null>(null);
   private firstScreenShown = false;
+  @ViewChild('frame', { static: true }) private readonly frame?: ElementRef<HTMLElement>;
   protected readonly menuMade = signal(false);
 
   protected readonly text = TEXT;
@@ -71,6 +79,12 @@ export class MyApp {
   }
 
   private start(): void {
+    // Written to the element itself, not through a binding: the next frame drawn already has it.
+    this.nav.useFrame({
+      setOutOfSight: (outOfSight) => {
+        this.frame?.nativeElement.style.setProperty('visibility', outOfSight ? 'hidden' : null);
+      },
+    });
     this.nav.onShown(() => {
       if (!this.firstScreenShown) {
         this.firstScreenShown = true;
@@ -216,9 +230,5 @@ export class MyApp {
 
   protected screenAttached(component: unknown): void {
     this.nav.attached(component);
-  }
-
-  protected outOfSight(): boolean {
-    return this.nav.outOfSight();
   }
 }

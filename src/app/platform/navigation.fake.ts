@@ -1,7 +1,6 @@
-import { signal } from '@angular/core';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
-import { NavParams, Navigation } from './navigation';
+import { NavParams, Navigation, ScreenFrame } from './navigation';
 
 export class FakeNavigation implements Navigation {
   readonly roots: { name: RouteName; params: NavParams }[] = [];
@@ -27,7 +26,10 @@ export class FakeNavigation implements Navigation {
     return this.roots.at(-1)?.params ?? {};
   }
   readonly prepared: ScreenName[] = [];
-  readonly outOfSight = signal(false);
+  frame: ScreenFrame | null = null;
+  useFrame(frame: ScreenFrame): void {
+    this.frame = frame;
+  }
   private readonly shownListeners: (() => void)[] = [];
   prepare(name: ScreenName): void {
     this.prepared.push(name);

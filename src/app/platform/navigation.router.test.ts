@@ -22,7 +22,7 @@ function screen(name: string, log: string[]): ScreenHooks {
   };
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
 function setUp() {
   const { router, moves } = fakeRouter();
@@ -39,24 +39,26 @@ function setUp() {
     location as never,
   );
   nav.onShown(() => log.push('shown'));
-  return { nav, moves, log };
+  const frame = { outOfSight: false };
+  nav.useFrame({ setOutOfSight: (hidden) => (frame.outOfSight = hidden) });
+  return { nav, moves, log, frame };
 }
 
 describe('a screen made ahead of its set root', () => {
   it('is kept out of sight with its did-enter held, then shown as it stands by its set root', async () => {
-    const { nav, moves, log } = setUp();
+    const { nav, moves, log, frame } = setUp();
     nav.prepare('erp');
-    expect(nav.outOfSight()).toBe(true);
+    expect(frame.outOfSight).toBe(true);
     nav.attached(screen('erp', log));
     moves[0].end(true);
-    await frame();
+    await nextFrame();
     expect(log).toEqual([]);
     expect(nav.current()).toBeNull();
 
     nav.setRoot('erp');
-    expect(nav.outOfSight()).toBe(false);
+    expect(frame.outOfSight).toBe(false);
     expect(nav.current()).toBe('erp');
-    await frame();
+    await nextFrame();
     expect(log).toEqual(['address /erp', 'shown', 'erp enter']);
     // Not made a second time.
     expect(moves.map((m) => m.url)).toEqual(['/erp']);
@@ -66,37 +68,37 @@ describe('a screen made ahead of its set root', () => {
     { name: 'another screen set', then: 'login' as const, params: {} },
     { name: 'the same screen set with parameters', then: 'erp' as const, params: { id: 1 } },
   ])('is dropped, never entered nor left, by $name', async ({ then, params }) => {
-    const { nav, moves, log } = setUp();
+    const { nav, moves, log, frame } = setUp();
     nav.prepare('erp');
     nav.attached(screen('erp', log));
     nav.setRoot(then, params);
-    expect(nav.outOfSight()).toBe(false);
+    expect(frame.outOfSight).toBe(false);
     nav.attached(screen(then, log));
-    await frame();
+    await nextFrame();
     expect(log).toEqual(['shown', `${then} enter`]);
     expect(moves.map((m) => m.url)).toEqual(['/erp', `/${then}`]);
     expect(nav.params()).toEqual(params);
   });
 
   it('still being made when its set root comes is made again, in sight', async () => {
-    const { nav, moves, log } = setUp();
+    const { nav, moves, log, frame } = setUp();
     nav.prepare('erp');
     nav.setRoot('erp');
     moves[0].end(false);
     nav.attached(screen('erp', log));
-    await frame();
+    await nextFrame();
     expect(log).toEqual(['shown', 'erp enter']);
     expect(moves.map((m) => m.url)).toEqual(['/erp', '/erp']);
-    expect(nav.outOfSight()).toBe(false);
+    expect(frame.outOfSight).toBe(false);
   });
 
   it('whose code cannot be fetched leaves the frame in sight for its set root to try again', async () => {
-    const { nav, moves } = setUp();
+    const { nav, moves, frame } = setUp();
     nav.prepare('erp');
     moves[0].end(new Error('offline'));
     await Promise.resolve();
     await Promise.resolve();
-    expect(nav.outOfSight()).toBe(false);
+    expect(frame.outOfSight).toBe(false);
     nav.setRoot('erp');
     expect(moves.map((m) => m.url)).toEqual(['/erp', '/erp']);
   });

@@ -1,12 +1,12 @@
 import { Location } from '@angular/common';
-import { EnvironmentInjector, Inject, Injectable, Injector, signal, Type } from '@angular/core';
+import { EnvironmentInjector, Inject, Injectable, Injector, Type } from '@angular/core';
 import { ActivatedRouteSnapshot, BaseRouteReuseStrategy, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ionicOverlays } from './ionic-overlays.load';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
-import { NavParams, Navigation, ScreenHooks } from './navigation';
+import { NavParams, Navigation, ScreenFrame, ScreenHooks } from './navigation';
 import { announceScreenCode } from './start-map';
 import { unawaited } from '../unawaited';
 import { DIALOGS, Dialogs } from './dialogs';
@@ -37,8 +37,7 @@ export class RouterNavigation implements Navigation {
   private modalLoaders: Partial<Record<ScreenName, ModalLoader>> = {};
   // The screen being made ahead of its set root; `screen` is null until the outlet has created it.
   private ahead: { name: ScreenName; screen: ScreenHooks | null } | null = null;
-  private readonly hidden = signal(false);
-  readonly outOfSight = this.hidden.asReadonly();
+  private frame: ScreenFrame | null = null;
   private readonly shownListeners: (() => void)[] = [];
 
   constructor(
@@ -59,7 +58,7 @@ export class RouterNavigation implements Navigation {
   setRoot(name: RouteName, params: NavParams = {}): void {
     const ahead = this.ahead;
     this.ahead = null;
-    this.hidden.set(false);
+    this.frame?.setOutOfSight(false);
     if (ahead?.screen && ahead.name === name && Object.keys(params).length === 0) {
       // Made while the start-up delay ran: shown as it stands, not made again. Its address is the page's
       // from now on, as with any set root.
@@ -102,12 +101,12 @@ export class RouterNavigation implements Navigation {
     announceScreenCode(document, name);
     const ahead: { name: ScreenName; screen: ScreenHooks | null } = { name, screen: null };
     this.ahead = ahead;
-    this.hidden.set(true);
+    this.frame?.setOutOfSight(true);
     const dropped = () => {
       // Not made (its code could not be fetched): its set root tries again and reports it.
       if (this.ahead === ahead) {
         this.ahead = null;
-        this.hidden.set(false);
+        this.frame?.setOutOfSight(false);
       }
     };
     // The page's address stays until the screen is set: it names the screen shown.
@@ -129,6 +128,10 @@ export class RouterNavigation implements Navigation {
       return;
     }
     this.show(screen);
+  }
+
+  useFrame(frame: ScreenFrame): void {
+    this.frame = frame;
   }
 
   onShown(listener: () => void): void {

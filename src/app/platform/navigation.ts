@@ -1,4 +1,4 @@
-import { InjectionToken, Signal } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { ScreenName } from '../../../protocol/screens';
 import { RouteName } from '../screen-names';
 
@@ -26,14 +26,20 @@ export interface Navigation {
    * that screen as it stands; any other set root drops it. Never fails.
    */
   prepare(name: ScreenName): void;
-  /** True while the screen in the frame is one made ahead: the frame keeps it out of sight. */
-  readonly outOfSight: Signal<boolean>;
+  /** Where screens are shown: a screen made ahead is kept out of sight there until it is set. */
+  useFrame(frame: ScreenFrame): void;
   /** The outlet reports each screen component it has created. */
   attached(component: unknown): void;
   /** Calls `listener` each time a screen is shown: attached in sight, or made ahead and then set. */
   onShown(listener: () => void): void;
   toggleMenu(): void;
   closeMenu(): void;
+}
+
+/** The element screens are shown in, as the navigation sees it. */
+export interface ScreenFrame {
+  /** Takes effect at once, so no frame is drawn with a screen made ahead in sight. */
+  setOutOfSight(outOfSight: boolean): void;
 }
 
 export const NAVIGATION = new InjectionToken<Navigation>('Navigation');
