@@ -15,14 +15,9 @@ const recordRead = announceFirstScreen(idbMedium, (screen) => (firstScreen = scr
 // The splash paints before any of the app's code is asked for: the first paint never waits on it, and on
 // a phone network the splash shows while the code comes.
 afterFirstPaint(window, () => {
-  startAppCode(
-    document,
-    // The first screen's code is asked for once main has run, so that it does not hold main up; it then
-    // comes while the app starts.
-    () =>
-      unawaited(
-        recordRead.then(() => firstScreen !== null && announceScreenCode(document, firstScreen)),
-      ),
-    (err) => showStartFailure(document, err),
+  startAppCode(document, (err) => showStartFailure(document, err));
+  // The first screen's code comes in the same round of fetches as main's.
+  unawaited(
+    recordRead.then(() => firstScreen !== null && announceScreenCode(document, firstScreen)),
   );
 });

@@ -69,21 +69,18 @@ describe('startAppCode', () => {
   const scripts = (doc: Document) =>
     [...doc.querySelectorAll('script')].map((s) => `${s.type} ${s.getAttribute('src')}`);
 
-  it('runs main from the map with what it imports preloaded, and tells when it has run or failed', () => {
+  it('runs main from the map with what it imports preloaded, and tells when it could not be fetched', () => {
     const doc = page('start:main-A1.js,chunk-c.js;erp:chunk-e.js');
     const heard: string[] = [];
-    startAppCode(
-      doc,
-      () => heard.push('ran'),
-      (err) => heard.push(err.message),
-    );
+    startAppCode(doc, (err) => heard.push(err.message));
     expect(scripts(doc)).toEqual(['module main-A1.js']);
     expect(preloads(doc)).toEqual(['modulepreload main-A1.js', 'modulepreload chunk-c.js']);
     expect(heard).toEqual([]);
     const script = doc.querySelector('script') as HTMLScriptElement;
     script.dispatchEvent(new Event('load'));
+    expect(heard).toEqual([]);
     script.dispatchEvent(new Event('error'));
-    expect(heard).toEqual(['ran', "The app's code (main-A1.js) could not be loaded."]);
+    expect(heard).toEqual(["The app's code (main-A1.js) could not be loaded."]);
   });
 
   it.each([
@@ -92,15 +89,12 @@ describe('startAppCode', () => {
       name: 'with a start entry that is not a chunk of the build',
       map: 'start:https://x.test/m.js',
     },
-  ])('adds nothing $name, and main counts as run', ({ map }) => {
+  ])('adds nothing $name', ({ map }) => {
     const doc = page(map);
     const heard: string[] = [];
-    startAppCode(
-      doc,
-      () => heard.push('ran'),
-      () => heard.push('failed'),
-    );
+    startAppCode(doc, () => heard.push('failed'));
     expect(scripts(doc)).toEqual([]);
-    expect(heard).toEqual(['ran']);
+    expect(preloads(doc)).toEqual([]);
+    expect(heard).toEqual([]);
   });
 });

@@ -41,20 +41,18 @@ export function announceScreenCode(doc: Document, screen: string): void {
 /**
  * Runs the app's own code, which the build names in the map's start entry rather than in the page, so
  * that none of it is fetched before the first paint: main as the page's module script, what it imports
- * fetched with it. `ran` hears of main having run, `failed` of a main that could not be fetched. A page
- * without the map (a development build, whose index.html names main itself) is left as it is: `ran` at once.
+ * fetched with it. `failed` hears of a main that could not be fetched. A page without the map (a
+ * development build, whose index.html names main itself) is left as it is.
  */
-export function startAppCode(doc: Document, ran: () => void, failed: (err: Error) => void): void {
+export function startAppCode(doc: Document, failed: (err: Error) => void): void {
   const [main] = entryFiles(doc, START_ENTRY);
   if (main === undefined || !CHUNK.test(main)) {
-    ran();
     return;
   }
   announceScreenCode(doc, START_ENTRY);
   const script = doc.createElement('script');
   script.type = 'module';
   script.src = main;
-  script.addEventListener('load', () => ran());
   script.addEventListener('error', () =>
     failed(new Error(`The app's code (${main}) could not be loaded.`)),
   );
