@@ -119,13 +119,13 @@ export function startMap(browserDir, statsPath) {
   });
   const page = closure(dir, starter, new Set());
   const mainCode = closure(dir, main, page);
-  const start = new Set();
+  const loaded = new Set([...page, ...mainCode]);
+  const ionic = new Set();
   for (const f of ionicStart) {
-    closure(dir, f, new Set([...page, ...mainCode]), start);
+    closure(dir, f, loaded, ionic);
   }
   const imagesOf = (code) =>
     new Set([...code].flatMap((f) => readFileSync(join(dir, f), 'utf8').match(IMAGE) ?? []));
-  const loaded = new Set([...page, ...mainCode]);
   const screenMap = Object.entries(screens)
     .filter(([, chunk]) => !loaded.has(chunk))
     .sort(([a], [b]) => a.localeCompare(b))
@@ -133,7 +133,7 @@ export function startMap(browserDir, statsPath) {
       const code = closure(dir, chunk, loaded);
       return [
         name,
-        [...code, ...[...start].filter((f) => !code.has(f)), ...[...imagesOf(code)].sort()],
+        [...code, ...[...ionic].filter((f) => !code.has(f)), ...[...imagesOf(code)].sort()],
       ];
     })
     .filter(([, list]) => list.length > 0);

@@ -13,6 +13,12 @@ import { DIALOGS, Dialogs } from './dialogs';
 import { LIFECYCLE, LifecyclePort } from './lifecycle';
 import { noConnectionAlert } from './no-connection';
 
+/** A screen being made ahead of its set root; `screen` is null until the outlet has created it. */
+interface Ahead {
+  name: ScreenName;
+  screen: ScreenHooks | null;
+}
+
 /** Loads the component of a screen shown as a modal. */
 export type ModalLoader = () => Promise<Type<unknown>>;
 
@@ -35,8 +41,7 @@ export class RouterNavigation implements Navigation {
   private shown: RouteName | null = null;
   private navParams: NavParams = {};
   private modalLoaders: Partial<Record<ScreenName, ModalLoader>> = {};
-  // The screen being made ahead of its set root; `screen` is null until the outlet has created it.
-  private ahead: { name: ScreenName; screen: ScreenHooks | null } | null = null;
+  private ahead: Ahead | null = null;
   private frame: ScreenFrame | null = null;
   private readonly shownListeners: (() => void)[] = [];
 
@@ -99,7 +104,7 @@ export class RouterNavigation implements Navigation {
     }
     // Its whole graph at once; the route's loader alone would find it import by import.
     announceScreenCode(document, name);
-    const ahead: { name: ScreenName; screen: ScreenHooks | null } = { name, screen: null };
+    const ahead: Ahead = { name, screen: null };
     this.ahead = ahead;
     this.frame?.setOutOfSight(true);
     const dropped = () => {
