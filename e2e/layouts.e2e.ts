@@ -43,10 +43,11 @@ interface Row {
 
 /** The shared footer sits at the very bottom, and the screen's content ends where it starts. */
 const footerAtBottom: Check = async (page, size) => {
-  const footer = await box(page, 'ion-footer');
+  const footer = await box(page, 'app-footer footer');
   expect(Math.round(footer.bottom)).toBe(size.height);
   // Nothing hides behind it.
-  const content = await box(page, '.ion-page:not(.ion-page-hidden) ion-content');
+  // Ionic's content on most screens, a plain scroller on the calculators'.
+  const content = await box(page, '.ion-page:not(.ion-page-hidden) :is(ion-content, main)');
   expect(content.bottom).toBeLessThanOrEqual(footer.top + 1);
 };
 

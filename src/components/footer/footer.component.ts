@@ -1,9 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TEXT } from '../../app/texts';
-import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-
-// Ionic elements as plain custom elements, defined with this screen's own code.
-defineIonFooter();
 
 /** The line fixed to the bottom of the screens. */
 @Component({
@@ -12,7 +8,6 @@ defineIonFooter();
   selector: 'app-footer',
   templateUrl: './footer.component.html',
   styleUrl: './footer.component.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FooterComponent {
   protected readonly text = TEXT.footer;

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  CUSTOM_ELEMENTS_SCHEMA,
   Inject,
   InjectionToken,
   OnInit,
@@ -12,7 +11,6 @@ import {
   WritableSignal,
 } from '@angular/core';
 import { Routes } from '@angular/router';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import {
   formatResult,
   normaliseDecimalComma,
@@ -68,9 +66,6 @@ import { DUTY_TEXT } from '../../duty/duty-texts';
 import type { DutyChoice } from '../../duty/duty-choice';
 import { loadDutySheet } from '../../duty/duty-sheet.load';
 
-// Ionic elements as plain custom elements, defined with the calculators' own code.
-defineIonContent();
-
 /** The clear button's icon as Ionic draws it in each of its modes. */
 const CLEAR_ICON = {
   md: 'M400 145.49 366.51 112 256 222.51 145.49 112 112 145.49 222.51 256 112 366.51 145.49 400 256 289.49 366.51 400 400 366.51 289.49 256z',
@@ -110,7 +105,6 @@ export function calculatorRoutes(id: CalculatorId): Routes {
     ShareEstimateComponent,
     ReopenNoteComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class CalculatorPage implements OnInit {
