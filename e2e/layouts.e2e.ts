@@ -181,3 +181,52 @@ for (const size of SIZES) {
     }
   });
 }
+
+// The header is drawn with plain elements in the boxes Ionic's toolbar gives it in each of its modes
+// (Ionic chooses the mode from the device): the bar's height, the menu button at its start, the title
+// beside it (Material) or centred across the bar (iOS), the content just below.
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const BARS = [
+  {
+    mode: 'md',
+    userAgent: undefined,
+    bar: 56,
+    menu: { x: 0, y: 6 },
+    title: { x: 64, width: 306, align: 'start' },
+  },
+  {
+    mode: 'ios',
+    userAgent: IPHONE,
+    bar: 50,
+    menu: { x: 4, y: 3 },
+    title: { x: 90, width: 210, align: 'center' },
+  },
+];
+
+for (const b of BARS) {
+  test.describe(`the header bar in ${b.mode} mode`, () => {
+    test.use({ viewport: { width: 390, height: 844 }, userAgent: b.userAgent });
+
+    test(`is Ionic's toolbar: ${b.bar} px high, menu button at its start, title ${b.title.align}`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(SIGNED);
+      await expect(page).toHaveURL(/\/erp$/);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${b.mode}\\b`));
+      const header = await box(page, 'app-header header');
+      expect(header.top).toBe(0);
+      expect(header.height).toBe(b.bar);
+      const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+      expect(menu).toEqual({ ...b.menu, width: 44, height: 44 });
+      const title = await page.locator('app-header .title-text').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, width: r.width, align: getComputedStyle(el).textAlign };
+      });
+      expect(title).toEqual(b.title);
+      const content = await box(page, 'main');
+      expect(content.top).toBe(b.bar);
+    });
+  });
+}
