@@ -65,12 +65,7 @@ import { checkDutyInfo, dutyInfo } from '../../duty/duty-state';
 import { DUTY_TEXT } from '../../duty/duty-texts';
 import type { DutyChoice } from '../../duty/duty-choice';
 import { loadDutySheet } from '../../duty/duty-sheet.load';
-
-/** The clear button's icon as Ionic draws it in each of its modes. */
-const CLEAR_ICON = {
-  md: 'M400 145.49 366.51 112 256 222.51 145.49 112 112 145.49 222.51 256 112 366.51 145.49 400 256 289.49 366.51 400 400 366.51 289.49 256z',
-  ios: 'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z',
-} as const;
+import { CLEAR_ICON } from '../../components/clear-icon';
 
 /** The calculator a screen shows, provided by its route. */
 export const CALCULATOR = new InjectionToken<CalculatorConfig>('calculator');

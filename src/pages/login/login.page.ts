@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, Inject, signal } from '@angular/core';
+import { Component, Inject, signal } from '@angular/core';
 import { COMPANY_SYNC, CompanySync } from '../../app/company-sync';
 import { DIALOGS, Dialogs } from '../../app/platform/dialogs';
 import { NAVIGATION, Navigation } from '../../app/platform/navigation';
@@ -9,16 +9,9 @@ import { TEXT } from '../../app/texts';
 import { LOGIN_TEXT } from './login.texts';
 import { LoginForm, Utility } from '../../app/utility';
 import { FooterComponent } from '../../components/footer/footer.component';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { CLEAR_ICON } from '../../components/clear-icon';
 import { unawaited } from '../../app/unawaited';
 import { refreshTables, TABLE_REFRESHES, TableRefresh } from '../../app/table-refresh';
-
-// Ionic elements as plain custom elements, defined with this screen's own code.
-defineIonButton();
-defineIonContent();
-defineIonInput();
 
 /** The two fields, in their order on the screen. */
 const FIELDS = [
@@ -44,7 +37,6 @@ const FIELDS = [
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [FooterComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class LoginPage {
@@ -53,6 +45,7 @@ export class LoginPage {
 
   protected readonly text = { ...TEXT, ...LOGIN_TEXT };
   protected readonly fields = FIELDS;
+  protected readonly clearIcon = CLEAR_ICON;
   private busy = false;
 
   constructor(
@@ -103,6 +96,21 @@ export class LoginPage {
 
   protected onInput(field: keyof LoginForm, value: string | null | undefined): void {
     this.loginForm.update((form) => ({ ...form, [field]: value ?? '' }));
+  }
+
+  protected onFieldInput(field: keyof LoginForm, event: Event): void {
+    this.onInput(field, (event.target as HTMLInputElement).value);
+  }
+
+  /** The clear button: the field emptied, keeping the focus in it. */
+  protected clearField(field: keyof LoginForm, event: Event): void {
+    event.preventDefault();
+    const input = (event.currentTarget as HTMLElement).parentElement?.querySelector('input');
+    if (input) {
+      input.value = '';
+      input.focus();
+    }
+    this.onInput(field, '');
   }
 
   protected submit(event: Event): void {
